@@ -1,0 +1,28 @@
+import react from "@vitejs/plugin-react";
+import { loadEnv } from "vite";
+import { defineConfig } from "vitest/config";
+import { parseSettings } from "./src/settingsSchema.ts";
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
+  try {
+    parseSettings(env);
+  } catch (error) {
+    throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
+  }
+  return {
+    plugins: [react()],
+    build: { target: "es2022", assetsInlineLimit: 0 },
+    server: { host: "127.0.0.1" },
+    test: {
+      include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+      environment: "node",
+    },
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(source).filter((entry): entry is [string, string] => entry[0].startsWith("VITE_")),
+  );
+}
