@@ -1,0 +1,10 @@
+import { en } from "./translations/en.ts";
+
+export type { TranslationKey } from "./translations/en.ts";
+
+export const MyTranslations = {
+  // Built anew on each read so no caller can alter the tables another caller receives.
+  get keys(): Record<string, Record<string, string>> {
+    return { en: { ...en } };
+  },
+};
