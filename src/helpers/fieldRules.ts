@@ -1,0 +1,83 @@
+// Field rules of the visa and wedding forms. Shared by the app (messages under the fields) and the
+// reference service (its 422 answers), so both judge a value the same way. Pure code: no DOM, no Node.
+
+/** A rule returns the translation key of its message, or null when the value passes. */
+export type FieldRule = (value: string) => FieldRuleKey | null;
+
+export type FieldRuleKey = keyof typeof fieldRuleEnglish;
+
+/** English texts of the rules' keys, for the service's answers; the app shows the catalogue's text. */
+export const fieldRuleEnglish = {
+  full_name_required: "Full name is required",
+  name_min_length: "Name must be at least 2 characters",
+  name_letters_only: "Name should only contain letters",
+  email_required: "Email is required",
+  valid_email_required: "Please enter a valid email address",
+  phone_required: "Phone number is required",
+  phone_min_length: "Phone number must be at least 7 digits",
+  valid_phone_required: "Please enter a valid phone number",
+  nationality_required: "Nationality is required",
+  nationality_min_length: "Nationality must be at least 2 characters",
+  nationality_letters_only: "Nationality should only contain letters",
+} as const;
+
+const LETTERS = /^[a-zA-Z\s]+$/;
+// No end anchor: only the start of the text has to look like an address.
+const EMAIL_START = /^[^@]+@[^@]+\.[^@]+/;
+const PHONE = /^[0-9+\-\s()]+$/;
+
+// Counts characters, not UTF-16 units.
+function length(text: string): number {
+  return [...text].length;
+}
+
+export const validateFullName: FieldRule = (value) => {
+  const text = value.trim();
+  if (text === "") return "full_name_required";
+  if (length(text) < 2) return "name_min_length";
+  if (!LETTERS.test(text)) return "name_letters_only";
+  return null;
+};
+
+export const validateEmail: FieldRule = (value) => {
+  if (value.trim() === "") return "email_required";
+  // Tested as typed: a leading space is accepted.
+  if (!EMAIL_START.test(value)) return "valid_email_required";
+  return null;
+};
+
+export const validatePhone: FieldRule = (value) => {
+  const text = value.trim();
+  if (text === "") return "phone_required";
+  if (length(text) < 7) return "phone_min_length";
+  if (!PHONE.test(text)) return "valid_phone_required";
+  return null;
+};
+
+export const validateNationality: FieldRule = (value) => {
+  const text = value.trim();
+  if (text === "") return "nationality_required";
+  if (length(text) < 2) return "nationality_min_length";
+  if (!LETTERS.test(text)) return "nationality_letters_only";
+  return null;
+};
+
+/** Nationalities for which a visa application needs no passport document. */
+export const passportExemptNationalities = [
+  "Pakistan",
+  "Azerbaijan",
+  "Indonesia",
+  "Malaysia",
+  "New Zealand",
+  "America",
+  "Africa",
+  "Germany",
+  "Vietnam",
+] as const;
+
+const EXEMPT = new Set(passportExemptNationalities.map((name) => name.toLowerCase()));
+
+/** Whether a visa application from this nationality must carry a passport document. */
+export function isPassportRequired(nationality: string): boolean {
+  return !EXEMPT.has(nationality.trim().toLowerCase());
+}
