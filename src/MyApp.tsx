@@ -1,0 +1,63 @@
+import type { ReactElement } from "react";
+import { useEffect } from "react";
+import { MyTranslations } from "./helpers/MyTranslations.ts";
+import { currentLocale, type Locale, setUpTranslations } from "./helpers/Translator.ts";
+import { onSystemBack } from "./platform/backKey/index.ts";
+import { BannerHost } from "./toolkit/BannerHost.tsx";
+import { runBackAction } from "./toolkit/backAction.ts";
+import { NavigatorView } from "./toolkit/NavigatorView.tsx";
+import { NoticeHost } from "./toolkit/NoticeHost.tsx";
+import { appNavigator } from "./toolkit/navigator.ts";
+import { useObservable } from "./toolkit/observable.ts";
+import "./styles.css";
+
+export const APP_TITLE = "KIVO Ruvurod UDER";
+
+let startLocaleOfRun: Locale = { languageCode: "en", countryCode: "US" };
+
+/** The language of the platform's own texts (calendar labels): fixed at start for the whole run. */
+export function startLocale(): Locale {
+  return startLocaleOfRun;
+}
+
+/**
+ * Sets up what the frame holds for the run: the start locale, the translation lookup with its
+ * tables, the first screen and the system back. Called once, before the first draw.
+ */
+export function createMyApp(start: Locale, firstScreen: ReactElement): ReactElement {
+  startLocaleOfRun = start;
+  setUpTranslations(start, MyTranslations.keys);
+  appNavigator.replace(firstScreen);
+  document.title = APP_TITLE;
+  onSystemBack(runBackAction);
+  return <MyApp />;
+}
+
+/** The application frame: the screen stack, and above every screen the banner and notice hosts. */
+export function MyApp() {
+  const locale = useObservable(currentLocale);
+  useEffect(() => {
+    document.documentElement.lang = locale?.languageCode ?? "en";
+  }, [locale]);
+  return (
+    <>
+      <NavigatorView navigator={appNavigator} />
+      <div
+        style={{
+          position: "fixed",
+          left: 0,
+          right: 0,
+          bottom: "calc(12px + env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+          pointerEvents: "none",
+          zIndex: 1000,
+        }}
+      >
+        <NoticeHost />
+        <BannerHost />
+      </div>
+    </>
+  );
+}

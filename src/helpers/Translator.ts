@@ -1,0 +1,63 @@
+import { useCallback } from "react";
+import { Observable, useObservable } from "../toolkit/observable.ts";
+
+// The translation lookup: the current locale, the fallback locale and the catalogue's tables, set up
+// once by the application frame. Screens read texts through `useTr`, which redraws them when the
+// locale changes.
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export type TranslationTables = Record<string, Record<string, string>>;
+
+export const ENGLISH_US: Locale = { languageCode: "en", countryCode: "US" };
+
+export const currentLocale = new Observable<Locale | null>(null);
+let fallbackLocale: Locale | null = null;
+let tables: TranslationTables = {};
+
+export function setUpTranslations(start: Locale, catalogue: TranslationTables): void {
+  tables = catalogue;
+  fallbackLocale = ENGLISH_US;
+  currentLocale.set(start);
+}
+
+export function setCurrentLocale(locale: Locale): void {
+  currentLocale.set(locale);
+}
+
+export function localeName(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+function textIn(tableName: string, key: string): string | undefined {
+  return tables[tableName]?.[key];
+}
+
+/** The text of `key` in the current language, else in the fallback language, else `key` itself. */
+export function translate(key: string, locale: Locale | null = currentLocale.value): string {
+  if (!locale) return key;
+  if (locale.countryCode) {
+    const full = textIn(`${locale.languageCode}_${locale.countryCode}`, key);
+    if (full !== undefined) return full;
+  }
+  for (const name of Object.keys(tables)) {
+    if (name.split("_")[0] === locale.languageCode) {
+      const text = textIn(name, key);
+      if (text !== undefined) return text;
+    }
+  }
+  if (fallbackLocale) {
+    const fallback = textIn(localeName(fallbackLocale), key) ?? textIn(fallbackLocale.languageCode, key);
+    if (fallback !== undefined) return fallback;
+  }
+  return key;
+}
+
+/** The lookup for a component; the component redraws when the locale changes. */
+export function useTr(): (key: string) => string {
+  const locale = useObservable(currentLocale);
+  return useCallback((key: string) => translate(key, locale), [locale]);
+}

@@ -1,0 +1,16 @@
+// Begin and end keyframes of the standard members, as the screens apply them.
+
+export const FADE_IN = { from: { opacity: 0 }, to: { opacity: 1 } };
+export const SLIDE_UP = { from: { transform: "translateY(30%)" }, to: { transform: "translateY(0)" } };
+export const SCALE_IN = { from: { transform: "scale(0.8)" }, to: { transform: "scale(1)" } };
+
+export function pulseScale(factor = 1) {
+  return { from: { transform: `scale(${factor})` }, to: { transform: `scale(${1.05 * factor})` } };
+}
+
+/** Turns by `radiansPerPass` over one pass of rotate; negative turns counter-clockwise. */
+export function turn(radiansPerPass: number) {
+  return { from: { transform: "rotate(0rad)" }, to: { transform: `rotate(${radiansPerPass}rad)` } };
+}
+
+export const FULL_TURN = 2 * Math.PI;

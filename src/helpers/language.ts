@@ -1,0 +1,70 @@
+import { LocalStorage } from "./LocalStorage.ts";
+import { type Locale, setCurrentLocale } from "./Translator.ts";
+
+/** Country value to language code; exact and case-sensitive. */
+export function languageCodeOf(country: string): "en" | "id" | "az" {
+  if (country === "indonesia") return "id";
+  if (country === "azerbaijan") return "az";
+  return "en";
+}
+
+const STORED_LANGUAGE_TO_CODE: Array<[readonly string[], string]> = [
+  [["english", "en"], "en"],
+  [["az", "azri", "azerbaijani"], "az"],
+  [["indonesian", "id"], "id"],
+];
+
+/** The locale of a stored language value (the display label or the code), and its console line. */
+export function localeOfStoredLanguage(stored: string): { locale: Locale; line: string } {
+  const lower = stored.toLowerCase();
+  for (const [values, code] of STORED_LANGUAGE_TO_CODE) {
+    if (values.includes(lower)) {
+      return { locale: { languageCode: code }, line: `🌍 [getSavedLocale] Mapping to: Locale('${code}')` };
+    }
+  }
+  return {
+    locale: { languageCode: "en" },
+    line: "🌍 [getSavedLocale] Unrecognized language, defaulting to: Locale('en')",
+  };
+}
+
+export async function updateLanguage(country: string): Promise<void> {
+  console.log(`📝 [updateLanguage] Saving selected country: ${country}`);
+  await LocalStorage.set("selected_country", country);
+  const code = languageCodeOf(country);
+  console.log(`📝 [updateLanguage] Determined language code: ${code}`);
+  await LocalStorage.set("selected_language", code);
+  // Every screen reading texts through the lookup redraws in the new language.
+  setCurrentLocale({ languageCode: code });
+  console.log(`🌐 [updateLanguage] Updated app locale to: ${code}`);
+}
+
+export async function isLanguageSelected(): Promise<boolean> {
+  try {
+    console.log("🔍 [isLanguageSelected] Checking saved preferences...");
+    const country = await LocalStorage.get("selected_country");
+    const language = await LocalStorage.get("selected_language");
+    console.log(`✅ [isLanguageSelected] Selected Country: ${country ?? "None"}`);
+    console.log(`✅ [isLanguageSelected] Selected Language: ${language ?? "None"}`);
+    const bothSet = country !== undefined && language !== undefined;
+    console.log(`✅ [isLanguageSelected] All required prefs set: ${bothSet}`);
+    return bothSet;
+  } catch (error) {
+    console.log(`❌ [isLanguageSelected] Error checking prefs: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export async function getSavedLocale(): Promise<Locale | undefined> {
+  console.log("🔍 [getSavedLocale] Fetching stored language preference...");
+  const stored = await LocalStorage.get("selected_language");
+  console.log(`🔍 [getSavedLocale] Stored language: ${stored ?? "None"}`);
+  if (stored === undefined) return undefined;
+  const { locale, line } = localeOfStoredLanguage(stored);
+  console.log(line);
+  return locale;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

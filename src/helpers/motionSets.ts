@@ -1,0 +1,95 @@
+import { useEffect, useState } from "react";
+import { MotionController, type MotionSpec, runStartSequence, type StartStep } from "../toolkit/motion.ts";
+import { useScreen } from "../toolkit/ScreenContext.tsx";
+
+// The standard motion set shared by nearly every screen, and its variants.
+
+export const MEMBER_SPECS = {
+  fade: { duration: 1200, curve: "easeInOut" },
+  slide: { duration: 1000, curve: "easeOutCubic" },
+  scale: { duration: 800, curve: "elasticOut" },
+  pulse: { duration: 1500, curve: "easeInOut" },
+  rotate: { duration: 2000, curve: "easeInOut" },
+  bounce: { duration: 600, curve: "bounceOut" },
+} as const satisfies Record<string, MotionSpec>;
+
+export type MemberName = keyof typeof MEMBER_SPECS;
+export type MotionVariant = "standard" | "form" | "fourMember" | "threeMember";
+
+const VARIANT_MEMBERS: Record<MotionVariant, readonly MemberName[]> = {
+  standard: ["fade", "slide", "scale", "pulse", "rotate"],
+  form: ["fade", "slide", "pulse", "rotate", "bounce"],
+  fourMember: ["fade", "slide", "pulse", "rotate"],
+  threeMember: ["fade", "slide", "pulse"],
+};
+
+export type MotionSet = { [M in MemberName]?: MotionController } & {
+  fade: MotionController;
+  slide: MotionController;
+  pulse: MotionController;
+};
+
+export function createMotionSet(variant: MotionVariant): MotionSet {
+  const set: Partial<Record<MemberName, MotionController>> = {};
+  for (const member of VARIANT_MEMBERS[variant]) set[member] = new MotionController(MEMBER_SPECS[member]);
+  return set as MotionSet;
+}
+
+/** The timed starts of a variant; waits count from the end of the previous step. */
+export function startSteps(variant: MotionVariant, set: MotionSet): StartStep[] {
+  const fade = () => set.fade.forward();
+  const slide = () => set.slide.forward();
+  const pulse = () => set.pulse.repeat({ reverse: true });
+  const rotate = () => set.rotate?.repeat();
+  switch (variant) {
+    case "standard":
+      return [
+        { wait: 0, start: [fade] },
+        { wait: 200, start: [slide] },
+        { wait: 300, start: [() => set.scale?.forward()] },
+        { wait: 400, start: [pulse, rotate] },
+      ];
+    case "form":
+      return [
+        { wait: 0, start: [fade] },
+        { wait: 200, start: [slide] },
+        { wait: 300, start: [] },
+        { wait: 400, start: [pulse, rotate, () => set.bounce?.forward()] },
+      ];
+    case "fourMember":
+      return [
+        { wait: 0, start: [fade] },
+        { wait: 200, start: [slide] },
+        { wait: 300, start: [pulse, rotate] },
+      ];
+    case "threeMember":
+      return [
+        { wait: 0, start: [fade] },
+        { wait: 200, start: [slide] },
+        { wait: 300, start: [pulse] },
+      ];
+  }
+}
+
+/** Releases the members in the variant's order. */
+export function disposeMotionSet(variant: MotionVariant, set: MotionSet): void {
+  for (const member of VARIANT_MEMBERS[variant]) set[member]?.dispose();
+}
+
+/**
+ * A screen's own motion set: created with the screen, started at once (each start skipped once the
+ * screen has left the stack), released when the screen unmounts.
+ */
+export function useMotionSet(variant: MotionVariant): MotionSet {
+  const screen = useScreen();
+  const [set] = useState(() => createMotionSet(variant));
+  useEffect(() => {
+    let mounted = true;
+    void runStartSequence(startSteps(variant, set), () => mounted && screen.isShown());
+    return () => {
+      mounted = false;
+      disposeMotionSet(variant, set);
+    };
+  }, [variant, set, screen]);
+  return set;
+}

@@ -1,0 +1,137 @@
+import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
+import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
+import flightTakeoffIcon from "@material-design-icons/svg/filled/flight_takeoff.svg?raw";
+import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
+import menuIcon from "@material-design-icons/svg/filled/menu.svg?raw";
+import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
+import type { ReactElement } from "react";
+import { useState } from "react";
+import { AnimationUtils } from "../helpers/AnimationUtils.ts";
+import { AppBarButton, AppBarFrame } from "../helpers/furniture/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
+import { SCALE_IN } from "../helpers/furniture/keyframes.ts";
+import { PulsingIconCircle } from "../helpers/furniture/PulsingIconCircle.tsx";
+import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
+import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { useTr } from "../helpers/Translator.ts";
+import { Animated } from "../toolkit/Animated.tsx";
+import { appNavigator } from "../toolkit/navigator.ts";
+import styles from "./HomeScreen.module.css";
+import { HomeDrawer } from "./home/HomeDrawer.tsx";
+import { PaymentDashboardPage } from "./payment/PaymentDashboardPage.tsx";
+import { VisaScreen } from "./VisaScreen.tsx";
+import { WeddingScreen } from "./WeddingScreen.tsx";
+
+interface ServiceCard {
+  icon: string;
+  gradient: string;
+  shadow: string;
+  titleKey: string;
+  subtitleKey: string;
+  buttonKey: string;
+  opens: () => ReactElement;
+}
+
+const SERVICE_CARDS: readonly ServiceCard[] = [
+  {
+    icon: favoriteIcon,
+    gradient: "linear-gradient(to bottom right, #E91E63, #9C27B0, #F06292)",
+    shadow: "rgba(233, 30, 99, 0.3)",
+    titleKey: "wedding_title",
+    subtitleKey: "wedding_subtitle",
+    buttonKey: "start_button",
+    opens: () => <WeddingScreen />,
+  },
+  {
+    icon: articleIcon,
+    gradient: "linear-gradient(to bottom right, #2196F3, #00BCD4, #64B5F6)",
+    shadow: "rgba(33, 150, 243, 0.3)",
+    titleKey: "visa_title",
+    subtitleKey: "visa_subtitle",
+    buttonKey: "start_button",
+    opens: () => <VisaScreen />,
+  },
+  {
+    icon: paymentIcon,
+    gradient: "linear-gradient(to bottom right, #2E7D32, #388E3C, #4CAF50)",
+    shadow: "rgba(46, 125, 50, 0.3)",
+    titleKey: "payment_details",
+    subtitleKey: "payment_instructions",
+    buttonKey: "view_payment_details",
+    opens: () => <PaymentDashboardPage />,
+  },
+];
+
+const BACKGROUND_ICONS = [favoriteIcon, favoriteIcon, articleIcon, flightTakeoffIcon] as const;
+
+export function HomeScreen() {
+  const tr = useTr();
+  const motion = useMotionSet("standard");
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const rotate = motion.rotate;
+  if (!rotate) throw new Error("The standard set has a rotate member");
+
+  return (
+    <>
+      <ScreenSkeleton
+        gradient={AnimationUtils.generalGradient}
+        background={<BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />}
+        appBar={_buildAnimatedAppBar(tr, () => setDrawerOpen(true))}
+        motion={motion}
+      >
+        {_buildWelcomeSection(motion)}
+        {_buildServicesSection(tr, motion)}
+      </ScreenSkeleton>
+      <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} pulse={motion.pulse} rotate={rotate} />
+    </>
+  );
+}
+
+function _buildAnimatedAppBar(tr: (key: string) => string, openDrawer: () => void) {
+  return (
+    <AppBarFrame leading={<AppBarButton icon={menuIcon} label="Menu" onClick={openDrawer} />}>
+      <span className={styles.barTitle}>{tr("app_title")}</span>
+      <h1 className={styles.barWelcome}>{tr("welcome_to_kivo")}</h1>
+      <span className={styles.barSubtitle}>{tr("choose_service_below")}</span>
+    </AppBarFrame>
+  );
+}
+
+function _buildWelcomeSection(motion: MotionSet) {
+  return (
+    <section className={styles.welcome} style={AnimationUtils.glassmorphismDecoration}>
+      <PulsingIconCircle icon={homeIcon} pulse={motion.pulse} fill="gradient" />
+      {/* Fixed English on purpose: only the app bar greets in the chosen language. */}
+      <h2 className={styles.welcomeTitle}>Welcome to KIVO</h2>
+      <p className={styles.welcomeSubtitle}>Choose your service below</p>
+    </section>
+  );
+}
+
+function _buildServicesSection(tr: (key: string) => string, motion: MotionSet) {
+  const scale = motion.scale;
+  if (!scale) throw new Error("The standard set has a scale member");
+  return (
+    <section className={styles.services}>
+      {SERVICE_CARDS.map((card) => (
+        <Animated key={card.titleKey} controller={scale} {...SCALE_IN}>
+          <div
+            className={styles.card}
+            style={{ background: card.gradient, boxShadow: `0 10px 24px ${card.shadow}` }}
+          >
+            <PulsingIconCircle icon={card.icon} pulse={motion.pulse} fill="flat" size={72} />
+            <h2 className={styles.cardTitle}>{tr(card.titleKey)}</h2>
+            <p className={styles.cardSubtitle}>{tr(card.subtitleKey)}</p>
+            <button
+              type="button"
+              className={styles.cardButton}
+              onClick={() => appNavigator.push(card.opens())}
+            >
+              {tr(card.buttonKey)}
+            </button>
+          </div>
+        </Animated>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,4 @@
+// Placeholder until the screen lands.
+export function PaymentDashboardPage() {
+  return null;
+}
