@@ -54,12 +54,17 @@ export function parseSettings(env: SettingsEnv): Settings {
     throw new Error(`VITE_SUPPORT_EMAIL is not an e-mail address: "${supportEmail}"`);
   }
   const accountNumber = required(env, "VITE_ACCOUNT_NUMBER");
-  if (!/^[0-9 -]+$/.test(accountNumber)) {
-    throw new Error(`VITE_ACCOUNT_NUMBER must hold digits only: "${accountNumber}"`);
+  if (!/^PK[0-9]{2}[A-Z]{4}[0-9]{16}$/.test(accountNumber)) {
+    throw new Error(
+      `VITE_ACCOUNT_NUMBER must be a Pakistani IBAN (PK, 2 check digits, 4 letters, 16 digits): "${accountNumber}"`,
+    );
   }
   const whatsappNumber = required(env, "VITE_WHATSAPP_NUMBER");
-  if (!/^\+?[0-9]{6,15}$/.test(whatsappNumber)) {
+  if (!/^\+[0-9]{7,15}$/.test(whatsappNumber)) {
     throw new Error(`VITE_WHATSAPP_NUMBER must be a phone number in international form: "${whatsappNumber}"`);
+  }
+  if (!whatsappChatBase.endsWith("/")) {
+    throw new Error(`VITE_WHATSAPP_CHAT_BASE must end with "/": "${whatsappChatBase}"`);
   }
   return { apiBase, websiteUrl, supportEmail, storeLink, accountNumber, whatsappNumber, whatsappChatBase };
 }
