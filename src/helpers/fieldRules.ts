@@ -4,22 +4,18 @@
 /** A rule returns the translation key of its message, or null when the value passes. */
 export type FieldRule = (value: string) => FieldRuleKey | null;
 
-export type FieldRuleKey = keyof typeof fieldRuleEnglish;
-
-/** English texts of the rules' keys, for the service's answers; the app shows the catalogue's text. */
-export const fieldRuleEnglish = {
-  full_name_required: "Full name is required",
-  name_min_length: "Name must be at least 2 characters",
-  name_letters_only: "Name should only contain letters",
-  email_required: "Email is required",
-  valid_email_required: "Please enter a valid email address",
-  phone_required: "Phone number is required",
-  phone_min_length: "Phone number must be at least 7 digits",
-  valid_phone_required: "Please enter a valid phone number",
-  nationality_required: "Nationality is required",
-  nationality_min_length: "Nationality must be at least 2 characters",
-  nationality_letters_only: "Nationality should only contain letters",
-} as const;
+export type FieldRuleKey =
+  | "full_name_required"
+  | "name_min_length"
+  | "name_letters_only"
+  | "email_required"
+  | "valid_email_required"
+  | "phone_required"
+  | "phone_min_length"
+  | "valid_phone_required"
+  | "nationality_required"
+  | "nationality_min_length"
+  | "nationality_letters_only";
 
 const LETTERS = /^[a-zA-Z\s]+$/;
 // No end anchor: only the start of the text has to look like an address.
