@@ -1,3 +1,8 @@
+import { buildDatePicker, pickDate } from "./controls/DateField.tsx";
+import { buildDropdown } from "./controls/Dropdown.tsx";
+import { buildDocumentUploader } from "./documents/DocumentUploader.tsx";
+import { _showImageViewer } from "./documents/ImageViewer.tsx";
+import { showPdfViewer } from "./documents/PdfViewer.tsx";
 import { getSavedLocale, isLanguageSelected, updateLanguage } from "./language.ts";
 import { showMessage, showPickerError } from "./messages.ts";
 
@@ -8,4 +13,10 @@ export const CodeUtils = {
   getSavedLocale,
   showMessage,
   showPickerError,
+  buildDropdown,
+  buildDatePicker,
+  pickDate,
+  buildDocumentUploader,
+  showPdfViewer,
+  _showImageViewer,
 };

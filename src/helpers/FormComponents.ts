@@ -1,6 +1,10 @@
+import { showFileTypePicker } from "./documents/FileTypePicker.tsx";
+import { isImageFile } from "./documents/isImageFile.ts";
 import { SectionHeader } from "./furniture/SectionHeader.tsx";
 
 // The form and outreach building blocks, gathered by name.
 export const FormComponents = {
   buildSectionHeader: SectionHeader,
+  showFileTypePicker,
+  isImageFile,
 };
