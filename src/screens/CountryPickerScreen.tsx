@@ -1,6 +1,173 @@
-import type { ReactElement } from "react";
+import arrowForwardIosIcon from "@material-design-icons/svg/filled/arrow_forward_ios.svg?raw";
+import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
+import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
+import { type ReactElement, useEffect, useState } from "react";
+import { CodeUtils } from "../helpers/CodeUtils.ts";
+import { FADE_IN } from "../helpers/furniture/keyframes.ts";
+import { LocalStorage } from "../helpers/LocalStorage.ts";
+import { useTr } from "../helpers/Translator.ts";
+import { Animated } from "../toolkit/Animated.tsx";
+import { Icon } from "../toolkit/Icon.tsx";
+import { MotionController, runStartSequence, sleep } from "../toolkit/motion.ts";
+import { appNavigator } from "../toolkit/navigator.ts";
+import { type ScreenHandle, useScreen } from "../toolkit/ScreenContext.tsx";
+import styles from "./CountryPickerScreen.module.css";
 
-// Placeholder until the screen lands.
-export function CountryPickerScreen(_props: { nextScreen: ReactElement }) {
-  return null;
+export interface CountryEntry {
+  name: string;
+  pref: string;
+  color: string;
+}
+
+export const COUNTRIES: readonly CountryEntry[] = [
+  { name: "Pakistan", pref: "pakistan", color: "#1FA86B" },
+  { name: "Azerbaijan", pref: "azerbaijan", color: "#3B82F6" },
+  { name: "Indonesia", pref: "indonesia", color: "#EF4444" },
+  { name: "Malaysia", pref: "malaysia", color: "#8B5CF6" },
+  { name: "New Zealand", pref: "new_zealand", color: "#10B981" },
+  { name: "America", pref: "america", color: "#F59E0B" },
+  { name: "Africa", pref: "africa", color: "#059669" },
+  { name: "Germany", pref: "germany", color: "#DC2626" },
+  { name: "Vietnam", pref: "vietnam", color: "#7C3AED" },
+];
+
+/** The card's language label, fixed English; stored first, then replaced by the language code. */
+export function languageLabel(pref: string): string {
+  if (pref === "indonesia") return "Indonesian";
+  if (pref === "azerbaijan") return "Azri";
+  return "English";
+}
+
+export const PICKER_WAIT_MS = 300;
+
+export async function _onCountrySelected(
+  entry: CountryEntry,
+  screen: ScreenHandle,
+  nextScreen: ReactElement,
+) {
+  await LocalStorage.set("selected_country", entry.pref);
+  await LocalStorage.set("selected_language", languageLabel(entry.pref));
+  await CodeUtils.updateLanguage(entry.pref.toLowerCase());
+  await sleep(PICKER_WAIT_MS);
+  if (screen.isShown()) appNavigator.replace(nextScreen);
+}
+
+function createPickerMotion() {
+  return {
+    fade: new MotionController({ duration: 800, curve: "easeInOut" }),
+    slide: new MotionController({ duration: 600, curve: "easeOutCubic" }),
+    scale: new MotionController({ duration: 400, curve: "elasticOut" }),
+  };
+}
+
+const GROW = { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } };
+const RISE = { from: { transform: "translateY(30%)" }, to: { transform: "translateY(0)" } };
+const CARD_SCALE = { from: { transform: "scale(0.8)" }, to: { transform: "scale(1)" } };
+
+export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }) {
+  const tr = useTr();
+  const screen = useScreen();
+  const [motion] = useState(createPickerMotion);
+
+  useEffect(() => {
+    let mounted = true;
+    void runStartSequence(
+      [
+        { wait: 0, start: [() => motion.fade.forward()] },
+        { wait: 200, start: [() => motion.slide.forward()] },
+        { wait: 200, start: [() => motion.scale.forward()] },
+      ],
+      () => mounted && screen.isShown(),
+    );
+    return () => {
+      mounted = false;
+      motion.fade.dispose();
+      motion.slide.dispose();
+      motion.scale.dispose();
+    };
+  }, [motion, screen]);
+
+  const choose = (entry: CountryEntry) => {
+    _onCountrySelected(entry, screen, nextScreen).catch((error: unknown) => {
+      // The picker stays on screen; another tap tries again.
+      console.log(`❌ [_onCountrySelected] Could not save the choice: ${(error as Error).message}`);
+    });
+  };
+
+  return (
+    <div className={styles.screen} data-testid="country-picker">
+      <header className={styles.appBar}>
+        <Animated controller={motion.fade} {...GROW}>
+          <h1 className={styles.appBarTitle}>{tr("select_country")}</h1>
+        </Animated>
+      </header>
+      <div className={styles.body}>
+        <Animated controller={motion.fade} {...FADE_IN}>
+          <Animated controller={motion.slide} {...RISE}>
+            <section className={styles.header}>
+              <div className={styles.globeBox}>
+                <Icon svg={publicIcon} size={40} color="#fff" />
+              </div>
+              <h2 className={styles.headerTitle}>{tr("choose_your_country")}</h2>
+              <p className={styles.headerText}>{tr("select_country_to_continue")}</p>
+            </section>
+          </Animated>
+        </Animated>
+        <Animated controller={motion.fade} {...FADE_IN} className={styles.listArea}>
+          <Animated controller={motion.slide} {...RISE}>
+            <ul className={styles.list}>
+              {COUNTRIES.map((entry) => (
+                <li key={entry.pref}>
+                  <Animated controller={motion.scale} {...CARD_SCALE}>
+                    {_buildCountryCard(entry, () => choose(entry))}
+                  </Animated>
+                </li>
+              ))}
+            </ul>
+          </Animated>
+        </Animated>
+      </div>
+    </div>
+  );
+}
+
+function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
+  const accent = entry.color;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      onClick={onTap}
+      style={{
+        background: `linear-gradient(to bottom right, #ffffff, color-mix(in srgb, ${accent} 6%, #ffffff))`,
+        borderColor: `color-mix(in srgb, ${accent} 25%, transparent)`,
+        boxShadow: `0 6px 16px color-mix(in srgb, ${accent} 18%, transparent)`,
+        ["--ripple" as string]: `color-mix(in srgb, ${accent} 18%, transparent)`,
+      }}
+    >
+      <span
+        className={styles.flagBox}
+        style={{
+          background: `linear-gradient(to bottom right, ${accent}, color-mix(in srgb, ${accent} 70%, #ffffff))`,
+        }}
+      >
+        <Icon svg={flagIcon} size={24} color="#fff" />
+      </span>
+      <span className={styles.cardTexts}>
+        <span className={styles.countryName}>{entry.name}</span>
+        <span
+          className={styles.chip}
+          style={{ color: accent, background: `color-mix(in srgb, ${accent} 10%, transparent)` }}
+        >
+          {languageLabel(entry.pref)}
+        </span>
+      </span>
+      <span
+        className={styles.arrowBox}
+        style={{ background: `color-mix(in srgb, ${accent} 10%, transparent)` }}
+      >
+        <Icon svg={arrowForwardIosIcon} size={16} color={accent} />
+      </span>
+    </button>
+  );
 }

@@ -1,0 +1,55 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig } from "@playwright/test";
+
+// Browser journeys run in Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser, at a phone
+// viewport with touch, against the production build served by the reference service.
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export const TEST_PORT = Number(process.env.TEST_PORT ?? 4173);
+
+export default defineConfig({
+  testDir: "tests",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${TEST_PORT}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+  webServer: {
+    command: "npm run test:serve",
+    url: `http://127.0.0.1:${TEST_PORT}/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    env: { TEST_PORT: String(TEST_PORT) },
+  },
+});

@@ -1,0 +1,56 @@
+import type { ConsoleMessage, Page } from "@playwright/test";
+
+// Shared helpers of the browser journeys.
+
+/** Stored preference values as the app's store keeps them (Capacitor's web storage, kind-tagged). */
+export type StoredPreference = { kind: "text"; value: string } | { kind: "boolean"; value: boolean };
+
+/** Writes preference values before the app starts, as a previous run would have left them. */
+export async function seedPreferences(page: Page, values: Record<string, StoredPreference>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("kivo-test-seeded")) return;
+    sessionStorage.setItem("kivo-test-seeded", "1");
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, values);
+}
+
+export const text = (value: string): StoredPreference => ({ kind: "text", value });
+
+/** A returning Indonesian user, an English one, and so on. */
+export function chosenCountry(country: string, language: string): Record<string, StoredPreference> {
+  return { selected_country: text(country), selected_language: text(language) };
+}
+
+/** Reads a stored preference from the page. */
+export async function storedPreference(page: Page, key: string): Promise<StoredPreference | null> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return raw === null ? null : (JSON.parse(raw) as StoredPreference);
+}
+
+export interface ConsoleLog {
+  lines: string[];
+  /** Errors and warnings, and uncaught page errors. */
+  problems: string[];
+}
+
+/** Collects the console from now on. */
+export function collectConsole(page: Page): ConsoleLog {
+  const log: ConsoleLog = { lines: [], problems: [] };
+  page.on("console", (message: ConsoleMessage) => {
+    log.lines.push(message.text());
+    if (message.type() === "error" || message.type() === "warning") log.problems.push(message.text());
+  });
+  page.on("pageerror", (error) => log.problems.push(`pageerror: ${error.message}`));
+  return log;
+}
+
+/** Opens the app as a returning user of `country`/`language` and waits for the home screen. */
+export async function openHome(page: Page, country = "germany", language = "en"): Promise<void> {
+  await seedPreferences(page, chosenCountry(country, language));
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.runFor(3400);
+  await page.getByRole("button", { name: "Menu" }).waitFor();
+}
