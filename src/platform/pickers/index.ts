@@ -1,13 +1,27 @@
-import type { ImageLimits, PickedFile } from "./types.ts";
+import { Capacitor } from "@capacitor/core";
+import { nativePickers } from "./native.ts";
+import type { ImageLimits, PickedFile, Pickers } from "./types.ts";
+import { webPickers } from "./web.ts";
 
 export type { ImageLimits, Pickers } from "./types.ts";
 
-/** One picture from the gallery, within `limits`; null when the user cancels. */
-export async function pickGalleryImage(_limits: ImageLimits): Promise<PickedFile | null> {
-  return null;
+// Chosen synchronously: on the web the file input must be opened within the user's tap.
+function pickers(): Pickers {
+  return Capacitor.isNativePlatform() ? nativePickers : webPickers;
 }
 
-/** One file filtered by extension ("pdf", "docx"...); null when the user cancels. */
-export async function pickFile(_extensions: string[]): Promise<PickedFile | null> {
-  return null;
+/**
+ * One picture from the gallery; with `limits`, scaled down to fit them. Null when the user cancels;
+ * rejects when the picker fails.
+ */
+export function pickGalleryImage(limits?: ImageLimits): Promise<PickedFile | null> {
+  return pickers().pickGalleryImage(limits);
+}
+
+/**
+ * One file whose extension is one of `extensions` ("pdf", "docx"...). Null when the user cancels;
+ * rejects when the picker fails or the file is of another type.
+ */
+export function pickFile(extensions: string[]): Promise<PickedFile | null> {
+  return pickers().pickFile(extensions);
 }

@@ -12,7 +12,8 @@ export interface ImageLimits {
 
 /** One platform's pickers. Each answers null when the user cancels and rejects when the picker fails. */
 export interface Pickers {
-  pickGalleryImage(limits: ImageLimits): Promise<PickedFile | null>;
+  /** Without `limits` the picture is taken as stored. */
+  pickGalleryImage(limits?: ImageLimits): Promise<PickedFile | null>;
   /** One file whose extension (without the dot, e.g. "pdf") is one of `extensions`. */
   pickFile(extensions: string[]): Promise<PickedFile | null>;
 }

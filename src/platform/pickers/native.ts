@@ -1,0 +1,56 @@
+import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { FilePicker } from "@capawesome/capacitor-file-picker";
+import mime from "mime/lite";
+import { baseName, pickedFile } from "../../helpers/PickedFile.ts";
+import { checkExtension } from "./filters.ts";
+import type { Pickers } from "./types.ts";
+
+// On the phone the pickers hand back a path; the WebView streams the file from it as a Blob, so
+// its bytes never pass through the bridge as base64.
+
+// The plugins report a cancelled picker as a failure with these messages.
+const CANCELLED = ["User cancelled photos app", "pickFiles canceled."];
+
+function isCancel(error: unknown): boolean {
+  return CANCELLED.includes((error as { message?: string } | null)?.message ?? "");
+}
+
+async function blobAt(path: string): Promise<Blob> {
+  const response = await fetch(Capacitor.convertFileSrc(path));
+  if (!response.ok) throw new Error(`Could not read the picked file (${response.status})`);
+  return response.blob();
+}
+
+export const nativePickers: Pickers = {
+  async pickGalleryImage(limits) {
+    try {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        correctOrientation: true,
+        ...(limits ? { width: limits.maxWidth, height: limits.maxHeight, quality: limits.quality } : {}),
+      });
+      if (!photo.path) return null;
+      return pickedFile(photo.path, await blobAt(photo.path));
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+  },
+  async pickFile(extensions) {
+    const types = extensions.map((extension) => mime.getType(extension)).filter((type) => type !== null);
+    try {
+      const { files } = await FilePicker.pickFiles({ types, limit: 1, readData: false });
+      const file = files[0];
+      // A file the provider cannot give a path for is treated as not picked.
+      if (!file?.path) return null;
+      checkExtension(file.name || baseName(file.path), extensions);
+      const picked = pickedFile(file.path, await blobAt(file.path));
+      return file.name ? { ...picked, name: file.name } : picked;
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+  },
+};
