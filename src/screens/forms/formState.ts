@@ -1,0 +1,63 @@
+import {
+  type FieldRule,
+  type FieldRuleKey,
+  validateEmail,
+  validateFullName,
+  validateNationality,
+  validatePhone,
+} from "../../helpers/fieldRules.ts";
+import type { PickedFile } from "../../helpers/PickedFile.ts";
+import { Observable } from "../../toolkit/observable.ts";
+
+// The state a form owns and hands to its controls. Everything lives in holders so that only the
+// control showing a value redraws when it changes, and so that a submission reads it without React.
+
+/** One text field: its content, its rule, and the message its last validation gave. */
+export class TextFieldState {
+  readonly text = new Observable("");
+  readonly error = new Observable<FieldRuleKey | null>(null);
+
+  constructor(readonly rule?: FieldRule) {}
+
+  /** Runs the rule on the current text and shows its message; answers whether the text passed. */
+  validate(): boolean {
+    const message = this.rule ? this.rule(this.text.value) : null;
+    this.error.set(message);
+    return message === null;
+  }
+}
+
+/** Validates a form's text fields together, so that every failing field shows its message at once. */
+export class FormKey {
+  constructor(private readonly fields: readonly TextFieldState[]) {}
+
+  validate(): boolean {
+    return this.fields.map((field) => field.validate()).every(Boolean);
+  }
+}
+
+/** What both application forms hold. */
+export class ApplicationFormState {
+  readonly fullNameText = new TextFieldState(validateFullName);
+  readonly emailText = new TextFieldState(validateEmail);
+  readonly phoneText = new TextFieldState(validatePhone);
+  readonly nationalityText = new TextFieldState(validateNationality);
+  readonly dateOfBirth = new Observable<Date | null>(null);
+  readonly dateOfBirthError = new Observable(false);
+  readonly gender = new Observable("");
+  readonly isSubmitting = new Observable(false);
+  readonly profilePhoto = new Observable<PickedFile | null>(null);
+  readonly idCardPath = new Observable<PickedFile | null>(null);
+  readonly passportSizePicturePath = new Observable<PickedFile | null>(null);
+  readonly formKey = new FormKey([this.fullNameText, this.emailText, this.phoneText, this.nationalityText]);
+}
+
+export class VisaFormState extends ApplicationFormState {
+  readonly passportPath = new Observable<PickedFile | null>(null);
+}
+
+export class WeddingFormState extends ApplicationFormState {
+  /** Optional and free-form: no rule. */
+  readonly passportNumberText = new TextFieldState();
+  readonly maritalStatus = new Observable("");
+}

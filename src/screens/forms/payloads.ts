@@ -1,0 +1,103 @@
+import type { PickedFile } from "../../helpers/PickedFile.ts";
+
+// What the two application forms send: text fields in a fixed order, then the files that are present,
+// each named by its position among the present files.
+
+export interface ApplicationPayload {
+  /** Text fields in sending order. */
+  fields: ReadonlyMap<string, string>;
+  files: PickedFile[];
+  /** Form field name of each file, keyed by its position in `files`. */
+  fileFieldNames: Record<string, string>;
+}
+
+export interface PersonalValues {
+  fullName: string;
+  email: string;
+  phone: string;
+  nationality: string;
+  /** The destination, sent as handed over by the destination list. */
+  country: string;
+  dateOfBirth: Date;
+  gender: string;
+}
+
+export interface VisaValues extends PersonalValues {
+  profilePhoto: PickedFile;
+  idCard: PickedFile;
+  passport: PickedFile | null;
+  passportSizePicture: PickedFile;
+}
+
+export interface WeddingValues extends PersonalValues {
+  maritalStatus: string;
+  passportNumber: string;
+  profilePhoto: PickedFile;
+  idCard: PickedFile;
+  passportSizePicture: PickedFile;
+}
+
+export const VISA_ENDPOINT = "submit-order-form.php";
+export const WEDDING_ENDPOINT = "submit-wedding-form.php";
+
+export function buildVisaPayload(values: VisaValues): ApplicationPayload {
+  return {
+    fields: new Map(personalFields(values)),
+    ...fileParts([
+      ["profileImage", values.profilePhoto],
+      ["idCard", values.idCard],
+      ["passport", values.passport],
+      ["passportSizePicture", values.passportSizePicture],
+    ]),
+  };
+}
+
+export function buildWeddingPayload(values: WeddingValues): ApplicationPayload {
+  return {
+    fields: new Map([
+      ...personalFields(values),
+      ["maritalStatus", values.maritalStatus],
+      ["passport", values.passportNumber.trim()],
+    ]),
+    ...fileParts([
+      ["profileImage", values.profilePhoto],
+      ["idCard", values.idCard],
+      ["passportSizePicture", values.passportSizePicture],
+    ]),
+  };
+}
+
+function personalFields(values: PersonalValues): [string, string][] {
+  return [
+    ["name", values.fullName.trim()],
+    ["email", values.email.trim()],
+    ["phone", values.phone.trim()],
+    ["nationality", values.nationality.trim()],
+    ["country", values.country],
+    ["dob", isoLocalDateTime(values.dateOfBirth)],
+    ["gender", values.gender],
+  ];
+}
+
+function fileParts(
+  candidates: [field: string, file: PickedFile | null][],
+): Pick<ApplicationPayload, "files" | "fileFieldNames"> {
+  const files: PickedFile[] = [];
+  const fileFieldNames: Record<string, string> = {};
+  for (const [field, file] of candidates) {
+    if (!file) continue;
+    fileFieldNames[String(files.length)] = field;
+    files.push(file);
+  }
+  return { files, fileFieldNames };
+}
+
+/** Local date and time with milliseconds and no zone: 1990-03-07T00:00:00.000. */
+export function isoLocalDateTime(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,97 @@
+import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../../helpers/ApiHelper.ts";
+import { plainText } from "../../helpers/ApiHelper.ts";
+import type { MessageFlags } from "../../helpers/messages.ts";
+import type { CheckOutcome } from "./checks.ts";
+import type { ApplicationFormState } from "./formState.ts";
+import type { ApplicationPayload } from "./payloads.ts";
+
+// The submission of an application form: one at a time, text fields first, then the form's own
+// checks, then one POST whose outcome arrives in a callback. The callbacks and the timer to the
+// payment page do not depend on the form still being shown.
+
+export interface SubmissionPlan {
+  /** Console label of the login lines: "Form submission" or "Wedding form submission". */
+  logLabel: string;
+  endpoint: string;
+  /** Translation key of the success banner. */
+  successKey: string;
+  serviceName: string;
+  amount: number;
+  /** The form's checks after its text fields passed. */
+  check: () => CheckOutcome;
+  /** Called only after every check passed. */
+  payload: () => ApplicationPayload;
+}
+
+/** What a submission talks to; the app's real ones are in submissionServices.tsx. */
+export interface SubmissionServices {
+  isLoggedIn: () => Promise<boolean>;
+  getToken: () => Promise<string>;
+  post: (
+    endpoint: string,
+    fields: FieldMap,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    options: PostOptions,
+  ) => Promise<void>;
+  showMessage: (message: string, flags: MessageFlags) => void;
+  translate: (key: string) => string;
+  openPaymentDetails: (serviceName: string, amount: number) => void;
+}
+
+export const PAYMENT_PAGE_DELAY_MS = 2000;
+
+export async function submitApplication(
+  form: ApplicationFormState,
+  plan: SubmissionPlan,
+  services: SubmissionServices,
+): Promise<void> {
+  if (form.isSubmitting.value) return;
+  form.isSubmitting.set(true);
+
+  await logLoginState(plan.logLabel, services);
+
+  if (!form.formKey.validate()) {
+    form.isSubmitting.set(false);
+    return;
+  }
+
+  const outcome = plan.check();
+  if (outcome.dateOfBirthError !== undefined) form.dateOfBirthError.set(outcome.dateOfBirthError);
+  if (outcome.failure !== null) {
+    services.showMessage(services.translate(outcome.failure), { isError: true });
+    form.isSubmitting.set(false);
+    return;
+  }
+
+  const { fields, files, fileFieldNames } = plan.payload();
+
+  const onSuccess: SuccessCallback = (answer) => {
+    form.isSubmitting.set(false);
+    services.showMessage(services.translate(plan.successKey), { isSuccess: true });
+    setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);
+    console.log(`API Response: ${plainText(answer)}`);
+  };
+  const onError: ErrorCallback = (message) => {
+    form.isSubmitting.set(false);
+    services.showMessage(`${services.translate("application_submit_failed")}: ${message}`, { isError: true });
+    console.log(`API Error: ${message}`);
+  };
+
+  // Not awaited: the outcome arrives through the callbacks.
+  void services.post(plan.endpoint, fields, onError, onSuccess, { files, fileFieldNames, isMultipart: true });
+}
+
+// Only whether a session and a token exist; neither changes the submission, and the token's text is
+// never written.
+async function logLoginState(label: string, services: SubmissionServices): Promise<void> {
+  try {
+    const loggedIn = await services.isLoggedIn();
+    console.log(`Debug - ${label} - Is logged in: ${loggedIn}`);
+    const token = await services.getToken();
+    console.log(`Debug - ${label} - Token available: ${token !== ""}`);
+  } catch (error) {
+    // An unreadable preference store must not leave the button stuck on "Submitting...".
+    console.log(`Error - ${label} - Login state unavailable: ${String(error)}`);
+  }
+}
