@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MyTranslations } from "./MyTranslations.ts";
+import { ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
+
+describe("translation lookup with the catalogue", () => {
+  beforeEach(() => setUpTranslations(ENGLISH_US, MyTranslations.keys));
+
+  it.each<[Locale, string, string]>([
+    [ENGLISH_US, "select_country", "Select Country"],
+    [{ languageCode: "en" }, "select_country", "Select Country"],
+    [{ languageCode: "id" }, "loading", "Memuat..."],
+    [{ languageCode: "az" }, "loading", "Yüklənir..."],
+    [{ languageCode: "az", countryCode: "AZ" }, "loading", "Yüklənir..."],
+    [{ languageCode: "fr" }, "loading", "Loading..."],
+    [{ languageCode: "id" }, "no_such_key", "no_such_key"],
+  ])("%j: %s → %s", (locale, key, expected) => {
+    expect(translate(key, locale)).toBe(expected);
+  });
+
+  it.each(["en", "id", "az"])("passes a text that is not a key through unchanged in %s", (languageCode) => {
+    expect(translate("Tap to upload PDF", { languageCode })).toBe("Tap to upload PDF");
+  });
+
+  it("yields the key itself when there is no current locale", () => {
+    expect(translate("loading", null)).toBe("loading");
+  });
+});
+
+describe("lookup order on other table names", () => {
+  const tables = {
+    en_US: { greeting: "Howdy" },
+    en: { greeting: "Hello", only_en: "English only" },
+    id_ID: { greeting: "Halo (ID)" },
+    id: { greeting: "Halo" },
+  };
+  beforeEach(() => setUpTranslations(ENGLISH_US, tables));
+
+  it.each<[Locale, string, string]>([
+    [{ languageCode: "id", countryCode: "ID" }, "greeting", "Halo (ID)"],
+    // A locale without a country never matches a full name, but a language table regarded up to its
+    // first underscore does: the first such table in order wins.
+    [{ languageCode: "id" }, "greeting", "Halo (ID)"],
+    [{ languageCode: "en" }, "greeting", "Howdy"],
+    [{ languageCode: "id" }, "only_en", "English only"],
+    [{ languageCode: "az" }, "greeting", "Howdy"],
+  ])("%j: %s → %s", (locale, key, expected) => {
+    expect(translate(key, locale)).toBe(expected);
+  });
+});

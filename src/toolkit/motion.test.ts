@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMotionSet, startSteps } from "../helpers/motionSets.ts";
+import { cssEasing, curveValue } from "./curves.ts";
+import { motionValue, runStartSequence } from "./motion.ts";
+
+describe("curves", () => {
+  it.each([
+    ["easeInOut", 0.5, 0.5],
+    ["easeInOut", 0.25, 0.1291],
+    ["easeOutCubic", 0.5, 0.8751],
+    ["easeOutCirc", 0.5, 0.9586],
+    ["elasticOut", 0.2, 1.25],
+    ["elasticOut", 0.5, 1],
+    ["bounceOut", 0.5, 0.7656],
+    ["bounceOut", 0.9, 0.9881],
+  ] as const)("%s at %f is about %f", (curve, t, expected) => {
+    expect(curveValue(curve, t)).toBeCloseTo(expected, 3);
+  });
+
+  it.each(["easeInOut", "easeOutCubic", "easeOutCirc", "elasticOut", "bounceOut"] as const)(
+    "%s starts at 0 and ends at 1 exactly",
+    (curve) => {
+      expect(curveValue(curve, 0)).toBe(0);
+      expect(curveValue(curve, 1)).toBe(1);
+    },
+  );
+
+  it("hands the compositor the same curve", () => {
+    expect(cssEasing("easeInOut")).toBe("cubic-bezier(0.42, 0, 0.58, 1)");
+    expect(cssEasing("easeOutCirc")).toBe("cubic-bezier(0.075, 0.82, 0.165, 1)");
+    const elastic = cssEasing("elasticOut");
+    expect(elastic.startsWith("linear(0.0000, ")).toBe(true);
+    expect(elastic.endsWith("1.0000)")).toBe(true);
+  });
+});
+
+describe("member values", () => {
+  const pulse = { duration: 1500, curve: "easeInOut" } as const;
+  const rotate = { duration: 2000, curve: "easeInOut" } as const;
+
+  it("pulse swings 1.0 → 1.05 → 1.0 over 3 s without jumps", () => {
+    expect(motionValue(pulse, "repeatReverse", 0, 1, 1.05)).toBe(1);
+    expect(motionValue(pulse, "repeatReverse", 1500, 1, 1.05)).toBeCloseTo(1.05);
+    expect(motionValue(pulse, "repeatReverse", 3000, 1, 1.05)).toBeCloseTo(1);
+    let previous = 1;
+    for (let t = 0; t <= 6000; t += 25) {
+      const value = motionValue(pulse, "repeatReverse", t, 1, 1.05);
+      expect(Math.abs(value - previous)).toBeLessThan(0.002);
+      expect(value).toBeGreaterThanOrEqual(1);
+      expect(value).toBeLessThanOrEqual(1.05 + 1e-9);
+      previous = value;
+    }
+  });
+
+  it("rotate climbs to 1 in 2 s and jumps back to 0", () => {
+    expect(motionValue(rotate, "repeat", 1999, 0, 1)).toBeGreaterThan(0.99);
+    expect(motionValue(rotate, "repeat", 2000, 0, 1)).toBe(0);
+    expect(motionValue(rotate, "repeat", 3000, 0, 1)).toBeCloseTo(0.5);
+  });
+
+  it("a once-forward member holds its end value", () => {
+    expect(motionValue({ duration: 800, curve: "elasticOut" }, "forward", 5000, 0.8, 1)).toBe(1);
+    expect(motionValue({ duration: 800, curve: "elasticOut" }, "idle", 5000, 0.8, 1)).toBe(0.8);
+  });
+});
+
+describe("start sequences", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("standard: fade at once, slide at 200 ms, scale at 500 ms, pulse and rotate at 900 ms", async () => {
+    const set = createMotionSet("standard");
+    void runStartSequence(startSteps("standard", set), () => true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(set.fade.mode).toBe("forward");
+    expect(set.slide.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(250);
+    expect(set.slide.mode).toBe("forward");
+    expect(set.scale?.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(250);
+    expect(set.scale?.mode).toBe("forward");
+    expect(set.pulse.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(399);
+    expect(set.pulse.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(set.pulse.mode).toBe("repeatReverse");
+    expect(set.rotate?.mode).toBe("repeat");
+  });
+
+  it.each(["standard", "form", "fourMember", "threeMember"] as const)(
+    "%s: a screen closed at 100 ms starts nothing afterwards",
+    async (variant) => {
+      const set = createMotionSet(variant);
+      let shown = true;
+      void runStartSequence(startSteps(variant, set), () => shown);
+      await vi.advanceTimersByTimeAsync(100);
+      shown = false;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(set.fade.mode).toBe("forward");
+      for (const member of Object.values(set).filter((m) => m !== set.fade)) expect(member.mode).toBe("idle");
+    },
+  );
+
+  it("form: bounce starts with pulse and rotate at 900 ms, there is no scale", async () => {
+    const set = createMotionSet("form");
+    void runStartSequence(startSteps("form", set), () => true);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(set.bounce?.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([set.pulse.mode, set.rotate?.mode, set.bounce?.mode]).toEqual([
+      "repeatReverse",
+      "repeat",
+      "forward",
+    ]);
+    expect(set.scale).toBeUndefined();
+  });
+
+  it("four-member: pulse and rotate at 500 ms", async () => {
+    const set = createMotionSet("fourMember");
+    void runStartSequence(startSteps("fourMember", set), () => true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(set.pulse.mode).toBe("idle");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([set.pulse.mode, set.rotate?.mode]).toEqual(["repeatReverse", "repeat"]);
+  });
+});
