@@ -1,0 +1,180 @@
+// The two application payloads the app sends, and the checks the service runs on them. The text rules
+// are the app's own (one shared module), so the service refuses exactly what the form would refuse.
+
+import {
+  type FieldRule,
+  isPassportRequired,
+  validateEmail,
+  validateFullName,
+  validateNationality,
+  validatePhone,
+} from "../src/helpers/fieldRules.ts";
+import { en } from "../src/helpers/translations/en.ts";
+import { detectKind, type FileKind, IMAGE_KINDS, isDeclaredTypeOf } from "./fileKinds.ts";
+
+export type Service = "visa" | "wedding";
+
+/** A text check gives the English problem of a value, or null when it passes. */
+type TextCheck = (value: string, fields: ReadonlyMap<string, string>) => string | null;
+
+export interface TextFieldSpec {
+  name: string;
+  /** An optional field may be left out; it is then stored as the empty text. */
+  optional?: boolean;
+  check: TextCheck;
+}
+
+export interface FileFieldSpec {
+  name: string;
+  kinds: readonly FileKind[];
+  /** What the field must hold, as said in a refusal. */
+  kindsText: string;
+  missingText: string;
+  isRequired(fields: ReadonlyMap<string, string>): boolean;
+}
+
+export interface ApplicationForm {
+  service: Service;
+  endpoint: string;
+  successMessage: string;
+  textFields: readonly TextFieldSpec[];
+  fileFields: readonly FileFieldSpec[];
+}
+
+/** A received file as far as the checks need it. */
+export interface CheckedFile {
+  declaredType: string;
+  size: number;
+  head: Buffer;
+}
+
+const GENDERS = ["Male", "Female", "Other"];
+const MARITAL_STATUSES = ["Married", "Unmarried", "Divorce", "Widower"];
+const DATE_OF_BIRTH = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
+// The date field gives local midnight; the client may be up to 14 hours ahead of UTC.
+const LATEST_TIME_ZONE_MS = 14 * 60 * 60 * 1000;
+
+const byRule =
+  (rule: FieldRule): TextCheck =>
+  (value) => {
+    const key = rule(value);
+    return key === null ? null : en[key];
+  };
+
+const required =
+  (text: string): TextCheck =>
+  (value) =>
+    value.trim() === "" ? text : null;
+
+const oneOf =
+  (label: string, choices: readonly string[], missingText: string): TextCheck =>
+  (value) => {
+    if (value === "") return missingText;
+    if (choices.includes(value)) return null;
+    return `${label} must be ${choices.slice(0, -1).join(", ")} or ${choices.at(-1)}`;
+  };
+
+export function checkDateOfBirth(value: string, now = new Date()): string | null {
+  if (value === "") return en.date_of_birth_required;
+  const match = DATE_OF_BIRTH.exec(value);
+  const wrongForm = "Date of birth must be a date in the form YYYY-MM-DDTHH:MM:SS.mmm";
+  if (!match) return wrongForm;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const isRealDate = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  if (!isRealDate || hour > 23 || minute > 59 || second > 59) return wrongForm;
+  const latestToday = new Date(now.getTime() + LATEST_TIME_ZONE_MS).toISOString().slice(0, 10);
+  if (value.slice(0, 10) > latestToday) return "Date of birth cannot be in the future";
+  return null;
+}
+
+const personalFields: readonly TextFieldSpec[] = [
+  { name: "name", check: byRule(validateFullName) },
+  { name: "email", check: byRule(validateEmail) },
+  { name: "phone", check: byRule(validatePhone) },
+  { name: "nationality", check: byRule(validateNationality) },
+  { name: "country", check: required("Destination country is required") },
+  { name: "dob", check: (value) => checkDateOfBirth(value) },
+  { name: "gender", check: oneOf("Gender", GENDERS, en.please_select_gender) },
+];
+
+const always = () => true;
+const PDF_ONLY = { kinds: ["pdf"] as const, kindsText: "a PDF document" };
+const IMAGE_ONLY = { kinds: IMAGE_KINDS, kindsText: "a JPEG, PNG, GIF, BMP or WebP image" };
+const IMAGE_OR_DOCUMENT = {
+  kinds: [...IMAGE_KINDS, "pdf", "doc", "docx", "txt"] as const,
+  kindsText: "an image (JPEG, PNG, GIF, BMP, WebP) or a PDF, Word or text document",
+};
+
+const profileImage: FileFieldSpec = {
+  name: "profileImage",
+  ...IMAGE_ONLY,
+  missingText: en.profile_photo_required,
+  isRequired: always,
+};
+const idCard: FileFieldSpec = { name: "idCard", ...PDF_ONLY, missingText: en.id_card_required, isRequired: always };
+const passportSizePicture: FileFieldSpec = {
+  name: "passportSizePicture",
+  ...IMAGE_OR_DOCUMENT,
+  missingText: en.passport_size_picture_required,
+  isRequired: always,
+};
+
+export const visaForm: ApplicationForm = {
+  service: "visa",
+  endpoint: "submit-order-form.php",
+  successMessage: "Visa application received",
+  textFields: personalFields,
+  fileFields: [
+    profileImage,
+    idCard,
+    {
+      name: "passport",
+      ...PDF_ONLY,
+      missingText: en.passport_required_nationality,
+      isRequired: (fields) => isPassportRequired(fields.get("nationality") ?? ""),
+    },
+    passportSizePicture,
+  ],
+};
+
+export const weddingForm: ApplicationForm = {
+  service: "wedding",
+  endpoint: "submit-wedding-form.php",
+  successMessage: "Wedding application received",
+  textFields: [
+    ...personalFields,
+    { name: "maritalStatus", check: oneOf("Marital status", MARITAL_STATUSES, en.please_select_gender_marital_status) },
+    // The passport number is optional and free text.
+    { name: "passport", optional: true, check: () => null },
+  ],
+  fileFields: [profileImage, idCard, passportSizePicture],
+};
+
+export const applicationForms: readonly ApplicationForm[] = [visaForm, weddingForm];
+
+/** The first problem of a complete application, in the order of its fields, or null. */
+export function findProblem(
+  form: ApplicationForm,
+  fields: ReadonlyMap<string, string>,
+  files: ReadonlyMap<string, CheckedFile>,
+): string | null {
+  for (const spec of form.textFields) {
+    const problem = spec.check(fields.get(spec.name) ?? "", fields);
+    if (problem !== null) return `Field "${spec.name}": ${problem}`;
+  }
+  for (const spec of form.fileFields) {
+    const file = files.get(spec.name);
+    if (file === undefined) {
+      if (spec.isRequired(fields)) return `File "${spec.name}": ${spec.missingText}`;
+      continue;
+    }
+    if (file.size === 0) return `File "${spec.name}" is empty`;
+    const kind = detectKind(file.head);
+    if (kind === null || !spec.kinds.includes(kind)) return `File "${spec.name}" must be ${spec.kindsText}`;
+    if (!isDeclaredTypeOf(file.declaredType, kind)) {
+      return `File "${spec.name}" does not hold what its type ${file.declaredType} says`;
+    }
+  }
+  return null;
+}

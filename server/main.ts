@@ -1,0 +1,35 @@
+// Starts the reference agency web service with the built app: `npm start`.
+
+import { buildServer } from "./app.ts";
+import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
+
+function log(line: string): void {
+  console.log(`${new Date().toISOString()} ${line}`);
+}
+
+async function main(): Promise<void> {
+  const settings = readServerSettings(process.env);
+  const ownOrigin = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  const server = await buildServer({
+    ...settings,
+    corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(ownOrigin),
+    log,
+  });
+  const address = await server.listen({ port: settings.port, host: settings.host });
+  log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
+  log(`Applications are stored in ${settings.dataDir}`);
+  if (!server.hasRoute({ method: "GET", url: "/*" })) {
+    log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
+  }
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      log(`Stopping (${signal})`);
+      server.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`Could not start the agency web service: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+});

@@ -1,0 +1,158 @@
+// Reads one multipart application as it arrives: text fields into memory, each file part streamed to a
+// temporary file in the data folder while its size, SHA-256 and first bytes are taken on the way.
+// Whatever goes wrong, the temporary files of the request are removed before the error goes on.
+
+import { createHash, randomUUID } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { Multipart, MultipartFile } from "@fastify/multipart";
+import type { FastifyRequest } from "fastify";
+import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
+import { HEAD_BYTES } from "./fileKinds.ts";
+import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
+
+export interface UploadLimits {
+  maxFileBytes: number;
+  maxRequestBytes: number;
+}
+
+export interface ReceivedFile extends CheckedFile {
+  field: string;
+  /** The file name the client sent: data only, never part of a path. */
+  originalName: string;
+  temporaryPath: string;
+  sha256: string;
+}
+
+export interface ReceivedApplication {
+  fields: Map<string, string>;
+  files: Map<string, ReceivedFile>;
+}
+
+// Generous for any real form; a part beyond these is refused rather than read.
+export const MULTIPART_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 20, files: 8, parts: 28 };
+
+const MULTIPART_LIMIT_MESSAGES: Record<string, string> = {
+  FST_PARTS_LIMIT: `The application has more than ${MULTIPART_LIMITS.parts} parts`,
+  FST_FILES_LIMIT: `The application has more than ${MULTIPART_LIMITS.files} files`,
+  FST_FIELDS_LIMIT: `The application has more than ${MULTIPART_LIMITS.fields} text fields`,
+};
+
+export async function receiveApplication(
+  request: FastifyRequest,
+  form: ApplicationForm,
+  limits: UploadLimits,
+  temporaryFolder: string,
+): Promise<ReceivedApplication> {
+  const received: ReceivedApplication = { fields: new Map(), files: new Map() };
+  const budget = { used: 0 };
+  const spend = (bytes: number) => {
+    budget.used += bytes;
+    if (budget.used > limits.maxRequestBytes) {
+      throw new HttpError(413, `The application is larger than ${formatBytes(limits.maxRequestBytes)}`);
+    }
+  };
+  const textNames = new Set(form.textFields.map((spec) => spec.name));
+  const fileNames = new Set(form.fileFields.map((spec) => spec.name));
+  const seen = new Set<string>();
+
+  try {
+    const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 } });
+    for await (const part of parts as AsyncIterable<Multipart>) {
+      const name = part.fieldname;
+      if (!textNames.has(name) && !fileNames.has(name)) throw new HttpError(400, `Unknown field "${name}"`);
+      if (seen.has(name)) throw new HttpError(400, `Field "${name}" is sent more than once`);
+      seen.add(name);
+
+      if (part.type === "field") {
+        if (!textNames.has(name)) throw new HttpError(400, `Field "${name}" must be a file`);
+        if (part.valueTruncated) {
+          throw new HttpError(413, `Field "${name}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`);
+        }
+        const value = String(part.value);
+        spend(Buffer.byteLength(value));
+        received.fields.set(name, value);
+        continue;
+      }
+      if (!fileNames.has(name)) throw new HttpError(400, `Field "${name}" must be a text, not a file`);
+      const file = await receiveFile(part, temporaryFolder, limits, spend, received);
+      // A browser form sends an unchosen file as an empty part without a name: not sent at all.
+      if (file.size === 0 && file.originalName === "") {
+        received.files.delete(name);
+        await rm(file.temporaryPath, { force: true });
+      }
+    }
+    if (!request.raw.complete) throw new UploadAbortedError();
+    return received;
+  } catch (error) {
+    await removeTemporaryFiles(received);
+    throw translateError(error, request);
+  }
+}
+
+async function receiveFile(
+  part: MultipartFile,
+  temporaryFolder: string,
+  limits: UploadLimits,
+  spend: (bytes: number) => void,
+  received: ReceivedApplication,
+): Promise<ReceivedFile> {
+  const file: ReceivedFile = {
+    field: part.fieldname,
+    originalName: part.filename,
+    declaredType: part.mimetype,
+    temporaryPath: join(temporaryFolder, `${randomUUID()}.part`),
+    size: 0,
+    sha256: "",
+    head: Buffer.alloc(0),
+  };
+  // Known before the first byte is written, so that a failure removes it too.
+  received.files.set(file.field, file);
+
+  const hash = createHash("sha256");
+  const head: Buffer[] = [];
+  let headLength = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        file.size += chunk.length;
+        if (file.size > limits.maxFileBytes) {
+          throw new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`);
+        }
+        spend(chunk.length);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      hash.update(chunk);
+      if (headLength < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headLength));
+        headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+      }
+      done(null, chunk);
+    },
+  });
+  await pipeline(part.file, meter, createWriteStream(file.temporaryPath, { flags: "wx" }));
+  file.sha256 = hash.digest("hex");
+  file.head = Buffer.concat(head);
+  return file;
+}
+
+export async function removeTemporaryFiles(received: ReceivedApplication): Promise<void> {
+  await Promise.all([...received.files.values()].map((file) => rm(file.temporaryPath, { force: true })));
+}
+
+function translateError(error: unknown, request: FastifyRequest): Error {
+  if (error instanceof HttpError || error instanceof UploadAbortedError) return error;
+  if (request.raw.destroyed && !request.raw.complete) return new UploadAbortedError();
+  // A failure of our own side (the disk, for one) is a server error, not the client's.
+  if ((error as NodeJS.ErrnoException).syscall !== undefined) return error as Error;
+  const code = (error as { code?: string }).code ?? "";
+  if (code in MULTIPART_LIMIT_MESSAGES) return new HttpError(413, MULTIPART_LIMIT_MESSAGES[code]);
+  if (code === "FST_PROTO_VIOLATION") return new HttpError(400, "A field name is not allowed");
+  // Anything the multipart reader stumbled over: a broken boundary, a part cut short.
+  return new HttpError(400, `The multipart body is malformed: ${(error as Error).message}`);
+}

@@ -1,0 +1,46 @@
+// Settings of the service, read from the environment. A malformed value stops the start with a message
+// that names it.
+
+import { resolve } from "node:path";
+import type { ServerOptions } from "./app.ts";
+
+export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins"> {
+  port: number;
+  host: string;
+  /** null: the default list, which includes the service's own origin. */
+  corsOrigins: string[] | null;
+}
+
+const MB = 1024 * 1024;
+
+export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
+  const port = integer(env, "PORT", 8080);
+  if (port > 65535) throw new Error(`PORT must be at most 65535: "${env.PORT}"`);
+  const maxFileBytes = integer(env, "MAX_FILE_BYTES", 20 * MB);
+  const maxRequestBytes = integer(env, "MAX_REQUEST_BYTES", 80 * MB);
+  if (maxFileBytes === 0 || maxRequestBytes === 0) throw new Error("MAX_FILE_BYTES and MAX_REQUEST_BYTES must be above 0");
+  const origins = env.CORS_ORIGINS?.trim();
+  return {
+    port,
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || "data"),
+    appDir: resolve(cwd, "dist"),
+    maxFileBytes,
+    maxRequestBytes,
+    corsOrigins: origins ? origins.split(",").map((origin) => origin.trim()).filter(Boolean) : null,
+  };
+}
+
+/** The origins allowed by default: the service's own and those of the native and local app. */
+export function defaultCorsOrigins(ownOrigin: string): string[] {
+  return [ownOrigin, ...APP_ORIGINS];
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number: "${text}"`);
+  return Number(text);
+}
