@@ -1,0 +1,186 @@
+import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
+import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
+import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
+import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
+import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
+import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
+import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
+import { useState } from "react";
+import { AnimationUtils } from "../helpers/AnimationUtils.ts";
+import { CodeUtils } from "../helpers/CodeUtils.ts";
+import { isPassportRequired } from "../helpers/fieldRules.ts";
+import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
+import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { useTr } from "../helpers/Translator.ts";
+import type { MotionController } from "../toolkit/motion.ts";
+import { type Observable, useObservable } from "../toolkit/observable.ts";
+import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
+import { FormHeading, FormSection } from "./forms/FormSection.tsx";
+import { FormTextField, type FormTextFieldProps } from "./forms/FormTextField.tsx";
+import { VisaFormState } from "./forms/formState.ts";
+import { ProfilePhotoSection } from "./forms/ProfilePhotoSection.tsx";
+import { pickProfilePhoto } from "./forms/pickProfilePhoto.ts";
+import { visaSubmissionPlan } from "./forms/plans.ts";
+import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
+import { SubmitButton } from "./forms/SubmitButton.tsx";
+import { appSubmissionServices } from "./forms/submissionServices.tsx";
+import { submitApplication } from "./forms/submitApplication.ts";
+
+type Tr = (key: string) => string;
+
+const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
+const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
+const CAMERA_GRADIENT = "linear-gradient(to bottom right, #2196F3, #1565C0)";
+
+/** The visa application for one destination; `country` is sent as given. */
+export function VisaFormScreen({ country }: { country: string }) {
+  const tr = useTr();
+  const motion = useMotionSet("form");
+  const [form] = useState(() => new VisaFormState());
+  const submit = () => void submitApplication(form, visaSubmissionPlan(form, country), appSubmissionServices);
+
+  return (
+    <ScreenSkeleton
+      gradient={AnimationUtils.visaGradient}
+      background={_buildBackgroundElements(motion)}
+      appBar={_buildAnimatedAppBar(tr)}
+      motion={motion}
+    >
+      {_buildSelectedCountryCard(country, motion.pulse)}
+      {_buildProfilePhotoSection(tr, form, motion)}
+      {_buildFormSection(tr, form, submit)}
+    </ScreenSkeleton>
+  );
+}
+
+function _buildAnimatedAppBar(tr: Tr) {
+  return <AnimatedAppBar title={tr("visa_application")} subtitle={tr("complete_your_application")} />;
+}
+
+function _buildBackgroundElements(motion: MotionSet) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={member(motion.rotate)} />;
+}
+
+function _buildSelectedCountryCard(country: string, pulse: MotionController) {
+  // "VISA" is the service's mark, the same in every language.
+  return (
+    <SelectedCountryCard
+      country={country}
+      badge="VISA"
+      infoKey="please_fill_required_fields_visa"
+      pulse={pulse}
+    />
+  );
+}
+
+function _buildProfilePhotoSection(tr: Tr, form: VisaFormState, motion: MotionSet) {
+  return (
+    <ProfilePhotoSection
+      photo={form.profilePhoto}
+      title={tr("passport_size_photo")}
+      line={tr("required_for_visa_processing")}
+      cameraGradient={CAMERA_GRADIENT}
+      pulse={motion.pulse}
+      bounce={member(motion.bounce)}
+      onPick={() => void _pickImage(form)}
+    />
+  );
+}
+
+function _pickImage(form: VisaFormState): Promise<void> {
+  return pickProfilePhoto(form.profilePhoto);
+}
+
+function _buildFormSection(tr: Tr, form: VisaFormState, submit: () => void) {
+  return (
+    <FormSection>
+      <FormHeading>{tr("personal_information")}</FormHeading>
+      {_buildAnimatedTextField({
+        field: form.fullNameText,
+        label: `${tr("full_name")} *`,
+        hint: tr("enter_full_name"),
+        icon: personIcon,
+        autoComplete: "name",
+      })}
+      {_buildAnimatedTextField({
+        field: form.emailText,
+        label: `${tr("email_address")} *`,
+        hint: tr("enter_email_address"),
+        icon: emailIcon,
+        keyboard: "email",
+      })}
+      {_buildAnimatedTextField({
+        field: form.phoneText,
+        label: `${tr("phone_number")} *`,
+        hint: tr("enter_phone_number"),
+        icon: phoneIcon,
+        keyboard: "phone",
+      })}
+      {_buildAnimatedTextField({
+        field: form.nationalityText,
+        label: `${tr("nationality")} *`,
+        hint: tr("enter_nationality"),
+        icon: flagIcon,
+      })}
+      {_buildAnimatedDatePicker(form)}
+      {_buildAnimatedDropdown(form.gender)}
+      <FormHeading>{tr("required_documents")}</FormHeading>
+      {_buildAnimatedDocumentUploader(tr("id_card_cnic"), form.idCardPath, tr("upload_id_card_hint"))}
+      {_buildAnimatedPassportUploader(tr, form)}
+      {_buildAnimatedDocumentUploader(
+        tr("passport_size_picture"),
+        form.passportSizePicturePath,
+        tr("upload_passport_size_picture_hint"),
+        true,
+      )}
+      {_buildAnimatedSubmitButton(form, submit)}
+    </FormSection>
+  );
+}
+
+function _buildAnimatedTextField(props: FormTextFieldProps) {
+  return <FormTextField {...props} />;
+}
+
+function _buildAnimatedDatePicker(form: VisaFormState) {
+  return CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError);
+}
+
+function _buildAnimatedDropdown(gender: Observable<string>) {
+  return <GenderDropdown gender={gender} />;
+}
+
+function GenderDropdown({ gender }: { gender: Observable<string> }) {
+  const selected = useObservable(gender);
+  // The label is fixed English on this form.
+  return CodeUtils.buildDropdown(GENDER_OPTIONS, "Gender", (choice) => gender.set(choice), selected);
+}
+
+function _buildAnimatedDocumentUploader(
+  label: string,
+  file: VisaFormState["idCardPath"],
+  hint: string,
+  allowImages = false,
+) {
+  return <DocumentUploaderRow label={label} file={file} hint={hint} allowImages={allowImages} />;
+}
+
+// The hint is chosen when the form section is drawn; typing a nationality does not redraw it. The
+// requirement itself is checked on submit.
+function _buildAnimatedPassportUploader(tr: Tr, form: VisaFormState) {
+  const nationality = form.nationalityText.text.value.trim();
+  const hintKey =
+    nationality !== "" && isPassportRequired(nationality) ? "upload_passport_required" : "upload_passport";
+  return _buildAnimatedDocumentUploader(tr("passport"), form.passportPath, tr(hintKey));
+}
+
+function _buildAnimatedSubmitButton(form: VisaFormState, submit: () => void) {
+  return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
+}
+
+function member(controller: MotionController | undefined): MotionController {
+  if (!controller) throw new Error("The form motion set has rotate and bounce members");
+  return controller;
+}

@@ -1,0 +1,190 @@
+import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?raw";
+import descriptionIcon from "@material-design-icons/svg/filled/description.svg?raw";
+import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
+import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
+import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
+import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
+import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
+import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
+import { useState } from "react";
+import { AnimationUtils } from "../helpers/AnimationUtils.ts";
+import { CodeUtils } from "../helpers/CodeUtils.ts";
+import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
+import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import type { PickedFile } from "../helpers/PickedFile.ts";
+import { useTr } from "../helpers/Translator.ts";
+import type { MotionController } from "../toolkit/motion.ts";
+import { type Observable, useObservable } from "../toolkit/observable.ts";
+import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
+import { FormHeading, FormSection } from "./forms/FormSection.tsx";
+import { FormTextField, type FormTextFieldProps } from "./forms/FormTextField.tsx";
+import { WeddingFormState } from "./forms/formState.ts";
+import { ProfilePhotoSection } from "./forms/ProfilePhotoSection.tsx";
+import { pickProfilePhoto } from "./forms/pickProfilePhoto.ts";
+import { weddingSubmissionPlan } from "./forms/plans.ts";
+import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
+import { SubmitButton } from "./forms/SubmitButton.tsx";
+import { appSubmissionServices } from "./forms/submissionServices.tsx";
+import { submitApplication } from "./forms/submitApplication.ts";
+
+type Tr = (key: string) => string;
+
+const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favoriteIcon] as const;
+const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
+// The agency's own terms, the same in every language.
+const MARITAL_STATUS_OPTIONS = ["Married", "Unmarried", "Divorce", "Widower"] as const;
+const CAMERA_GRADIENT = "linear-gradient(to bottom right, #E91E63, #AD1457)";
+
+/** The wedding application for one destination; `country` is sent as given. */
+export function WeddingFormScreen({ country }: { country: string }) {
+  const tr = useTr();
+  const motion = useMotionSet("form");
+  const [form] = useState(() => new WeddingFormState());
+  const submit = () =>
+    void submitApplication(form, weddingSubmissionPlan(form, country), appSubmissionServices);
+
+  return (
+    <ScreenSkeleton
+      gradient={AnimationUtils.weddingGradient}
+      background={_buildBackgroundElements(motion)}
+      appBar={_buildAnimatedAppBar(tr)}
+      motion={motion}
+    >
+      {_buildSelectedCountryCard(tr, country, motion.pulse)}
+      {_buildProfilePhotoSection(tr, form, motion)}
+      {_buildFormSection(tr, form, submit)}
+    </ScreenSkeleton>
+  );
+}
+
+function _buildAnimatedAppBar(tr: Tr) {
+  return <AnimatedAppBar title={tr("wedding_application")} subtitle={tr("complete_your_application")} />;
+}
+
+function _buildBackgroundElements(motion: MotionSet) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={member(motion.rotate)} />;
+}
+
+function _buildSelectedCountryCard(tr: Tr, country: string, pulse: MotionController) {
+  return (
+    <SelectedCountryCard
+      country={country}
+      badge={tr("wedding_title")}
+      infoKey="please_fill_required_fields_wedding"
+      pulse={pulse}
+    />
+  );
+}
+
+function _buildProfilePhotoSection(tr: Tr, form: WeddingFormState, motion: MotionSet) {
+  return (
+    <ProfilePhotoSection
+      photo={form.profilePhoto}
+      title={`${tr("profile_photo")} *`}
+      line={tr("required_for_wedding_application")}
+      cameraGradient={CAMERA_GRADIENT}
+      pulse={motion.pulse}
+      bounce={member(motion.bounce)}
+      onPick={() => void _pickImage(form)}
+    />
+  );
+}
+
+function _pickImage(form: WeddingFormState): Promise<void> {
+  return pickProfilePhoto(form.profilePhoto);
+}
+
+function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
+  return (
+    <FormSection>
+      <FormHeading>{tr("personal_information")}</FormHeading>
+      {_buildAnimatedTextField({
+        field: form.fullNameText,
+        label: `${tr("full_name")} *`,
+        hint: tr("enter_full_name"),
+        icon: personIcon,
+        autoComplete: "name",
+      })}
+      {_buildAnimatedTextField({
+        field: form.emailText,
+        label: `${tr("email_address")} *`,
+        hint: tr("enter_email_address"),
+        icon: emailIcon,
+        keyboard: "email",
+      })}
+      {_buildAnimatedTextField({
+        field: form.phoneText,
+        label: `${tr("phone_number")} *`,
+        hint: tr("enter_phone_number"),
+        icon: phoneIcon,
+        keyboard: "phone",
+      })}
+      {_buildAnimatedTextField({
+        field: form.nationalityText,
+        label: `${tr("nationality")} *`,
+        hint: tr("enter_nationality"),
+        icon: flagIcon,
+      })}
+      {CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError)}
+      <ChoiceDropdown options={GENDER_OPTIONS} label={`${tr("gender")} *`} choice={form.gender} />
+      <ChoiceDropdown
+        options={MARITAL_STATUS_OPTIONS}
+        label={`${tr("marital_status")} *`}
+        choice={form.maritalStatus}
+      />
+      <FormHeading>{tr("required_documents")}</FormHeading>
+      {_buildAnimatedDocumentUploader(tr("id_card_cnic"), form.idCardPath, tr("upload_id_card_hint"))}
+      {_buildAnimatedTextField({
+        field: form.passportNumberText,
+        label: `${tr("passport")} (${tr("optional")})`,
+        hint: tr("enter_passport_number_optional"),
+        icon: descriptionIcon,
+        isRequired: false,
+      })}
+      {_buildAnimatedDocumentUploader(
+        tr("passport_size_picture"),
+        form.passportSizePicturePath,
+        tr("upload_passport_size_picture_hint"),
+        true,
+      )}
+      {_buildAnimatedSubmitButton(form, submit)}
+    </FormSection>
+  );
+}
+
+function _buildAnimatedTextField(props: FormTextFieldProps) {
+  return <FormTextField {...props} />;
+}
+
+function ChoiceDropdown({
+  options,
+  label,
+  choice,
+}: {
+  options: readonly string[];
+  label: string;
+  choice: Observable<string>;
+}) {
+  const selected = useObservable(choice);
+  return CodeUtils.buildDropdown(options, label, (value) => choice.set(value), selected);
+}
+
+function _buildAnimatedDocumentUploader(
+  label: string,
+  file: Observable<PickedFile | null>,
+  hint: string,
+  allowImages = false,
+) {
+  return <DocumentUploaderRow label={label} file={file} hint={hint} allowImages={allowImages} />;
+}
+
+function _buildAnimatedSubmitButton(form: WeddingFormState, submit: () => void) {
+  return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
+}
+
+function member(controller: MotionController | undefined): MotionController {
+  if (!controller) throw new Error("The form motion set has rotate and bounce members");
+  return controller;
+}

@@ -1,0 +1,68 @@
+import errorIcon from "@material-design-icons/svg/filled/error.svg?raw";
+import { type HTMLInputTypeAttribute, useId } from "react";
+import { useTr } from "../../helpers/Translator.ts";
+import { Icon } from "../../toolkit/Icon.tsx";
+import { useObservable } from "../../toolkit/observable.ts";
+import { FieldLabel } from "./FieldLabel.tsx";
+import styles from "./FormParts.module.css";
+import type { TextFieldState } from "./formState.ts";
+
+export type Keyboard = "text" | "email" | "phone";
+
+const INPUT_TYPES: Record<Keyboard, { type: HTMLInputTypeAttribute; autoComplete?: string }> = {
+  text: { type: "text" },
+  email: { type: "email", autoComplete: "email" },
+  phone: { type: "tel", autoComplete: "tel" },
+};
+
+export interface FormTextFieldProps {
+  field: TextFieldState;
+  label: string;
+  hint: string;
+  icon: string;
+  keyboard?: Keyboard;
+  autoComplete?: string;
+  isRequired?: boolean;
+}
+
+/** A labelled text input; its message shows under it after the form was validated. */
+export function FormTextField({
+  field,
+  label,
+  hint,
+  icon,
+  keyboard = "text",
+  autoComplete,
+  isRequired = true,
+}: FormTextFieldProps) {
+  const tr = useTr();
+  const id = useId();
+  const text = useObservable(field.text);
+  const error = useObservable(field.error);
+  const input = INPUT_TYPES[keyboard];
+  return (
+    <div className={styles.field}>
+      <FieldLabel text={label} htmlFor={id} isRequired={isRequired} />
+      <div className={`${styles.inputBox} ${error ? styles.inputBoxError : ""}`}>
+        <Icon svg={icon} size={22} color="rgba(255, 255, 255, 0.8)" />
+        <input
+          id={id}
+          className={styles.input}
+          type={input.type}
+          autoComplete={autoComplete ?? input.autoComplete ?? "off"}
+          placeholder={hint}
+          value={text}
+          onChange={(event) => field.text.set(event.target.value)}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+        />
+      </div>
+      {error && (
+        <p id={`${id}-error`} className={styles.fieldError}>
+          <Icon svg={errorIcon} size={16} color="currentColor" />
+          {tr(error)}
+        </p>
+      )}
+    </div>
+  );
+}

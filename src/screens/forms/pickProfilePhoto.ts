@@ -1,0 +1,16 @@
+import type { PickedFile } from "../../helpers/PickedFile.ts";
+import { pickGalleryImage } from "../../platform/pickers/index.ts";
+import type { Observable } from "../../toolkit/observable.ts";
+
+/**
+ * The profile photo from the gallery, taken as stored (no scaling, no re-encoding). A cancel keeps
+ * the photo chosen before; so does a failing picker, which the form does not report to the user.
+ */
+export async function pickProfilePhoto(photo: Observable<PickedFile | null>): Promise<void> {
+  try {
+    const picked = await pickGalleryImage();
+    if (picked) photo.set(picked);
+  } catch (error) {
+    console.log(`Error - _pickImage: ${String(error)}`);
+  }
+}

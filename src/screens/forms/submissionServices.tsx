@@ -1,0 +1,21 @@
+import { ApiHelper } from "../../helpers/ApiHelper.ts";
+import { LocalStorage } from "../../helpers/LocalStorage.ts";
+import { showMessage } from "../../helpers/messages.ts";
+import { translate } from "../../helpers/Translator.ts";
+import { appNavigator } from "../../toolkit/navigator.ts";
+import type { SubmissionServices } from "./submitApplication.ts";
+
+export const appSubmissionServices: SubmissionServices = {
+  isLoggedIn: () => LocalStorage.isLoggedIn(),
+  getToken: () => LocalStorage.getToken(),
+  // A new sender per request: it keeps nothing between calls.
+  post: (endpoint, fields, onError, onSuccess, options) =>
+    new ApiHelper().post(endpoint, fields, onError, onSuccess, options),
+  showMessage,
+  translate: (key) => translate(key),
+  // PENDING: the payment details page is being written.
+  openPaymentDetails: (serviceName, amount) => {
+    void appNavigator;
+    console.log(`PENDING payment page ${serviceName} ${amount}`);
+  },
+};
