@@ -1,0 +1,97 @@
+import { useState } from "react";
+import { DayPicker } from "react-day-picker";
+import { az } from "react-day-picker/locale/az";
+import { enUS } from "react-day-picker/locale/en-US";
+import { id } from "react-day-picker/locale/id";
+import "react-day-picker/style.css";
+import { startLocale } from "../../MyApp.tsx";
+import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
+import styles from "./CalendarDialog.module.css";
+import { calendarRange } from "./calendarDates.ts";
+
+// Loaded on the first open of a calendar. Its own texts (month names, weekdays, buttons) follow the
+// language the app started in, not a language chosen later in the run.
+
+const LANGUAGES = {
+  en: { locale: enUS, title: "Select date", cancel: "Cancel", ok: "OK" },
+  id: { locale: id, title: "Pilih tanggal", cancel: "Batal", ok: "OKE" },
+  az: { locale: az, title: "Tarix seçin", cancel: "Ləğv edin", ok: "OK" },
+} as const;
+
+function languageOfStart() {
+  const code = startLocale().languageCode;
+  return code === "id" || code === "az" ? LANGUAGES[code] : LANGUAGES.en;
+}
+
+/** Shows the calendar; the picked day at local midnight, or null when it is dismissed. */
+export function showCalendar(now = new Date()): Promise<Date | null> {
+  let picked: Date | null = null;
+  return openOverlay(
+    ({ close, closing }) => (
+      <CalendarDialog
+        now={now}
+        closing={closing}
+        onCancel={close}
+        onConfirm={(day) => {
+          picked = day;
+          close();
+        }}
+      />
+    ),
+    150,
+  ).then(() => picked);
+}
+
+interface CalendarDialogProps {
+  now: Date;
+  closing: boolean;
+  onCancel: () => void;
+  onConfirm: (day: Date) => void;
+}
+
+function CalendarDialog({ now, closing, onCancel, onConfirm }: CalendarDialogProps) {
+  const language = languageOfStart();
+  const [range] = useState(() => calendarRange(now));
+  const [day, setDay] = useState(range.initial);
+  const [month, setMonth] = useState(range.initial);
+  const heading = new Intl.DateTimeFormat(language.locale.code, {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+  }).format(day);
+  return (
+    <Dialog label={language.title} onClose={onCancel} closing={closing}>
+      <div className={styles.card} lang={language.locale.code}>
+        <div className={styles.header}>
+          <div className={styles.title}>{language.title}</div>
+          <div className={styles.heading} aria-live="polite">
+            {heading}
+          </div>
+        </div>
+        <DayPicker
+          className={styles.calendar}
+          mode="single"
+          required
+          selected={day}
+          onSelect={setDay}
+          month={month}
+          onMonthChange={setMonth}
+          startMonth={range.first}
+          endMonth={range.last}
+          disabled={[{ before: range.first }, { after: range.last }]}
+          captionLayout="dropdown"
+          reverseYears
+          locale={language.locale}
+        />
+        <div className={styles.actions}>
+          <button type="button" className={styles.action} onClick={onCancel}>
+            {language.cancel}
+          </button>
+          <button type="button" className={styles.action} onClick={() => onConfirm(day)} data-autofocus>
+            {language.ok}
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
