@@ -1,4 +1,95 @@
-// Placeholder until the screen lands.
+import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
+import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
+import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
+import { useEffect, useState } from "react";
+import { AnimationUtils } from "../helpers/AnimationUtils.ts";
+import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
+import { disposeMotionSet, type MotionSet } from "../helpers/motionSets.ts";
+import { useTr } from "../helpers/Translator.ts";
+import { CountryModel } from "../models/CountryModel.ts";
+import { appNavigator } from "../toolkit/navigator.ts";
+import { useScreen } from "../toolkit/ScreenContext.tsx";
+import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
+import { VisaFormScreen } from "./VisaFormScreen.tsx";
+
+const countries: readonly CountryModel[] = [
+  new CountryModel("Pakistan", "assets/images/pakistan.png"),
+  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
+  new CountryModel("Indonesia", "assets/images/indonesia.png"),
+  new CountryModel("Malaysia", "assets/images/maleshia.png"),
+  new CountryModel("New Zealand", "assets/images/newZealand.png"),
+  new CountryModel("America", "assets/images/america.png"),
+  new CountryModel("Africa", "assets/images/africa.png"),
+  new CountryModel("Germany", "assets/images/germany.png"),
+  new CountryModel("Vietnam", "assets/images/vietnam.png"),
+];
+
+const BACKGROUND_ICONS = [articleIcon, articleIcon, flightIcon, publicIcon] as const;
+
+/** The visa destinations; the only screen on the shared motion set of `AnimationUtils`. */
 export function VisaScreen() {
-  return null;
+  const tr = useTr();
+  const motion = useSharedMotionSet();
+
+  return (
+    <ScreenSkeleton
+      gradient={AnimationUtils.visaGradient}
+      background={_buildBackgroundElements(motion)}
+      appBar={_buildAnimatedAppBar(tr)}
+      motion={motion}
+    >
+      <DestinationHeader
+        icon={articleIcon}
+        title={tr("visa_services")}
+        subtitle={tr("select_visa_destination")}
+        motion={motion}
+      />
+      <DestinationCards
+        countries={countries}
+        serviceLine="Visa Services"
+        motion={motion}
+        onChoose={(country) => appNavigator.push(<VisaFormScreen country={country.name} />)}
+      />
+    </ScreenSkeleton>
+  );
+}
+
+/**
+ * Fills the shared set when the screen is created and starts it; releases it the moment the screen
+ * leaves the stack, so no start of the sequence runs during the page transition out.
+ */
+function useSharedMotionSet(): MotionSet {
+  const screen = useScreen();
+  const [motion] = useState(() => AnimationUtils.initializeControllers());
+  useEffect(() => {
+    void AnimationUtils.startAnimations();
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      // A list reopened during this one's transition out has already taken the shared set over.
+      if (AnimationUtils.sharedSet === motion) AnimationUtils.disposeControllers();
+      else disposeMotionSet("standard", motion);
+    };
+    const stopWatching = appNavigator.entries.subscribe(() => {
+      if (!screen.isShown()) release();
+    });
+    return () => {
+      stopWatching();
+      release();
+    };
+  }, [motion, screen]);
+  return motion;
+}
+
+function _buildAnimatedAppBar(tr: (key: string) => string) {
+  return <AnimatedAppBar title={tr("kivo_visa")} subtitle={tr("choose_your_destination")} />;
+}
+
+function _buildBackgroundElements(motion: MotionSet) {
+  const rotate = motion.rotate;
+  if (!rotate) throw new Error("The shared set has a rotate member");
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />;
 }

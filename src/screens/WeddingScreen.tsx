@@ -1,4 +1,65 @@
-// Placeholder until the screen lands.
+import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?raw";
+import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
+import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
+import { AnimationUtils } from "../helpers/AnimationUtils.ts";
+import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
+import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { useTr } from "../helpers/Translator.ts";
+import { CountryModel } from "../models/CountryModel.ts";
+import { appNavigator } from "../toolkit/navigator.ts";
+import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
+import { WeddingFormScreen } from "./WeddingFormScreen.tsx";
+
+// The visa destinations without Germany.
+const countries: readonly CountryModel[] = [
+  new CountryModel("Pakistan", "assets/images/pakistan.png"),
+  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
+  new CountryModel("Indonesia", "assets/images/indonesia.png"),
+  new CountryModel("Malaysia", "assets/images/maleshia.png"),
+  new CountryModel("New Zealand", "assets/images/newZealand.png"),
+  new CountryModel("America", "assets/images/america.png"),
+  new CountryModel("Africa", "assets/images/africa.png"),
+  new CountryModel("Vietnam", "assets/images/vietnam.png"),
+];
+
+const BACKGROUND_ICONS = [favoriteIcon, favoriteIcon, celebrationIcon, ringVolumeIcon] as const;
+
+/** The wedding destinations, on a standard motion set of its own. */
 export function WeddingScreen() {
-  return null;
+  const tr = useTr();
+  const motion = useMotionSet("standard");
+
+  return (
+    <ScreenSkeleton
+      gradient={AnimationUtils.weddingGradient}
+      background={_buildBackgroundElements(motion)}
+      appBar={_buildAnimatedAppBar(tr)}
+      motion={motion}
+    >
+      <DestinationHeader
+        icon={favoriteIcon}
+        title={tr("wedding_services")}
+        subtitle={tr("select_wedding_destination")}
+        motion={motion}
+      />
+      <DestinationCards
+        countries={countries}
+        serviceLine="Wedding Services"
+        motion={motion}
+        onChoose={(country) => appNavigator.push(<WeddingFormScreen country={country.name} />)}
+      />
+    </ScreenSkeleton>
+  );
+}
+
+function _buildAnimatedAppBar(tr: (key: string) => string) {
+  return <AnimatedAppBar title={tr("kivo_wedding")} subtitle={tr("choose_your_destination")} />;
+}
+
+function _buildBackgroundElements(motion: MotionSet) {
+  const rotate = motion.rotate;
+  if (!rotate) throw new Error("The standard set has a rotate member");
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />;
 }
