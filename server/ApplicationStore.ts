@@ -191,7 +191,9 @@ export class ApplicationStore {
     const rows = this.db
       .prepare("SELECT * FROM applications ORDER BY received_at DESC, rowid DESC LIMIT ?")
       .all(limit) as ApplicationRow[];
-    const fileQuery = this.db.prepare("SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid");
+    const fileQuery = this.db.prepare(
+      "SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid",
+    );
     return rows.map((row) => ({
       id: row.id,
       receivedAt: row.received_at,
@@ -228,7 +230,8 @@ export class ApplicationStore {
     }
     const known = this.db.prepare("SELECT 1 FROM applications WHERE id = ?").pluck();
     for (const name of readdirSync(this.filesFolder)) {
-      if (known.get(name) === undefined) rmSync(join(this.filesFolder, name), { recursive: true, force: true });
+      if (known.get(name) === undefined)
+        rmSync(join(this.filesFolder, name), { recursive: true, force: true });
     }
   }
 }

@@ -6,7 +6,12 @@ import { join, sep } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
 import { detectKind, extensionOf, storedTypeOf } from "./fileKinds.ts";
@@ -37,20 +42,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onResponse", async (request, reply) => {
     const note = logNotes.get(request);
     const time = `${reply.elapsedTime.toFixed(0)} ms`;
-    options.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${time}${note ? `, ${note}` : ""}`);
+    options.log(
+      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${time}${note ? `, ${note}` : ""}`,
+    );
+  });
+
+  app.addHook("onRequestAbort", async (request) => {
+    options.log(`${request.method} ${pathOf(request.url)} cut off by the client`);
   });
 
   // Set before the routes: a route keeps the error handler that was current when it was added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof UploadAbortedError) logNotes.set(request, "upload cut off");
     const status = statusOf(error);
-    if (status >= 500) options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
+    if (status >= 500)
+      options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
     stopReading(request, reply, options.maxRequestBytes);
     return reply.code(status).send(failure(status >= 500 ? "Internal server error" : error.message));
   });
 
   await app.register(cors, { origin: [...options.corsOrigins], methods: ["POST"] });
-  await app.register(multipart, { throwFileSizeLimit: false });
+  // preservePath: the file name is kept as sent, as data; it is never part of a path here.
+  await app.register(multipart, { throwFileSizeLimit: false, preservePath: true });
 
   for (const form of applicationForms) {
     app.post(API_PREFIX + form.endpoint, async (request) => {
@@ -58,7 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
       }
-      if (!request.isMultipart()) throw new HttpError(415, "The application must be sent as multipart/form-data");
+      if (!request.isMultipart())
+        throw new HttpError(415, "The application must be sent as multipart/form-data");
       const received = await receiveApplication(request, form, options, store.temporaryFolder);
       try {
         const problem = findProblem(form, received.fields, received.files);
@@ -72,7 +85,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const appDir = options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
+  const appDir =
+    options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
   if (appDir !== null) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -90,7 +104,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (endpointPaths.has(path)) {
-      return reply.code(405).header("allow", "POST").send(failure(`${request.method} is not allowed here; use POST`));
+      return reply
+        .code(405)
+        .header("allow", "POST")
+        .send(failure(`${request.method} is not allowed here; use POST`));
     }
     const isPage = request.method === "GET" || request.method === "HEAD";
     if (appDir !== null && isPage && !path.startsWith(API_PREFIX) && !/\.[^/]*$/.test(path)) {

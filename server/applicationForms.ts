@@ -81,7 +81,8 @@ export function checkDateOfBirth(value: string, now = new Date()): string | null
   if (!match) return wrongForm;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
-  const isRealDate = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const isRealDate =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   if (!isRealDate || hour > 23 || minute > 59 || second > 59) return wrongForm;
   const latestToday = new Date(now.getTime() + LATEST_TIME_ZONE_MS).toISOString().slice(0, 10);
   if (value.slice(0, 10) > latestToday) return "Date of birth cannot be in the future";
@@ -112,7 +113,12 @@ const profileImage: FileFieldSpec = {
   missingText: en.profile_photo_required,
   isRequired: always,
 };
-const idCard: FileFieldSpec = { name: "idCard", ...PDF_ONLY, missingText: en.id_card_required, isRequired: always };
+const idCard: FileFieldSpec = {
+  name: "idCard",
+  ...PDF_ONLY,
+  missingText: en.id_card_required,
+  isRequired: always,
+};
 const passportSizePicture: FileFieldSpec = {
   name: "passportSizePicture",
   ...IMAGE_OR_DOCUMENT,
@@ -144,7 +150,10 @@ export const weddingForm: ApplicationForm = {
   successMessage: "Wedding application received",
   textFields: [
     ...personalFields,
-    { name: "maritalStatus", check: oneOf("Marital status", MARITAL_STATUSES, en.please_select_gender_marital_status) },
+    {
+      name: "maritalStatus",
+      check: oneOf("Marital status", MARITAL_STATUSES, en.please_select_gender_marital_status),
+    },
     // The passport number is optional and free text.
     { name: "passport", optional: true, check: () => null },
   ],

@@ -18,7 +18,11 @@ const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
 
 // Detection tries the kinds in this order: plain text last, as most files would pass its test.
 const KINDS: Record<FileKind, KindInfo> = {
-  pdf: { types: ["application/pdf"], extension: ".pdf", matches: (head) => startsWith(head, ...ascii("%PDF-")) },
+  pdf: {
+    types: ["application/pdf"],
+    extension: ".pdf",
+    matches: (head) => startsWith(head, ...ascii("%PDF-")),
+  },
   jpeg: {
     types: ["image/jpeg", "image/pjpeg"],
     extension: ".jpg",
@@ -34,11 +38,16 @@ const KINDS: Record<FileKind, KindInfo> = {
     extension: ".gif",
     matches: (head) => startsWith(head, ...ascii("GIF87a")) || startsWith(head, ...ascii("GIF89a")),
   },
-  bmp: { types: ["image/bmp", "image/x-ms-bmp"], extension: ".bmp", matches: (head) => startsWith(head, ...ascii("BM")) },
+  bmp: {
+    types: ["image/bmp", "image/x-ms-bmp"],
+    extension: ".bmp",
+    matches: (head) => startsWith(head, ...ascii("BM")),
+  },
   webp: {
     types: ["image/webp"],
     extension: ".webp",
-    matches: (head) => startsWith(head, ...ascii("RIFF")) && head.subarray(8, 12).toString("latin1") === "WEBP",
+    matches: (head) =>
+      startsWith(head, ...ascii("RIFF")) && head.subarray(8, 12).toString("latin1") === "WEBP",
   },
   doc: {
     types: ["application/msword"],

@@ -39,7 +39,9 @@ function main(): void {
   const countArgument = process.argv[2];
   const count = countArgument === undefined ? DEFAULT_COUNT : Number(countArgument);
   if (!Number.isInteger(count) || count < 1) {
-    console.error(`Usage: npm run applications [-- COUNT]   (COUNT a whole number, default ${DEFAULT_COUNT})`);
+    console.error(
+      `Usage: npm run applications [-- COUNT]   (COUNT a whole number, default ${DEFAULT_COUNT})`,
+    );
     process.exit(2);
   }
   const { dataDir } = readServerSettings(process.env);

@@ -59,9 +59,22 @@ export async function receiveApplication(
   const fileNames = new Set(form.fileFields.map((spec) => spec.name));
   const seen = new Set<string>();
 
+  // The multipart reader may go on handing out parts it had buffered after the client went away, and
+  // a part whose end it never saw would wait for ever: a cut-off upload ends everything at once.
+  let aborted = request.raw.destroyed && !request.raw.complete;
+  let current: MultipartFile | null = null;
+  const onClose = () => {
+    if (request.raw.complete) return;
+    aborted = true;
+    current?.file.destroy(new UploadAbortedError());
+  };
+  request.raw.once("close", onClose);
+
   try {
+    if (aborted) throw new UploadAbortedError();
     const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 } });
     for await (const part of parts as AsyncIterable<Multipart>) {
+      if (aborted) throw new UploadAbortedError();
       const name = part.fieldname;
       if (!textNames.has(name) && !fileNames.has(name)) throw new HttpError(400, `Unknown field "${name}"`);
       if (seen.has(name)) throw new HttpError(400, `Field "${name}" is sent more than once`);
@@ -70,7 +83,10 @@ export async function receiveApplication(
       if (part.type === "field") {
         if (!textNames.has(name)) throw new HttpError(400, `Field "${name}" must be a file`);
         if (part.valueTruncated) {
-          throw new HttpError(413, `Field "${name}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`);
+          throw new HttpError(
+            413,
+            `Field "${name}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`,
+          );
         }
         const value = String(part.value);
         spend(Buffer.byteLength(value));
@@ -78,18 +94,22 @@ export async function receiveApplication(
         continue;
       }
       if (!fileNames.has(name)) throw new HttpError(400, `Field "${name}" must be a text, not a file`);
+      current = part;
       const file = await receiveFile(part, temporaryFolder, limits, spend, received);
+      current = null;
       // A browser form sends an unchosen file as an empty part without a name: not sent at all.
       if (file.size === 0 && file.originalName === "") {
         received.files.delete(name);
         await rm(file.temporaryPath, { force: true });
       }
     }
-    if (!request.raw.complete) throw new UploadAbortedError();
+    if (aborted || !request.raw.complete) throw new UploadAbortedError();
     return received;
   } catch (error) {
     await removeTemporaryFiles(received);
     throw translateError(error, request);
+  } finally {
+    request.raw.off("close", onClose);
   }
 }
 
@@ -102,7 +122,8 @@ async function receiveFile(
 ): Promise<ReceivedFile> {
   const file: ReceivedFile = {
     field: part.fieldname,
-    originalName: part.filename,
+    // Without a file name when the client sent none.
+    originalName: part.filename ?? "",
     declaredType: part.mimetype,
     temporaryPath: join(temporaryFolder, `${randomUUID()}.part`),
     size: 0,

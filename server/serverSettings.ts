@@ -20,7 +20,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
   if (port > 65535) throw new Error(`PORT must be at most 65535: "${env.PORT}"`);
   const maxFileBytes = integer(env, "MAX_FILE_BYTES", 20 * MB);
   const maxRequestBytes = integer(env, "MAX_REQUEST_BYTES", 80 * MB);
-  if (maxFileBytes === 0 || maxRequestBytes === 0) throw new Error("MAX_FILE_BYTES and MAX_REQUEST_BYTES must be above 0");
+  if (maxFileBytes === 0 || maxRequestBytes === 0)
+    throw new Error("MAX_FILE_BYTES and MAX_REQUEST_BYTES must be above 0");
   const origins = env.CORS_ORIGINS?.trim();
   return {
     port,
@@ -29,7 +30,12 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     appDir: resolve(cwd, "dist"),
     maxFileBytes,
     maxRequestBytes,
-    corsOrigins: origins ? origins.split(",").map((origin) => origin.trim()).filter(Boolean) : null,
+    corsOrigins: origins
+      ? origins
+          .split(",")
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : null,
   };
 }
 

@@ -1,0 +1,384 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import {
+  filesInDataFolder,
+  sample,
+  sha256,
+  startTestServer,
+  storedApplications,
+  type TestServer,
+} from "./testing/testServer.ts";
+
+interface FilePart {
+  field: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  name: string;
+  type: string;
+}
+
+interface Payload {
+  endpoint: string;
+  fields: [string, string][];
+  files: FilePart[];
+}
+
+const VISA = "submit-order-form.php";
+const WEDDING = "submit-wedding-form.php";
+
+function visaPayload(): Payload {
+  return {
+    endpoint: VISA,
+    fields: [
+      ["name", "Ann Smith"],
+      ["email", "ann@example.com"],
+      ["phone", "+92 300 1234567"],
+      ["nationality", "Pakistani"],
+      ["country", "New Zealand"],
+      ["dob", "1990-05-01T00:00:00.000"],
+      ["gender", "Female"],
+    ],
+    files: [
+      { field: "profileImage", bytes: sample.jpeg, name: "IMG_0001.jpg", type: "image/jpeg" },
+      { field: "idCard", bytes: sample.pdf, name: "id card.pdf", type: "application/pdf" },
+      { field: "passport", bytes: sample.pdf, name: "passport.pdf", type: "application/pdf" },
+      { field: "passportSizePicture", bytes: sample.png, name: "picture.png", type: "image/png" },
+    ],
+  };
+}
+
+function weddingPayload(): Payload {
+  const visa = visaPayload();
+  return {
+    endpoint: WEDDING,
+    fields: [...visa.fields, ["maritalStatus", "Unmarried"], ["passport", ""]],
+    files: visa.files.filter((file) => file.field !== "passport"),
+  };
+}
+
+function withField(payload: Payload, name: string, value: string | null): Payload {
+  const fields = payload.fields.filter(([key]) => key !== name);
+  const at = payload.fields.findIndex(([key]) => key === name);
+  if (value !== null) fields.splice(at < 0 ? fields.length : at, 0, [name, value]);
+  return { ...payload, fields };
+}
+
+function withFile(payload: Payload, field: string, file: Omit<FilePart, "field"> | null): Payload {
+  const files = payload.files.filter((part) => part.field !== field);
+  if (file !== null) files.push({ field, ...file });
+  return { ...payload, files };
+}
+
+function formOf(payload: Payload): FormData {
+  const form = new FormData();
+  for (const [name, value] of payload.fields) form.append(name, value);
+  for (const file of payload.files)
+    form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
+  return form;
+}
+
+async function submit(server: TestServer, payload: Payload) {
+  const response = await fetch(server.apiBase + payload.endpoint, { method: "POST", body: formOf(payload) });
+  return { status: response.status, body: await response.json() };
+}
+
+async function expectNothingStored(server: TestServer) {
+  expect(storedApplications(server.dataDir)).toEqual([]);
+  expect(await filesInDataFolder(server.dataDir)).toEqual([]);
+}
+
+describe("application endpoints", () => {
+  it.each([
+    ["visa", visaPayload()],
+    ["wedding", weddingPayload()],
+  ])("store a %s application whole", async (service, payload) => {
+    const server = await startTestServer();
+    const { status, body } = await submit(server, payload);
+
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      success: true,
+      message: `${service === "visa" ? "Visa" : "Wedding"} application received`,
+      applicationId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    const [stored, ...others] = storedApplications(server.dataDir);
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      id: body.applicationId,
+      service,
+      destination: "New Zealand",
+      name: "Ann Smith",
+      email: "ann@example.com",
+      phone: "+92 300 1234567",
+      nationality: "Pakistani",
+      dateOfBirth: "1990-05-01T00:00:00.000",
+      gender: "Female",
+      maritalStatus: service === "wedding" ? "Unmarried" : null,
+      passportNumber: service === "wedding" ? "" : null,
+    });
+    expect(Date.now() - Date.parse(stored.receivedAt)).toBeLessThan(60_000);
+    expect(stored.files.map(({ storedName, ...file }) => file)).toEqual(
+      payload.files.map((file) => ({
+        field: file.field,
+        originalName: file.name,
+        size: file.bytes.length,
+        type: file.type,
+        sha256: sha256(file.bytes),
+      })),
+    );
+    for (const [index, file] of stored.files.entries()) {
+      const onDisk = await readFile(join(server.dataDir, "files", file.storedName));
+      expect(new Uint8Array(onDisk)).toEqual(payload.files[index].bytes);
+    }
+    expect(await filesInDataFolder(server.dataDir)).toHaveLength(payload.files.length);
+    expect(server.logLines).toEqual([
+      `POST /kivo/api/${payload.endpoint} 200 ${server.logLines[0].split(" ")[3]} ms, ${service} application ${body.applicationId} stored with ${payload.files.length} files`,
+    ]);
+  });
+
+  it.each([
+    [
+      "an exempt nationality without a passport",
+      withFile(withField(visaPayload(), "nationality", " germany "), "passport", null),
+      ["image/jpeg", "application/pdf", "image/png"],
+    ],
+    [
+      "an unchosen file as a browser form sends it",
+      withFile(withField(visaPayload(), "nationality", "Vietnam"), "passport", {
+        bytes: new Uint8Array(),
+        name: "",
+        type: "application/octet-stream",
+      }),
+      ["image/jpeg", "application/pdf", "image/png"],
+    ],
+    [
+      "a WebP photo and a Word picture of unknown type",
+      withFile(
+        withFile(weddingPayload(), "profileImage", {
+          bytes: sample.webp,
+          name: "me.webp",
+          type: "image/webp",
+        }),
+        "passportSizePicture",
+        { bytes: sample.docx, name: "picture.docx", type: "application/octet-stream" },
+      ),
+      [
+        "application/pdf",
+        "image/webp",
+        "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      ],
+    ],
+    [
+      "a text document as the passport-size picture",
+      withFile(weddingPayload(), "passportSizePicture", {
+        bytes: sample.txt,
+        name: "note.txt",
+        type: "text/plain",
+      }),
+      ["image/jpeg", "application/pdf", "text/plain"],
+    ],
+  ])("accept %s", async (_, payload, types) => {
+    const server = await startTestServer();
+    const { status } = await submit(server, payload);
+    expect(status).toBe(200);
+    const [stored] = storedApplications(server.dataDir);
+    expect(stored.files.map((file) => file.type)).toEqual(types);
+  });
+
+  const oversized = {
+    bytes: new Uint8Array(64 * 1024 + 1).fill(0x25),
+    name: "big.pdf",
+    type: "application/pdf",
+  };
+  const fullSize = { bytes: new Uint8Array(64 * 1024).fill(0x89), name: "full.png", type: "image/png" };
+
+  // biome-ignore format: one case per line reads as a table
+  it.each<[string, Payload, number, string]>([
+    ["a name with a digit", withField(visaPayload(), "name", "Ann 2"), 422, 'Field "name": Name should only contain letters'],
+    ["no e-mail", withField(visaPayload(), "email", null), 422, 'Field "email": Email is required'],
+    ["a short phone", withField(visaPayload(), "phone", "123456"), 422, 'Field "phone": Phone number must be at least 7 digits'],
+    ["an accented nationality", withField(weddingPayload(), "nationality", "Azərbaycan"), 422, 'Field "nationality": Nationality should only contain letters'],
+    ["no destination", withField(visaPayload(), "country", " "), 422, 'Field "country": Destination country is required'],
+    ["a date without time", withField(visaPayload(), "dob", "1990-05-01"), 422, 'Field "dob": Date of birth must be a date in the form YYYY-MM-DDTHH:MM:SS.mmm'],
+    ["a birth in the future", withField(visaPayload(), "dob", "2999-01-01T00:00:00.000"), 422, 'Field "dob": Date of birth cannot be in the future'],
+    ["an unknown gender", withField(visaPayload(), "gender", "female"), 422, 'Field "gender": Gender must be Male, Female or Other'],
+    ["no gender", withField(visaPayload(), "gender", ""), 422, 'Field "gender": Please select your gender'],
+    ["an unknown marital status", withField(weddingPayload(), "maritalStatus", "Single"), 422, 'Field "maritalStatus": Marital status must be Married, Unmarried, Divorce or Widower'],
+    ["no profile photo", withFile(visaPayload(), "profileImage", null), 422, 'File "profileImage": Profile photo is required'],
+    ["no passport for a nationality that needs one", withFile(visaPayload(), "passport", null), 422, 'File "passport": Passport is required for your nationality'],
+    ["no passport-size picture", withFile(weddingPayload(), "passportSizePicture", null), 422, 'File "passportSizePicture": Passport size picture is required'],
+    ["a picture as the ID card", withFile(visaPayload(), "idCard", { bytes: sample.png, name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" must be a PDF document'],
+    ["a PDF as the profile photo", withFile(visaPayload(), "profileImage", { bytes: sample.pdf, name: "me.jpg", type: "image/jpeg" }), 422, 'File "profileImage" must be a JPEG, PNG, GIF, BMP or WebP image'],
+    ["a PNG declared as JPEG", withFile(visaPayload(), "passportSizePicture", { bytes: sample.png, name: "p.jpg", type: "image/jpeg" }), 422, 'File "passportSizePicture" does not hold what its type image/jpeg says'],
+    ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
+    ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
+    ["a field sent twice", { ...visaPayload(), fields: [...visaPayload().fields, ["name", "Bob"]] }, 400, 'Field "name" is sent more than once'],
+    ["a file in a text field", withFile(withField(weddingPayload(), "passport", null), "passport", { bytes: sample.pdf, name: "p.pdf", type: "application/pdf" }), 400, 'Field "passport" must be a text, not a file'],
+    ["a text in a file field", withField(withFile(visaPayload(), "idCard", null), "idCard", "id.pdf"), 400, 'Field "idCard" must be a file'],
+    ["a file over the file limit", withFile(visaPayload(), "idCard", oversized), 413, 'File "idCard" is larger than 64 KB'],
+    ["a request over the request limit", { ...visaPayload(), files: ["profileImage", "idCard", "passport", "passportSizePicture"].map((field) => ({ field, ...fullSize })) }, 413, "The application is larger than 256 KB"],
+  ])("refuse %s", async (_, payload, status, message) => {
+    const server = await startTestServer();
+    expect(await submit(server, payload)).toEqual({ status, body: { success: false, message } });
+    await expectNothingStored(server);
+  });
+
+  it("refuses a request over the limit that announces no length", async () => {
+    const server = await startTestServer({ maxRequestBytes: 100 * 1024 });
+    const payload = visaPayload();
+    payload.files = payload.files.map((file) => ({ ...file, bytes: padded(file.bytes, 40 * 1024) }));
+    const encoded = new Response(formOf(payload));
+    const response = await fetch(server.apiBase + VISA, {
+      method: "POST",
+      headers: { "content-type": encoded.headers.get("content-type") ?? "" },
+      body: encoded.body,
+      duplex: "half",
+    } as RequestInit);
+    expect(await response.json()).toEqual({
+      success: false,
+      message: "The application is larger than 100 KB",
+    });
+    expect(response.status).toBe(413);
+    await expectNothingStored(server);
+  });
+
+  it.each([
+    [
+      "JSON",
+      { "content-type": "application/json" },
+      "{}",
+      415,
+      "The application must be sent as multipart/form-data",
+    ],
+    [
+      "a multipart body without boundary",
+      { "content-type": "multipart/form-data" },
+      "x",
+      400,
+      expect.stringMatching(/^The multipart body is malformed: /),
+    ],
+    [
+      "a last part that never ends",
+      { "content-type": "multipart/form-data; boundary=b" },
+      '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-',
+      400,
+      expect.stringMatching(/^The multipart body is malformed: /),
+    ],
+  ])("refuses %s", async (_, headers, body, status, message) => {
+    const server = await startTestServer();
+    const response = await fetch(server.apiBase + VISA, { method: "POST", headers, body });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status,
+      body: { success: false, message },
+    });
+    await expectNothingStored(server);
+  });
+
+  it.each([
+    ["inside the first file", 0.3],
+    ["inside the last file", 0.9],
+    ["after the last part, before the closing dashes", -4],
+  ])("leave nothing behind for an upload cut off %s", async (_, cut) => {
+    const server = await startTestServer();
+    const payload = visaPayload();
+    payload.files = payload.files.map((file) => ({ ...file, bytes: padded(file.bytes, 40 * 1024) }));
+    const request = new Request(server.apiBase + VISA, { method: "POST", body: formOf(payload) });
+    const body = Buffer.from(await request.arrayBuffer());
+    const end = cut > 0 ? Math.floor(body.length * cut) : body.length + cut;
+
+    const socket = connect(Number(new URL(server.origin).port), "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `POST /kivo/api/${VISA} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: ${request.headers.get("content-type")}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, end));
+    // Cut off only once the service is writing the upload to its data folder.
+    await vi.waitFor(async () => expect((await filesInDataFolder(server.dataDir)).length).toBeGreaterThan(0));
+    socket.destroy();
+
+    await vi.waitFor(() => expect(server.logLines).toEqual([`POST /kivo/api/${VISA} cut off by the client`]));
+    await vi.waitFor(() => expectNothingStored(server));
+  });
+
+  it("keeps a file name like ../../etc/passwd as data only", async () => {
+    const server = await startTestServer();
+    const payload = withFile(weddingPayload(), "idCard", {
+      bytes: sample.pdf,
+      name: "../../etc/passwd",
+      type: "",
+    });
+    const { status } = await submit(server, payload);
+
+    expect(status).toBe(200);
+    const [stored] = storedApplications(server.dataDir);
+    const idCard = stored.files.find((file) => file.field === "idCard");
+    expect(idCard).toMatchObject({ originalName: "../../etc/passwd", storedName: `${stored.id}/idCard.pdf` });
+    expect(await filesInDataFolder(server.dataDir)).toEqual(
+      ["idCard.pdf", "passportSizePicture.png", "profileImage.jpg"].map((name) =>
+        join("files", stored.id, name),
+      ),
+    );
+  });
+});
+
+describe("other requests", () => {
+  it.each([
+    ["GET", `/kivo/api/${VISA}`, 405, { success: false, message: "GET is not allowed here; use POST" }],
+    ["PUT", `/kivo/api/${WEDDING}`, 405, { success: false, message: "PUT is not allowed here; use POST" }],
+    ["POST", "/kivo/api/submit-other-form.php", 404, { success: false, message: "Not found" }],
+    ["GET", "/", 404, { success: false, message: "Not found" }],
+  ])("%s %s answers %i in JSON", async (method, path, status, body) => {
+    const server = await startTestServer();
+    const response = await fetch(server.origin + path, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    if (status === 405) expect(response.headers.get("allow")).toBe("POST");
+    expect(await response.json()).toEqual(body);
+  });
+
+  it.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://elsewhere.example", null],
+  ])("answers a preflight from %s with allowed origin %s", async (origin, allowed) => {
+    const server = await startTestServer();
+    const response = await fetch(server.apiBase + VISA, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+
+  it("serves the built app, with the app's own paths falling back to its page", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "built-app-"));
+    await mkdir(join(appDir, "assets"));
+    await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(join(appDir, "assets", "index-abc.js"), "console.log(1)");
+    const server = await startTestServer({ appDir });
+    try {
+      const get = async (path: string) => {
+        const response = await fetch(server.origin + path);
+        return [response.status, response.headers.get("cache-control"), await response.text()];
+      };
+      expect(await get("/")).toEqual([200, "no-cache", "<!doctype html><title>app</title>"]);
+      expect(await get("/payment/details")).toEqual([200, "no-cache", "<!doctype html><title>app</title>"]);
+      expect(await get("/assets/index-abc.js")).toEqual([
+        200,
+        "public, max-age=31536000, immutable",
+        "console.log(1)",
+      ]);
+      expect((await get("/assets/missing.js"))[0]).toBe(404);
+      expect((await get("/kivo/api/anything"))[0]).toBe(404);
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function padded(head: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size).fill(0x20);
+  bytes.set(head);
+  return bytes;
+}

@@ -1,0 +1,77 @@
+// Starts the service on 127.0.0.1 with its own data folder for one test, and reads back what it stored.
+
+import { createHash } from "node:crypto";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { onTestFinished } from "vitest";
+import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
+import { API_PREFIX, buildServer, type ServerOptions } from "../app.ts";
+
+export interface TestServer {
+  origin: string;
+  apiBase: string;
+  dataDir: string;
+  logLines: string[];
+}
+
+/** The service, closed and its data folder removed when the calling test ends. */
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "agency-service-"));
+  const logLines: string[] = [];
+  const app = await buildServer({
+    dataDir,
+    maxFileBytes: 64 * 1024,
+    maxRequestBytes: 256 * 1024,
+    corsOrigins: ["capacitor://localhost"],
+    appDir: null,
+    log: (line) => logLines.push(line),
+    ...overrides,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  onTestFinished(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return { origin, apiBase: `${origin}${API_PREFIX}`, dataDir, logLines };
+}
+
+export function storedApplications(dataDir: string): StoredApplication[] {
+  const store = ApplicationStore.openForReading(dataDir);
+  if (store === null) return [];
+  try {
+    return store.latest(100);
+  } finally {
+    store.close();
+  }
+}
+
+/** Every file in the data folder apart from the database itself. */
+export async function filesInDataFolder(dataDir: string): Promise<string[]> {
+  const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !entry.name.startsWith("applications.db"))
+    .map((entry) => relative(dataDir, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** Small files whose first bytes are those of their kind. */
+export const sample: Record<"pdf" | "png" | "jpeg" | "webp" | "docx" | "txt", Uint8Array<ArrayBuffer>> = {
+  pdf: bytes("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n"),
+  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]),
+  jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
+  webp: bytes("RIFF\x1a\0\0\0WEBPVP8 "),
+  docx: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 6, 0]),
+  txt: bytes("Passport size picture to follow by post.\n"),
+};
+
+function bytes(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
