@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { readServerSettings } from "./serverSettings.ts";
+
+describe("readServerSettings", () => {
+  it("has defaults for a plain start", () => {
+    expect(readServerSettings({}, "/srv/app")).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: "/srv/app/data",
+      appDir: "/srv/app/dist",
+      maxFileBytes: 20 * 1024 * 1024,
+      maxRequestBytes: 80 * 1024 * 1024,
+      corsOrigins: null,
+    });
+  });
+
+  it("reads every setting", () => {
+    const env = {
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      DATA_DIR: "/var/agency",
+      MAX_FILE_BYTES: "1000",
+      MAX_REQUEST_BYTES: "5000",
+      CORS_ORIGINS: " https://agency.example, capacitor://localhost ,",
+    };
+    expect(readServerSettings(env, "/srv/app")).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: "/var/agency",
+      maxFileBytes: 1000,
+      maxRequestBytes: 5000,
+      corsOrigins: ["https://agency.example", "capacitor://localhost"],
+    });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, /PORT must be a whole number/],
+    [{ PORT: "70000" }, /PORT must be at most 65535/],
+    [{ MAX_FILE_BYTES: "20MB" }, /MAX_FILE_BYTES must be a whole number/],
+    [{ MAX_REQUEST_BYTES: "0" }, /must be above 0/],
+  ])("refuses %j", (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
