@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 import { parseSettings } from "./src/settingsSchema.ts";
+import { installableWebApp } from "./vite.pwa.ts";
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), installableWebApp()],
     build: { target: "es2022", assetsInlineLimit: 0 },
     server: { host: "127.0.0.1" },
     test: {

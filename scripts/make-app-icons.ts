@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   await render(composeSvg(inner, 1, "square"), 192, path.join(PUBLIC_ICONS, "icon-192.png"));
   await render(composeSvg(inner, 1, "square"), 512, path.join(PUBLIC_ICONS, "icon-512.png"));
   await render(maskableSvg(MASKABLE_SCALE), 512, path.join(PUBLIC_ICONS, "icon-maskable-512.png"));
-  await render(composeSvg(inner, 1, "square"), 180, path.join(PUBLIC_ICONS, "apple-touch-icon.png"));
+  await render(composeSvg(inner, 1, "square"), 180, path.join(ROOT, "public/apple-touch-icon.png"));
   await browser.close();
 }
 

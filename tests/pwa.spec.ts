@@ -1,0 +1,113 @@
+import { expect, type Page, test } from "@playwright/test";
+import { chosenCountry, collectConsole, seedPreferences } from "./support.ts";
+
+// The installable web app: what makes Chromium offer to install it, and the offline start that the
+// service worker's precache gives after one online visit.
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Resolves once a service worker has taken control of the page, its precache complete. */
+async function waitForControllingWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+    return registration.scope;
+  });
+}
+
+test("the manifest and a controlling worker make the app installable", async ({ page, baseURL }) => {
+  const consoleLog = collectConsole(page);
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBeTruthy();
+  const response = await page.request.get(new URL(href ?? "", baseURL).href);
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: "KIVO Ruvurod UDER",
+    short_name: "KIVO Ruvurod",
+    display: "standalone",
+    start_url: "/",
+    scope: "/",
+    theme_color: "#2196F3",
+    background_color: "#9C27B0",
+  });
+
+  const icons = manifest.icons as ManifestIcon[];
+  const purposes = (icon: ManifestIcon) => (icon.purpose ?? "any").split(" ");
+  expect(icons.filter((icon) => purposes(icon).includes("any")).map((icon) => icon.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+  expect(icons.some((icon) => purposes(icon).includes("maskable"))).toBe(true);
+  // Each icon is served, and its picture has the size the manifest claims.
+  for (const icon of icons) {
+    const size = await page.evaluate(async (src) => {
+      const reply = await fetch(src);
+      const bitmap = await createImageBitmap(await reply.blob());
+      return { type: reply.headers.get("content-type"), size: `${bitmap.width}x${bitmap.height}` };
+    }, new URL(icon.src, response.url()).href);
+    expect(size).toEqual({ type: icon.type, size: icon.sizes });
+  }
+
+  const scope = await waitForControllingWorker(page);
+  expect(scope).toBe(new URL("/", baseURL).href);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+  expect(consoleLog.problems).toEqual([]);
+});
+
+test("after one online visit the app starts offline, with its fonts, flags and icon", async ({
+  page,
+  context,
+}) => {
+  const consoleLog = collectConsole(page);
+  await seedPreferences(page, chosenCountry("germany", "en"));
+  await page.goto("/");
+  await waitForControllingWorker(page);
+
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await page.reload();
+  const splash = page.getByTestId("splash-screen");
+  await expect(splash.getByText("Loading...", { exact: true })).toBeVisible();
+  const appIcon = splash.locator("img").first();
+  await expect(appIcon).toBeVisible();
+  expect(await appIcon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(
+    1024,
+  );
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 6000 });
+  // Every weight and both subsets load from the cache (Azerbaijani needs the latin-ext faces).
+  const faces = await page.evaluate(async () => {
+    const loaded = [];
+    for (const weight of [300, 400, 500, 600, 700, 800]) {
+      for (const sample of ["Aa", "əğş"]) {
+        const found = await document.fonts.load(`${weight} 16px Poppins`, sample);
+        loaded.push(found.length > 0 && found.every((face) => face.status === "loaded"));
+      }
+    }
+    return loaded;
+  });
+  expect(faces).toEqual(Array(12).fill(true));
+
+  // A lazily loaded screen and its flags come from the cache as well.
+  await page.getByRole("button", { name: "Let's Start" }).first().click();
+  const flags = page.locator("img[src*='/assets/']");
+  await expect(flags.first()).toBeVisible();
+  const broken = await flags.evaluateAll((images) =>
+    (images as HTMLImageElement[])
+      .filter((image) => !(image.complete && image.naturalWidth > 0))
+      .map((image) => image.src),
+  );
+  expect(broken).toEqual([]);
+
+  // A link into the app opened offline gets the app, not the browser's offline page.
+  await page.goto("/some/deep/link");
+  await expect(page.getByTestId("splash-screen")).toBeVisible();
+  expect(consoleLog.problems).toEqual([]);
+});
