@@ -133,7 +133,7 @@ function DropdownField({ options, label, onSelect, selected }: DropdownFieldProp
         ref={button}
         type="button"
         role="combobox"
-        className={look.box}
+        className={`${look.box} ${styles.field}`}
         aria-labelledby={labelId}
         aria-required="true"
         aria-haspopup="listbox"

@@ -1,7 +1,65 @@
+import imageIcon from "@material-design-icons/svg/filled/image.svg?raw";
+import uploadFileIcon from "@material-design-icons/svg/filled/upload_file.svg?raw";
+import { BottomSheet, SHEET_EXIT_MS } from "../../toolkit/BottomSheet.tsx";
+import { openOverlay } from "../../toolkit/Dialog.tsx";
+import { Icon } from "../../toolkit/Icon.tsx";
 import type { Observable } from "../../toolkit/observable.ts";
 import type { PickedFile } from "../PickedFile.ts";
+import { useTr } from "../Translator.ts";
+import styles from "./FileTypePicker.module.css";
+import { DOCUMENT_EXTENSIONS, pickFileInto, pickImageInto } from "./pickInto.ts";
 
 /** The image-or-document sheet; the picked file ends in `file`. */
 export function showFileTypePicker(file: Observable<PickedFile | null>): void {
-  void file;
+  void openOverlay(
+    ({ close, closing }) => (
+      <FileTypeSheet
+        closing={closing}
+        onClose={close}
+        // The sheet starts closing and the picker opens in the same tap: a browser opens a file
+        // chooser only during the tap itself.
+        onImage={() => {
+          close();
+          void pickImageInto(file);
+        }}
+        onDocument={() => {
+          close();
+          void pickFileInto(file, DOCUMENT_EXTENSIONS);
+        }}
+      />
+    ),
+    SHEET_EXIT_MS,
+  );
+}
+
+interface FileTypeSheetProps {
+  closing: boolean;
+  onClose: () => void;
+  onImage: () => void;
+  onDocument: () => void;
+}
+
+function FileTypeSheet({ closing, onClose, onImage, onDocument }: FileTypeSheetProps) {
+  const tr = useTr();
+  return (
+    <BottomSheet label={tr("choose_file_type")} onClose={onClose} closing={closing}>
+      <h2 className={styles.title}>{tr("choose_file_type")}</h2>
+      <div className={styles.tiles}>
+        <button type="button" className={`${styles.tile} ${styles.image}`} onClick={onImage}>
+          <span className={styles.tileIcon}>
+            <Icon svg={imageIcon} size={30} color="#2196F3" />
+          </span>
+          <span className={styles.tileTitle}>{tr("image")}</span>
+          <span className={styles.tileSubtitle}>{tr("from_gallery")}</span>
+        </button>
+        <button type="button" className={`${styles.tile} ${styles.document}`} onClick={onDocument}>
+          <span className={styles.tileIcon}>
+            <Icon svg={uploadFileIcon} size={30} color="#4CAF50" />
+          </span>
+          <span className={styles.tileTitle}>{tr("document")}</span>
+          <span className={styles.tileSubtitle}>{tr("pdf_doc_etc")}</span>
+        </button>
+      </div>
+    </BottomSheet>
+  );
 }

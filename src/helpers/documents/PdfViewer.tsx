@@ -1,6 +1,38 @@
+import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
+import { lazy, Suspense } from "react";
+import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
+import { Icon } from "../../toolkit/Icon.tsx";
 import type { PickedFile } from "../PickedFile.ts";
+import styles from "./PdfViewer.module.css";
+
+// The PDF library is fetched the first time a document is opened.
+const PdfPages = lazy(() => import("./PdfPages.tsx"));
 
 /** Opens the full-screen PDF viewer; completes when it is closed. */
-export async function showPdfViewer(file: PickedFile | null): Promise<void> {
-  void file;
+export function showPdfViewer(file: PickedFile | null): Promise<void> {
+  return openOverlay(({ close, closing }) => (
+    <Dialog
+      label={file?.name || "PDF"}
+      onClose={close}
+      closing={closing}
+      fullScreen
+      panelStyle={{ background: "#fff" }}
+    >
+      <div className={styles.bar}>
+        <button type="button" className={styles.close} aria-label="Close" onClick={close} data-autofocus>
+          <Icon svg={closeIcon} size={26} color="#f44336" />
+        </button>
+        <h1 className={styles.title}>{file?.name ?? ""}</h1>
+      </div>
+      <div className={styles.body} data-pdf-scroller>
+        {file?.path ? (
+          <Suspense fallback={<div className={styles.spinner} role="progressbar" aria-label="Loading" />}>
+            <PdfPages file={file} />
+          </Suspense>
+        ) : (
+          <p className={styles.message}>No PDF file found.</p>
+        )}
+      </div>
+    </Dialog>
+  ));
 }
