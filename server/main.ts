@@ -1,5 +1,7 @@
 // Starts the reference agency web service with the built app: `npm start`.
 
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
 
@@ -18,7 +20,7 @@ async function main(): Promise<void> {
   const address = await server.listen({ port: settings.port, host: settings.host });
   log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
   log(`Applications are stored in ${settings.dataDir}`);
-  if (!server.hasRoute({ method: "GET", url: "/*" })) {
+  if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -4,8 +4,9 @@
 import { resolve } from "node:path";
 import type { ServerOptions } from "./app.ts";
 
-export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins"> {
+export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "appDir"> {
   port: number;
+  appDir: string;
   host: string;
   /** null: the default list, which includes the service's own origin. */
   corsOrigins: string[] | null;
