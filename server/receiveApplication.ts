@@ -48,10 +48,10 @@ export async function receiveApplication(
   temporaryFolder: string,
 ): Promise<ReceivedApplication> {
   const received: ReceivedApplication = { fields: new Map(), files: new Map() };
-  const budget = { used: 0 };
+  let used = 0;
   const spend = (bytes: number) => {
-    budget.used += bytes;
-    if (budget.used > limits.maxRequestBytes) {
+    used += bytes;
+    if (used > limits.maxRequestBytes) {
       throw new HttpError(413, `The application is larger than ${formatBytes(limits.maxRequestBytes)}`);
     }
   };
