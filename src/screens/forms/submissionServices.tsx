@@ -3,6 +3,7 @@ import { LocalStorage } from "../../helpers/LocalStorage.ts";
 import { showMessage } from "../../helpers/messages.ts";
 import { translate } from "../../helpers/Translator.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
+import { PaymentDetailsPage } from "../payment/PaymentDetailsPage.tsx";
 import type { SubmissionServices } from "./submitApplication.ts";
 
 export const appSubmissionServices: SubmissionServices = {
@@ -13,9 +14,6 @@ export const appSubmissionServices: SubmissionServices = {
     new ApiHelper().post(endpoint, fields, onError, onSuccess, options),
   showMessage,
   translate: (key) => translate(key),
-  // PENDING: the payment details page is being written.
-  openPaymentDetails: (serviceName, amount) => {
-    void appNavigator;
-    console.log(`PENDING payment page ${serviceName} ${amount}`);
-  },
+  openPaymentDetails: (serviceName, amount) =>
+    appNavigator.push(<PaymentDetailsPage serviceName={serviceName} amount={amount} />),
 };
