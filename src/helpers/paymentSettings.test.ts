@@ -4,6 +4,7 @@ import {
   formatAmount,
   type PaymentSettings,
   paymentInfoText,
+  printedAccountNumber,
   whatsAppChatLink,
   whatsAppGreetingLink,
 } from "./paymentSettings.ts";
@@ -27,6 +28,16 @@ describe("formatAmount", () => {
     [1234.567, "$1234.57"],
   ])("%d is shown as %s", (amount, shown) => {
     expect(formatAmount(amount)).toBe(shown);
+  });
+});
+
+describe("printedAccountNumber", () => {
+  it.each([
+    ["PK36SCBL0000001123456702", "PK36 SCBL 0000 0011 2345 6702"],
+    ["PK36SCBL00000011234567", "PK36 SCBL 0000 0011 2345 67"],
+    ["", ""],
+  ])("%s is printed as %s", (number, printed) => {
+    expect(printedAccountNumber(number)).toBe(printed);
   });
 });
 

@@ -28,6 +28,14 @@ export function paymentSettingsFrom(deployment: Settings): PaymentSettings {
 
 export const paymentSettings: PaymentSettings = paymentSettingsFrom(settings);
 
+/**
+ * The account number as printed for people: groups of four ("PK36 SCBL 0000 ..."), so a long IBAN
+ * wraps between groups. The clipboard always gets it without spaces.
+ */
+export function printedAccountNumber(accountNumber: string): string {
+  return accountNumber.match(/.{1,4}/g)?.join(" ") ?? "";
+}
+
 /** "$" and the amount with two decimals: 10 gives "$10.00". */
 export function formatAmount(amount: number): string {
   return `$${amount.toFixed(2)}`;

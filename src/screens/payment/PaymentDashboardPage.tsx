@@ -18,6 +18,7 @@ import {
   dashboardPaymentText,
   type PaymentSettings,
   paymentSettings,
+  printedAccountNumber,
   whatsAppGreetingLink,
 } from "../../helpers/paymentSettings.ts";
 import { useTr } from "../../helpers/Translator.ts";
@@ -82,7 +83,7 @@ function _buildPaymentInstructionsCard(
         <InfoRow
           icon={creditCardIcon}
           label={tr("account_number")}
-          value={payment.accountNumber}
+          value={printedAccountNumber(payment.accountNumber)}
           boxedIcon
           trailing={<CopyIconButton label={tr("copy_account_number")} onClick={copyAccountNumber} />}
         />

@@ -22,6 +22,7 @@ import {
   type PaymentSettings,
   paymentInfoText,
   paymentSettings,
+  printedAccountNumber,
   whatsAppChatLink,
 } from "../../helpers/paymentSettings.ts";
 import { useTr } from "../../helpers/Translator.ts";
@@ -148,7 +149,7 @@ function _buildPaymentInstructionsCard(
         <InfoRow
           icon={accountBalanceIcon}
           label={tr("account_number")}
-          value={payment.accountNumber}
+          value={printedAccountNumber(payment.accountNumber)}
           trailing={<CopyIconButton label={tr("copy_account_number")} onClick={copyAccountNumber} />}
         />
         <BoxButton icon={contentCopyIcon} label={tr("copy_account_number")} onClick={copyAccountNumber} />

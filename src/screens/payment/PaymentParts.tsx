@@ -6,7 +6,7 @@ import styles from "./PaymentParts.module.css";
 
 // Pieces both payment pages are built from.
 
-export const ALERT_ORANGE = "#FF9800";
+const ALERT_ORANGE = "#EF6C00";
 
 /** The orange notice that no application is processed before payment. */
 export function PaymentAlert({ title, message }: { title: string; message: string }) {
