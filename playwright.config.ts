@@ -17,6 +17,8 @@ function chromiumPath(): string {
 }
 
 export const TEST_PORT = Number(process.env.TEST_PORT ?? 4173);
+/** Where the test instance of the service stores applications; journeys read it to check them. */
+export const TEST_DATA_DIR = process.env.TEST_DATA_DIR ?? `.test-data/${TEST_PORT}`;
 
 export default defineConfig({
   testDir: "tests",
@@ -50,6 +52,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${TEST_PORT}/`,
     timeout: 180_000,
     reuseExistingServer: false,
-    env: { TEST_PORT: String(TEST_PORT) },
+    env: { TEST_PORT: String(TEST_PORT), TEST_DATA_DIR },
   },
 });

@@ -28,7 +28,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     port,
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || "data"),
-    appDir: resolve(cwd, "dist"),
+    appDir: resolve(cwd, env.APP_DIR?.trim() || "dist"),
     maxFileBytes,
     maxRequestBytes,
     corsOrigins: origins

@@ -1,7 +1,9 @@
 #!/bin/sh
-# Builds the app pointed at the test service and serves both on 127.0.0.1:$TEST_PORT.
+# Builds the app pointed at a test instance of the service and serves both on 127.0.0.1:$TEST_PORT,
+# storing applications in $TEST_DATA_DIR (emptied first).
 set -e
 port="${TEST_PORT:-4173}"
-export VITE_API_BASE="http://127.0.0.1:${port}/kivo/api/"
-npx vite build --outDir dist-test --emptyOutDir --logLevel warn
-exec npx vite preview --outDir dist-test --port "$port" --strictPort --host 127.0.0.1
+data="${TEST_DATA_DIR:-.test-data/$port}"
+rm -rf "$data"
+VITE_API_BASE="http://127.0.0.1:${port}/kivo/api/" npx vite build --outDir "dist-test/$port" --emptyOutDir --logLevel warn
+PORT="$port" APP_DIR="dist-test/$port" DATA_DIR="$data" exec npx tsx server/main.ts
