@@ -1,5 +1,5 @@
 import errorIcon from "@material-design-icons/svg/filled/error.svg?raw";
-import { type HTMLInputTypeAttribute, useId } from "react";
+import { type InputHTMLAttributes, useId } from "react";
 import { useTr } from "../../helpers/Translator.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { useObservable } from "../../toolkit/observable.ts";
@@ -9,10 +9,17 @@ import type { TextFieldState } from "./formState.ts";
 
 export type Keyboard = "text" | "email" | "phone";
 
-const INPUT_TYPES: Record<Keyboard, { type: HTMLInputTypeAttribute; autoComplete?: string }> = {
+// An e-mail input would trim what is typed; a text input with the e-mail keyboard keeps it as typed.
+const INPUT_TYPES: Record<Keyboard, InputHTMLAttributes<HTMLInputElement>> = {
   text: { type: "text" },
-  email: { type: "email", autoComplete: "email" },
-  phone: { type: "tel", autoComplete: "tel" },
+  email: {
+    type: "text",
+    inputMode: "email",
+    autoComplete: "email",
+    autoCapitalize: "none",
+    spellCheck: false,
+  },
+  phone: { type: "tel", inputMode: "tel", autoComplete: "tel" },
 };
 
 export interface FormTextFieldProps {
@@ -48,7 +55,7 @@ export function FormTextField({
         <input
           id={id}
           className={styles.input}
-          type={input.type}
+          {...input}
           autoComplete={autoComplete ?? input.autoComplete ?? "off"}
           placeholder={hint}
           value={text}
