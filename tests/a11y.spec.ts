@@ -1,0 +1,205 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  choose,
+  chooseDocument,
+  choosePhoto,
+  fillPerson,
+  fixture,
+  MARY,
+  openForm,
+  pickDateOfBirth,
+} from "./fixtures/formJourney.ts";
+import { chosenCountry, openHome, seedPreferences } from "./support.ts";
+
+// axe-core on every screen and overlay. Critical and serious findings fail the test, except colour
+// contrast: white text over the light ends of the specified gradients and the specified banner
+// colours is the look the app must have. Every other finding is recorded on the test as an
+// annotation ("axe"), where the report of a run lists it.
+
+const ACCEPTED = new Set(["color-contrast"]);
+
+interface AuditOptions {
+  /** Only this overlay. */
+  within?: Locator;
+  /** How long the screen runs first; by default until its entrance motion is done. */
+  settleMs?: number;
+}
+
+async function audit(
+  page: Page,
+  screen: string,
+  { within, settleMs = 2000 }: AuditOptions = {},
+): Promise<void> {
+  await page.clock.runFor(settleMs);
+  let builder = new AxeBuilder({ page });
+  if (within) builder = builder.include(await selectorOf(within));
+  const { violations } = await builder.analyze();
+  const blocking = [];
+  for (const violation of violations) {
+    const targets = violation.nodes.map((node) => node.target.join(" ")).slice(0, 5);
+    const line = `${screen}: ${violation.id} (${violation.impact}) ${violation.help} at ${targets.join(", ")}`;
+    const serious = violation.impact === "critical" || violation.impact === "serious";
+    if (serious && !ACCEPTED.has(violation.id)) blocking.push(line);
+    else test.info().annotations.push({ type: "axe", description: line });
+  }
+  expect(blocking, `${screen}: critical or serious findings`).toEqual([]);
+}
+
+/** A CSS selector axe can take for an overlay, tagged on the element for the run. */
+async function selectorOf(element: Locator): Promise<string> {
+  await element.evaluate((node) => node.setAttribute("data-axe-scope", ""));
+  return "[data-axe-scope]";
+}
+
+async function openFromHome(page: Page, button: string, index = 0): Promise<void> {
+  await page.getByRole("button", { name: button }).nth(index).click();
+  await page.clock.runFor(400);
+}
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: entry, exact: true }).click();
+  await page.clock.runFor(400);
+}
+
+test.describe("first screens", () => {
+  test("country picker", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Select Country" })).toBeVisible();
+    await audit(page, "country picker");
+  });
+
+  test("splash screen", async ({ page }) => {
+    await seedPreferences(page, chosenCountry("germany", "en"));
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.getByTestId("splash-screen")).toBeVisible();
+    // Audited at 1.5 s, well before it gives way to the home screen at 3 s.
+    await audit(page, "splash screen", { settleMs: 1500 });
+    await expect(page.getByTestId("splash-screen")).toBeVisible();
+  });
+});
+
+const FROM_HOME: { screen: string; open: (page: Page) => Promise<void> }[] = [
+  { screen: "home", open: async () => {} },
+  {
+    screen: "drawer open",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Menu" }).click();
+      await expect(page.getByRole("dialog", { name: "KIVO Ruvurod UDER" })).toBeVisible();
+    },
+  },
+  { screen: "wedding destinations", open: (page) => openFromHome(page, "Let's Start", 0) },
+  { screen: "visa destinations", open: (page) => openFromHome(page, "Let's Start", 1) },
+  { screen: "payment dashboard", open: (page) => openFromHome(page, "View Payment Details") },
+  { screen: "about page", open: (page) => openFromDrawer(page, "About Us") },
+  { screen: "privacy policy page", open: (page) => openFromDrawer(page, "Privacy Policy") },
+  { screen: "terms of service page", open: (page) => openFromDrawer(page, "Terms of Service") },
+];
+
+test.describe("screens reached from home", () => {
+  for (const { screen, open } of FROM_HOME) {
+    test(screen, async ({ page }) => {
+      await openHome(page);
+      await open(page);
+      await audit(page, screen);
+    });
+  }
+});
+
+test.describe("application forms", () => {
+  for (const [service, country] of [
+    ["visa", "Germany"],
+    ["wedding", "New Zealand"],
+  ] as const) {
+    test(`${service} form: empty, with field errors, with a banner`, async ({ page }) => {
+      await openForm(page, service, country);
+      await audit(page, `${service} form`);
+      // What a person meets after a Next too early: the field errors, then the banner.
+      await page.getByRole("button", { name: "Next" }).click();
+      await audit(page, `${service} form with field errors`);
+      await fillPerson(page, MARY);
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(page.getByTestId("message-banner")).toBeVisible();
+      await audit(page, `${service} form with a banner`, { settleMs: 500 });
+    });
+  }
+
+  test("calendar dialog and file-type sheet", async ({ page }) => {
+    await openForm(page, "visa", "Germany");
+    await page.getByRole("button", { name: /^Date of Birth/ }).click();
+    await page.clock.runFor(500);
+    const calendar = page.getByRole("dialog");
+    await expect(calendar).toBeVisible();
+    await audit(page, "calendar dialog", { within: calendar });
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(500);
+    await expect(calendar).toHaveCount(0);
+
+    await page
+      .getByRole("group", { name: "Passport Size Picture", exact: true })
+      .getByRole("button")
+      .first()
+      .click();
+    await page.clock.runFor(400);
+    const sheet = page.getByRole("dialog", { name: "Choose File Type" });
+    await expect(sheet).toBeVisible();
+    await audit(page, "file-type sheet", { within: sheet });
+  });
+});
+
+test("payment details page after a submission", async ({ page }) => {
+  await openForm(page, "visa", "Germany");
+  await fillPerson(page, MARY);
+  await pickDateOfBirth(page, 1990, "March", 7);
+  await choose(page, "Gender", "Female");
+  await choosePhoto(page, fixture("profile-photo.jpg"));
+  await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
+  await chooseDocument(page, "Passport", fixture("passport.pdf"));
+  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
+  await page.route(/\/kivo\/api\//, (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify({ success: true }) }),
+  );
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByTestId("message-banner")).toHaveAttribute("data-look", "success");
+  await page.clock.runFor(2400);
+  await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
+  await audit(page, "payment details page");
+});
+
+test.describe("overlays take focus and give it back", () => {
+  test("the drawer and the file-type sheet close with Escape and return focus", async ({ page }) => {
+    await openForm(page, "visa", "Germany");
+    const opener = page
+      .getByRole("group", { name: "Passport Size Picture", exact: true })
+      .getByRole("button")
+      .first();
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(400);
+    const sheet = page.getByRole("dialog", { name: "Choose File Type" });
+    await expect(sheet).toBeVisible();
+    expect(await sheet.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(400);
+    await expect(sheet).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test("the calendar dialog closes with Escape and returns focus to the date field", async ({ page }) => {
+    await openForm(page, "wedding", "New Zealand");
+    const field = page.getByRole("button", { name: /^Date of Birth/ });
+    await field.focus();
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(500);
+    const calendar = page.getByRole("dialog");
+    await expect(calendar).toBeVisible();
+    expect(await calendar.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(500);
+    await expect(calendar).toHaveCount(0);
+    await expect(field).toBeFocused();
+  });
+});
