@@ -250,6 +250,35 @@ test("refusals and a lost connection are told in the banner and lose nothing", a
   await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
 });
 
+test("a submission still ends on the payment page when the form was left while it was under way", async ({
+  page,
+  agency,
+}) => {
+  await openForm(page, "visa", "Malaysia");
+  await fillCompleteVisa(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/kivo\/api\//, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.clock.runFor(400);
+  await expect(page.getByRole("heading", { name: "VISA Application" })).toHaveCount(0);
+
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  release();
+  await expect(
+    page.getByRole("status").filter({ hasText: "Visa application submitted successfully!" }),
+  ).toBeVisible();
+  await page.clock.runFor(2300);
+  await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
+  expect(agency.applications().map((application) => application.destination)).toEqual(["Malaysia"]);
+});
+
 /** Everything a Pakistani applicant needs, passport included. */
 async function fillCompleteVisa(page: Page): Promise<void> {
   await fillPerson(page, { ...MARY, nationality: "Pakistani" });
