@@ -127,7 +127,7 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
         hint: tr("enter_nationality"),
         icon: flagIcon,
       })}
-      {CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError)}
+      {_buildAnimatedDatePicker(form)}
       <ChoiceDropdown options={GENDER_OPTIONS} label={`${tr("gender")} *`} choice={form.gender} />
       <ChoiceDropdown
         options={MARITAL_STATUS_OPTIONS}
@@ -156,6 +156,10 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
 
 function _buildAnimatedTextField(props: FormTextFieldProps) {
   return <FormTextField {...props} />;
+}
+
+function _buildAnimatedDatePicker(form: WeddingFormState) {
+  return CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError);
 }
 
 function ChoiceDropdown({
