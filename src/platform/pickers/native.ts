@@ -1,7 +1,8 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
-import mime from "mime/lite";
+import { Mime } from "mime/lite";
+import standardTypes from "mime/types/standard.js";
 import { baseName, pickedFile } from "../../helpers/PickedFile.ts";
 import { checkExtension } from "./filters.ts";
 import type { Pickers } from "./types.ts";
@@ -11,6 +12,18 @@ import type { Pickers } from "./types.ts";
 
 // The plugins report a cancelled picker as a failure with these messages.
 const CANCELLED = ["User cancelled photos app", "pickFiles canceled."];
+
+// The lite table has no vendor types, so Word's .docx would be missing from the picker's filter and
+// greyed out on the phone.
+const mime = new Mime(standardTypes, {
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": ["docx"],
+});
+
+/** The picker's MIME filter; an extension of unknown type would be hidden, so then every file is offered. */
+function pickerTypes(extensions: string[]): string[] {
+  const types = extensions.map((extension) => mime.getType(extension));
+  return types.every((type): type is string => type !== null) ? types : [];
+}
 
 function isCancel(error: unknown): boolean {
   return CANCELLED.includes((error as { message?: string } | null)?.message ?? "");
@@ -39,9 +52,12 @@ export const nativePickers: Pickers = {
     }
   },
   async pickFile(extensions) {
-    const types = extensions.map((extension) => mime.getType(extension)).filter((type) => type !== null);
     try {
-      const { files } = await FilePicker.pickFiles({ types, limit: 1, readData: false });
+      const { files } = await FilePicker.pickFiles({
+        types: pickerTypes(extensions),
+        limit: 1,
+        readData: false,
+      });
       const file = files[0];
       // A file the provider cannot give a path for is treated as not picked.
       if (!file?.path) return null;
