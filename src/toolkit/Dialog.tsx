@@ -3,7 +3,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -77,12 +77,13 @@ export function useModal(panel: RefObject<HTMLElement | null>, onClose: () => vo
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  useEffect(() => {
+  // Before the first paint: an overlay that can be seen can already be closed by the back action.
+  useLayoutEffect(() => {
     if (!open) return;
     return registerClosable(() => closeRef.current());
   }, [open]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = panel.current;
     const first = element?.querySelector<HTMLElement>("[data-autofocus]") ?? element;

@@ -78,18 +78,18 @@ function DropdownField({ options, label, onSelect, selected }: DropdownFieldProp
       const target = event.target as Node;
       if (!button.current?.contains(target) && !list.current?.contains(target)) close();
     };
-    // The list is placed once; when what is under it moves, it closes as a native list does.
+    // The list lies over the page, so it follows its field when the page scrolls or resizes.
     const onMove = (event: Event) => {
-      if (!list.current?.contains(event.target as Node)) close();
+      if (!list.current?.contains(event.target as Node)) setPosition(listPosition(button.current));
     };
     document.addEventListener("pointerdown", onPointerDown, true);
     window.addEventListener("scroll", onMove, true);
-    window.addEventListener("resize", close);
+    window.addEventListener("resize", onMove);
     return () => {
       unregister();
       document.removeEventListener("pointerdown", onPointerDown, true);
       window.removeEventListener("scroll", onMove, true);
-      window.removeEventListener("resize", close);
+      window.removeEventListener("resize", onMove);
     };
   }, [open, close]);
 
