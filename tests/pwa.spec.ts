@@ -1,4 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
+import {
+  choose,
+  chooseDocument,
+  choosePhoto,
+  fillPerson,
+  fixture,
+  MARY,
+  NOW,
+  pickDateOfBirth,
+  uploader,
+} from "./fixtures/formJourney.ts";
 import { chosenCountry, collectConsole, seedPreferences } from "./support.ts";
 
 // The installable web app: what makes Chromium offer to install it, and the offline start that the
@@ -110,4 +121,43 @@ test("after one online visit the app starts offline, with its fonts, flags and i
   await page.goto("/some/deep/link");
   await expect(page.getByTestId("splash-screen")).toBeVisible();
   expect(consoleLog.problems).toEqual([]);
+});
+
+test("an application sent offline fails with the network banner and the form keeps everything", async ({
+  page,
+  context,
+}) => {
+  await seedPreferences(page, chosenCountry("germany", "en"));
+  await page.clock.install({ time: NOW });
+  await page.goto("/");
+  await waitForControllingWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.clock.runFor(3400);
+
+  // The wedding card comes first on the home screen; its list and form load from the cache.
+  await page.getByRole("button", { name: "Let's Start" }).first().click();
+  await page.clock.runFor(1000);
+  await page.getByRole("button", { name: /^New Zealand / }).click();
+  await page.clock.runFor(1500);
+  await expect(page.getByRole("heading", { name: "Wedding Application" })).toBeVisible();
+  await fillPerson(page, MARY);
+  await pickDateOfBirth(page, 1992, "February", 29);
+  await choose(page, "Gender *", "Female");
+  await choose(page, "Marital Status *", "Unmarried");
+  await choosePhoto(page, fixture("profile-photo.jpg"));
+  await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
+  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
+
+  const next = page.getByRole("button", { name: "Next" });
+  await next.click();
+  await expect(
+    page.getByRole("alert").filter({ hasText: "Failed to submit application: TypeError: Failed to fetch" }),
+  ).toBeVisible();
+  await expect(next).toBeEnabled();
+  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
+  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("02/29/1992");
+  await expect(uploader(page, "ID Card / CNIC")).toContainText("id-card.pdf");
+  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
+  await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
 });
