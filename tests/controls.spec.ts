@@ -247,6 +247,13 @@ test.describe("upload panels and pickers", () => {
     await page.goBack();
     await page.clock.runFor(300);
     await expect(sheet).toHaveCount(0);
+    // Escape closes it too, and the focus goes back to the panel that opened it.
+    await openSheet();
+    await expect(sheet.getByRole("button").first()).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(300);
+    await expect(sheet).toHaveCount(0);
+    await expect(panel.getByRole("button").first()).toBeFocused();
     await expect(page.getByRole("heading", { name: "VISA Application" })).toBeVisible();
 
     for (const [tile, accept] of [
