@@ -150,6 +150,44 @@ test.describe("application forms", () => {
   });
 });
 
+test("the gender list, the PDF viewer and the image viewer", async ({ page }) => {
+  await openForm(page, "visa", "Germany");
+  const gender = page.getByRole("combobox", { name: "Gender" });
+  await gender.scrollIntoViewIfNeeded();
+  await gender.click();
+  const list = page.getByRole("listbox");
+  await expect(list).toBeVisible();
+  await audit(page, "gender list", { within: list, settleMs: 300 });
+  await page.keyboard.press("Escape");
+
+  const idCard = page.getByRole("group", { name: "ID Card / CNIC", exact: true });
+  const pdfChooser = page.waitForEvent("filechooser");
+  await idCard.getByRole("button").first().click();
+  await (await pdfChooser).setFiles(fixture("two-pages.pdf"));
+  await idCard.getByRole("button", { name: /^two-pages\.pdf/ }).click();
+  const pdfViewer = page.getByRole("dialog", { name: "two-pages.pdf" });
+  await expect(pdfViewer.getByRole("img", { name: /^Page \d of 2$/ })).toHaveCount(2);
+  await audit(page, "PDF viewer", { within: pdfViewer, settleMs: 500 });
+  await pdfViewer.getByRole("button", { name: "Close" }).click();
+  await page.clock.runFor(300);
+
+  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
+  await page
+    .getByRole("group", { name: "Passport Size Picture", exact: true })
+    .getByRole("button", { name: /^passport-picture\.png/ })
+    .click();
+  const imageViewer = page.getByRole("dialog", { name: "passport-picture.png" });
+  await expect(imageViewer).toBeVisible();
+  await audit(page, "image viewer", { within: imageViewer, settleMs: 500 });
+});
+
+test("an outreach notice over the home screen", async ({ page }) => {
+  await openHome(page);
+  await openFromDrawer(page, "Share App");
+  await expect(page.getByTestId("outreach-notice")).toBeVisible();
+  await audit(page, "outreach notice", { settleMs: 1000 });
+});
+
 test("payment details page after a submission", async ({ page }) => {
   await openForm(page, "visa", "Germany");
   await fillPerson(page, MARY);

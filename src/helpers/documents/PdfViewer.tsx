@@ -24,7 +24,14 @@ export function showPdfViewer(file: PickedFile | null): Promise<void> {
         </button>
         <h1 className={styles.title}>{file?.name ?? ""}</h1>
       </div>
-      <div className={styles.body} data-pdf-scroller>
+      {/* Focusable, so that the pages scroll from a keyboard as well. */}
+      <section
+        className={styles.body}
+        data-pdf-scroller
+        aria-label={file?.name || "PDF"}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keys
+        tabIndex={0}
+      >
         {file?.path ? (
           <Suspense fallback={<div className={styles.spinner} role="progressbar" aria-label="Loading" />}>
             <PdfPages file={file} />
@@ -32,7 +39,7 @@ export function showPdfViewer(file: PickedFile | null): Promise<void> {
         ) : (
           <p className={styles.message}>No PDF file found.</p>
         )}
-      </div>
+      </section>
     </Dialog>
   ));
 }
