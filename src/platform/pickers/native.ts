@@ -10,7 +10,8 @@ import type { Pickers } from "./types.ts";
 // On the phone the pickers hand back a path; the WebView streams the file from it as a Blob, so
 // its bytes never pass through the bridge as base64.
 
-// The plugins report a cancelled picker as a failure with these messages.
+// The plugins report a cancelled picker as a failure with these messages (the file picker uses its
+// "pickFiles" message for images too).
 const CANCELLED = ["User cancelled photos app", "pickFiles canceled."];
 
 // The lite table has no vendor types, so Word's .docx would be missing from the picker's filter and
@@ -29,8 +30,9 @@ function isCancel(error: unknown): boolean {
   return CANCELLED.includes((error as { message?: string } | null)?.message ?? "");
 }
 
-async function blobAt(path: string): Promise<Blob> {
-  const response = await fetch(Capacitor.convertFileSrc(path));
+/** The file behind a WebView address (`webPath`, or a path through `convertFileSrc`), as a Blob. */
+async function blobAt(address: string): Promise<Blob> {
+  const response = await fetch(address);
   if (!response.ok) throw new Error(`Could not read the picked file (${response.status})`);
   return response.blob();
 }
@@ -38,14 +40,25 @@ async function blobAt(path: string): Promise<Blob> {
 export const nativePickers: Pickers = {
   async pickGalleryImage(limits) {
     try {
+      // Without limits the picture is taken as stored; with them the camera plugin scales and re-encodes it.
+      if (!limits) {
+        const { files } = await FilePicker.pickImages({ limit: 1, readData: false, skipTranscoding: true });
+        const file = files[0];
+        if (!file?.path) return null;
+        const picked = pickedFile(file.path, await blobAt(Capacitor.convertFileSrc(file.path)));
+        return file.name ? { ...picked, name: file.name } : picked;
+      }
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
         correctOrientation: true,
-        ...(limits ? { width: limits.maxWidth, height: limits.maxHeight, quality: limits.quality } : {}),
+        width: limits.maxWidth,
+        height: limits.maxHeight,
+        quality: limits.quality,
       });
-      if (!photo.path) return null;
-      return pickedFile(photo.path, await blobAt(photo.path));
+      const path = photo.path ?? photo.webPath;
+      if (!path) return null;
+      return pickedFile(path, await blobAt(photo.webPath ?? Capacitor.convertFileSrc(path)));
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;
@@ -62,7 +75,7 @@ export const nativePickers: Pickers = {
       // A file the provider cannot give a path for is treated as not picked.
       if (!file?.path) return null;
       checkExtension(file.name || baseName(file.path), extensions);
-      const picked = pickedFile(file.path, await blobAt(file.path));
+      const picked = pickedFile(file.path, await blobAt(Capacitor.convertFileSrc(file.path)));
       return file.name ? { ...picked, name: file.name } : picked;
     } catch (error) {
       if (isCancel(error)) return null;
