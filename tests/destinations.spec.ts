@@ -23,6 +23,12 @@ async function openList(page: Page, service: "wedding" | "visa", label = "Let's 
     .click();
 }
 
+/** Stops the page's clock from flowing by itself: from now on only runFor moves time. */
+async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
 function cards(page: Page, serviceLine: string) {
   return page.getByRole("button", { name: new RegExp(`${serviceLine}$`) });
 }
@@ -48,6 +54,7 @@ test.describe("destination lists", () => {
     }) => {
       const consoleLog = collectConsole(page);
       await openHome(page);
+      await freezeClock(page);
       await openList(page, list.service);
       await expect(page.getByRole("heading", { name: list.title })).toBeVisible();
       await expect(page.getByText("Choose your destination")).toBeVisible();
@@ -118,6 +125,7 @@ test.describe("destination lists", () => {
     await page.clock.runFor(2000);
     await expect(cards(page, "Visa Services")).toHaveCount(0);
 
+    await freezeClock(page);
     await openList(page, "visa");
     await expect(cards(page, "Visa Services")).toHaveCount(9);
     // A fresh shared set: the cards are back at their begin values.
