@@ -8,7 +8,9 @@ vi.mock("@capacitor/camera", async (original) => ({
   ...(await original<typeof import("@capacitor/camera")>()),
   Camera: { getPhoto: vi.fn() },
 }));
-vi.mock("@capawesome/capacitor-file-picker", () => ({ FilePicker: { pickFiles: vi.fn() } }));
+vi.mock("@capawesome/capacitor-file-picker", () => ({
+  FilePicker: { pickFiles: vi.fn(), pickImages: vi.fn() },
+}));
 
 // What the WebView's local server answers for a converted path: the file's bytes, streamed.
 const served = new Map<string, Blob>();
@@ -33,6 +35,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(Camera.getPhoto).mockReset();
   vi.mocked(FilePicker.pickFiles).mockReset();
+  vi.mocked(FilePicker.pickImages).mockReset();
 });
 
 describe("native file picker", () => {
@@ -129,19 +132,27 @@ describe("native gallery picker", () => {
     expect(await picked?.blob.text()).toBe("jpeg");
   });
 
-  it("takes the picture as stored without limits", async () => {
-    vi.mocked(Camera.getPhoto).mockResolvedValue({ path: "file:///p.png", format: "png", saved: false });
-    served.set("https://localhost/_file_file:///p.png", new Blob(["png"]));
-    await nativePickers.pickGalleryImage();
-    const options = vi.mocked(Camera.getPhoto).mock.calls[0][0];
-    expect(options).not.toHaveProperty("width");
-    expect(options).not.toHaveProperty("quality");
+  it("takes the picture as stored without limits: no camera plugin, no re-encoding", async () => {
+    const path = "content://media/external/images/media/42";
+    served.set(`https://localhost/_file_${path}`, new Blob(["png"], { type: "image/png" }));
+    vi.mocked(FilePicker.pickImages).mockResolvedValue({
+      files: [{ name: "holiday.png", path, mimeType: "image/png", size: 3 }],
+    });
+    const picked = await nativePickers.pickGalleryImage();
+    expect(FilePicker.pickImages).toHaveBeenCalledWith({ limit: 1, readData: false, skipTranscoding: true });
+    expect(Camera.getPhoto).not.toHaveBeenCalled();
+    expect(picked).toMatchObject({ path, name: "holiday.png" });
+    expect(await picked?.blob.text()).toBe("png");
   });
+
+  const LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 
   it("answers null when the user cancels and rejects other failures", async () => {
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error("User cancelled photos app"));
+    expect(await nativePickers.pickGalleryImage(LIMITS)).toBeNull();
+    vi.mocked(FilePicker.pickImages).mockRejectedValueOnce(new Error("pickFiles canceled."));
     expect(await nativePickers.pickGalleryImage()).toBeNull();
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error("Unable to access photos"));
-    await expect(nativePickers.pickGalleryImage()).rejects.toThrow("Unable to access photos");
+    await expect(nativePickers.pickGalleryImage(LIMITS)).rejects.toThrow("Unable to access photos");
   });
 });

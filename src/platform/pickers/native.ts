@@ -56,9 +56,9 @@ export const nativePickers: Pickers = {
         height: limits.maxHeight,
         quality: limits.quality,
       });
-      const path = photo.path ?? photo.webPath;
-      if (!path) return null;
-      return pickedFile(path, await blobAt(photo.webPath ?? Capacitor.convertFileSrc(path)));
+      const address = photo.path ? Capacitor.convertFileSrc(photo.path) : photo.webPath;
+      if (!address) return null;
+      return pickedFile(photo.path ?? address, await blobAt(address));
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;
