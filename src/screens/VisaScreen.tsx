@@ -1,7 +1,7 @@
 import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
-import { useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
@@ -12,7 +12,11 @@ import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useScreen } from "../toolkit/ScreenContext.tsx";
 import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
-import { VisaFormScreen } from "./VisaFormScreen.tsx";
+
+// The form and its controls load when a destination is first chosen, not with the first screen.
+const VisaFormScreen = lazy(() =>
+  import("./VisaFormScreen.tsx").then((module) => ({ default: module.VisaFormScreen })),
+);
 
 const countries: readonly CountryModel[] = [
   new CountryModel("Pakistan", "assets/images/pakistan.png"),

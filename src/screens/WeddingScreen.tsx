@@ -1,6 +1,7 @@
 import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?raw";
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
+import { lazy } from "react";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
@@ -10,7 +11,11 @@ import { useTr } from "../helpers/Translator.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
-import { WeddingFormScreen } from "./WeddingFormScreen.tsx";
+
+// The form and its controls load when a destination is first chosen, not with the first screen.
+const WeddingFormScreen = lazy(() =>
+  import("./WeddingFormScreen.tsx").then((module) => ({ default: module.WeddingFormScreen })),
+);
 
 // The visa destinations without Germany.
 const countries: readonly CountryModel[] = [

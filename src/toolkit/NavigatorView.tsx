@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { Suspense, useMemo } from "react";
 import styles from "./NavigatorView.module.css";
 import type { Navigator, ScreenEntry } from "./navigator.ts";
 import { useObservable } from "./observable.ts";
@@ -42,7 +42,10 @@ function ScreenLayer({ entry, navigator, isTop, covered }: ScreenLayerProps) {
       inert={!isTop}
       aria-hidden={!isTop || undefined}
     >
-      <ScreenContext.Provider value={handle}>{entry.element}</ScreenContext.Provider>
+      <ScreenContext.Provider value={handle}>
+        {/* A screen loaded on demand shows nothing for the moment it takes to arrive. */}
+        <Suspense fallback={null}>{entry.element}</Suspense>
+      </ScreenContext.Provider>
     </div>
   );
 }
