@@ -12,6 +12,24 @@ const GREEN = [76, 175, 80, 0.8];
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
+/**
+ * Opens the home screen with the page's clock stopped, so that only `runFor` moves the notices' time,
+ * and waits for the screen's slide in: a click during it scrolls the screen stack sideways.
+ */
+async function openHomePaused(page: Page, country?: string, language?: string): Promise<void> {
+  await openHome(page, country, language);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some(
+          (a) =>
+            a instanceof CSSAnimation && a.animationName.includes("screen-") && a.playState === "running",
+        ),
+  );
+}
+
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const drawer = (page: Page) => page.getByRole("dialog", { name: "KIVO Ruvurod UDER" });
 const notice = (page: Page) => page.getByTestId("outreach-notice");
@@ -57,7 +75,7 @@ test("each outreach entry closes the drawer, copies its text and confirms with i
   page,
 }) => {
   const consoleLog = collectConsole(page);
-  await openHome(page);
+  await openHomePaused(page);
 
   const entries: Array<[string, string, string, string, number[]]> = [
     [
@@ -116,7 +134,7 @@ test("each outreach entry closes the drawer, copies its text and confirms with i
 test("Indonesian: entries, header subtitle and share message follow the language; the name stays", async ({
   page,
 }) => {
-  await openHome(page, "indonesia", "id");
+  await openHomePaused(page, "indonesia", "id");
   await page.getByRole("button", { name: "Menu" }).click();
   const panel = page.getByRole("dialog", { name: "KIVO Ruvurod UDER" });
   await expect(panel.getByText("KIVO Ruvurod UDER", { exact: true })).toBeVisible();
@@ -140,7 +158,7 @@ test("Indonesian: entries, header subtitle and share message follow the language
 });
 
 test("two quick shares show two notices, the second only after the first has gone", async ({ page }) => {
-  await openHome(page);
+  await openHomePaused(page);
   for (let share = 0; share < 2; share++) {
     await openDrawer(page);
     await drawer(page).getByRole("button", { name: "Share App" }).click();
@@ -162,7 +180,7 @@ test("two quick shares show two notices, the second only after the first has gon
 test("a notice raised on the home screen stays on the about page; back closes it before the page", async ({
   page,
 }) => {
-  await openHome(page);
+  await openHomePaused(page);
   await openDrawer(page);
   await drawer(page).getByRole("button", { name: "Visit Website" }).click();
   await openDrawer(page);
@@ -184,7 +202,7 @@ test("a notice raised on the home screen stays on the about page; back closes it
 
 test("the drawer opens by menu or edge swipe and closes by scrim, swipe, back, Escape", async ({ page }) => {
   const consoleLog = collectConsole(page);
-  await openHome(page);
+  await openHomePaused(page);
   const menu = page.getByRole("button", { name: "Menu" });
 
   // Focus goes into the drawer and back to the menu button.

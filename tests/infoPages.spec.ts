@@ -8,6 +8,24 @@ const SUPPORT_EMAIL = "support@kivo-ruvurod.example";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
+/**
+ * Opens the home screen with the page's clock stopped, so that only `runFor` moves the notices' time,
+ * and waits for the screen's slide in: a click during it scrolls the screen stack sideways.
+ */
+async function openHomePaused(page: Page, country?: string, language?: string): Promise<void> {
+  await openHome(page, country, language);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some(
+          (a) =>
+            a instanceof CSSAnimation && a.animationName.includes("screen-") && a.playState === "running",
+        ),
+  );
+}
+
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const notice = (page: Page) => page.getByTestId("outreach-notice");
 const longText = (page: Page) => page.getByTestId("info-text");
@@ -35,7 +53,7 @@ async function expectCopied(page: Page, row: string, title: string, message: str
 
 test.describe("in Azerbaijani, the chrome follows the language and the long texts stay English", () => {
   test.beforeEach(async ({ page }) => {
-    await openHome(page, "azerbaijan", "az");
+    await openHomePaused(page, "azerbaijan", "az");
   });
 
   test("about page", async ({ page }) => {
