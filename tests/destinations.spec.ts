@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { id } from "../src/helpers/translations/id.ts";
-import { collectConsole, openHome } from "./support.ts";
+import { collectConsole, freezeClock, openHome } from "./support.ts";
 
 const VISA_NAMES = [
   "Pakistan",
@@ -21,12 +21,6 @@ async function openList(page: Page, service: "wedding" | "visa", label = "Let's 
     .getByRole("button", { name: label })
     .nth(service === "wedding" ? 0 : 1)
     .click();
-}
-
-/** Stops the page's clock from flowing by itself: from now on only runFor moves time. */
-async function freezeClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
 }
 
 function cards(page: Page, serviceLine: string) {

@@ -10,7 +10,7 @@ import {
   openForm,
   pickDateOfBirth,
 } from "./fixtures/formJourney.ts";
-import { collectConsole, openHome } from "./support.ts";
+import { collectConsole, freezeClock, openHome } from "./support.ts";
 
 // The deployment values of the committed .env, which the test build uses.
 const ACCOUNT_NUMBER = "PK36SCBL0000001123456702";
@@ -23,12 +23,6 @@ const LOOKS = {
 };
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
-
-/** Stops the page's clock from flowing by itself, so banner times depend on runFor alone. */
-async function freezeClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 

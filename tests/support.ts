@@ -54,3 +54,19 @@ export async function openHome(page: Page, country = "germany", language = "en")
   await page.clock.runFor(3400);
   await page.getByRole("button", { name: "Menu" }).waitFor();
 }
+
+/**
+ * Stops the page's installed clock from flowing by itself: from now on only runFor moves time. A
+ * loaded machine may let the clock pass the chosen moment before the call lands; then try again.
+ */
+export async function freezeClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("past")) throw error;
+    }
+  }
+}
