@@ -2,9 +2,9 @@
 // written to the console, and exactly one of the caller's two callbacks called with the outcome.
 
 import mime from "mime/lite";
-import { settings } from "../settings.ts";
 import { decodeBodyText } from "./bodyText.ts";
 import { LocalStorage } from "./LocalStorage.ts";
+import { MyStrings } from "./MyStrings.ts";
 import type { PickedFile } from "./PickedFile.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -56,7 +56,7 @@ export class ApiHelper {
   ): Promise<void> {
     const callbacks = guardCallbacks(onSuccess, onError);
     try {
-      const url = new URL(settings.apiBase + endpoint);
+      const url = new URL(MyStrings.apiBase + endpoint);
       const headers: Record<string, string> = { Accept: "application/json" };
       const entries = fieldEntries(fields);
       debug(`Request URL: ${url}`);
