@@ -23,7 +23,10 @@ vi.mock("@capacitor/camera", async (original) => ({
   Camera: { getPhoto: vi.fn(async () => Promise.reject(new Error("User cancelled photos app"))) },
 }));
 vi.mock("@capawesome/capacitor-file-picker", () => ({
-  FilePicker: { pickFiles: vi.fn(async () => ({ files: [] })) },
+  FilePicker: {
+    pickFiles: vi.fn(async () => ({ files: [] })),
+    pickImages: vi.fn(async () => ({ files: [] })),
+  },
 }));
 
 afterEach(() => {
@@ -71,8 +74,14 @@ const OPERATIONS = [
     web: (browser: Browser) => browser.open,
   },
   {
-    name: "gallery image",
+    name: "gallery image as stored",
     run: () => pickGalleryImage(),
+    plugin: () => FilePicker.pickImages,
+    web: (browser: Browser) => browser.inputClick,
+  },
+  {
+    name: "gallery image within limits",
+    run: () => pickGalleryImage({ maxWidth: 1024, maxHeight: 1024, quality: 85 }),
     plugin: () => Camera.getPhoto,
     web: (browser: Browser) => browser.inputClick,
   },
