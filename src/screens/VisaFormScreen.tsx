@@ -1,9 +1,5 @@
 import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
-import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
-import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
-import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
-import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { useState } from "react";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
@@ -18,8 +14,8 @@ import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
 import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
-import { FormTextField, type FormTextFieldProps } from "./forms/FormTextField.tsx";
 import { VisaFormState } from "./forms/formState.ts";
+import { PersonalTextFields } from "./forms/PersonalTextFields.tsx";
 import { ProfilePhotoSection } from "./forms/ProfilePhotoSection.tsx";
 import { pickProfilePhoto } from "./forms/pickProfilePhoto.ts";
 import { visaSubmissionPlan } from "./forms/plans.ts";
@@ -97,33 +93,7 @@ function _buildFormSection(tr: Tr, form: VisaFormState, submit: () => void) {
   return (
     <FormSection>
       <FormHeading>{tr("personal_information")}</FormHeading>
-      {_buildAnimatedTextField({
-        field: form.fullNameText,
-        label: `${tr("full_name")} *`,
-        hint: tr("enter_full_name"),
-        icon: personIcon,
-        autoComplete: "name",
-      })}
-      {_buildAnimatedTextField({
-        field: form.emailText,
-        label: `${tr("email_address")} *`,
-        hint: tr("enter_email_address"),
-        icon: emailIcon,
-        keyboard: "email",
-      })}
-      {_buildAnimatedTextField({
-        field: form.phoneText,
-        label: `${tr("phone_number")} *`,
-        hint: tr("enter_phone_number"),
-        icon: phoneIcon,
-        keyboard: "phone",
-      })}
-      {_buildAnimatedTextField({
-        field: form.nationalityText,
-        label: `${tr("nationality")} *`,
-        hint: tr("enter_nationality"),
-        icon: flagIcon,
-      })}
+      <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}
       {_buildAnimatedDropdown(form.gender)}
       <FormHeading>{tr("required_documents")}</FormHeading>
@@ -138,10 +108,6 @@ function _buildFormSection(tr: Tr, form: VisaFormState, submit: () => void) {
       {_buildAnimatedSubmitButton(form, submit)}
     </FormSection>
   );
-}
-
-function _buildAnimatedTextField(props: FormTextFieldProps) {
-  return <FormTextField {...props} />;
 }
 
 function _buildAnimatedDatePicker(form: VisaFormState) {

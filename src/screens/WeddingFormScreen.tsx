@@ -1,10 +1,6 @@
 import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?raw";
 import descriptionIcon from "@material-design-icons/svg/filled/description.svg?raw";
-import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
-import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
-import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
-import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
 import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
 import { useState } from "react";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
@@ -19,8 +15,9 @@ import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
 import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
-import { FormTextField, type FormTextFieldProps } from "./forms/FormTextField.tsx";
+import { FormTextField } from "./forms/FormTextField.tsx";
 import { WeddingFormState } from "./forms/formState.ts";
+import { PersonalTextFields } from "./forms/PersonalTextFields.tsx";
 import { ProfilePhotoSection } from "./forms/ProfilePhotoSection.tsx";
 import { pickProfilePhoto } from "./forms/pickProfilePhoto.ts";
 import { weddingSubmissionPlan } from "./forms/plans.ts";
@@ -100,33 +97,7 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
   return (
     <FormSection>
       <FormHeading>{tr("personal_information")}</FormHeading>
-      {_buildAnimatedTextField({
-        field: form.fullNameText,
-        label: `${tr("full_name")} *`,
-        hint: tr("enter_full_name"),
-        icon: personIcon,
-        autoComplete: "name",
-      })}
-      {_buildAnimatedTextField({
-        field: form.emailText,
-        label: `${tr("email_address")} *`,
-        hint: tr("enter_email_address"),
-        icon: emailIcon,
-        keyboard: "email",
-      })}
-      {_buildAnimatedTextField({
-        field: form.phoneText,
-        label: `${tr("phone_number")} *`,
-        hint: tr("enter_phone_number"),
-        icon: phoneIcon,
-        keyboard: "phone",
-      })}
-      {_buildAnimatedTextField({
-        field: form.nationalityText,
-        label: `${tr("nationality")} *`,
-        hint: tr("enter_nationality"),
-        icon: flagIcon,
-      })}
+      <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}
       <ChoiceDropdown options={GENDER_OPTIONS} label={`${tr("gender")} *`} choice={form.gender} />
       <ChoiceDropdown
@@ -136,13 +107,13 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
       />
       <FormHeading>{tr("required_documents")}</FormHeading>
       {_buildAnimatedDocumentUploader(tr("id_card_cnic"), form.idCardPath, tr("upload_id_card_hint"))}
-      {_buildAnimatedTextField({
-        field: form.passportNumberText,
-        label: `${tr("passport")} (${tr("optional")})`,
-        hint: tr("enter_passport_number_optional"),
-        icon: descriptionIcon,
-        isRequired: false,
-      })}
+      <FormTextField
+        field={form.passportNumberText}
+        label={`${tr("passport")} (${tr("optional")})`}
+        hint={tr("enter_passport_number_optional")}
+        icon={descriptionIcon}
+        isRequired={false}
+      />
       {_buildAnimatedDocumentUploader(
         tr("passport_size_picture"),
         form.passportSizePicturePath,
@@ -152,10 +123,6 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
       {_buildAnimatedSubmitButton(form, submit)}
     </FormSection>
   );
-}
-
-function _buildAnimatedTextField(props: FormTextFieldProps) {
-  return <FormTextField {...props} />;
 }
 
 function _buildAnimatedDatePicker(form: WeddingFormState) {
