@@ -63,10 +63,16 @@ function ImageViewer({
         )}
         {loaded.state === "loading" && (
           <div className={styles.broken} style={{ background: "transparent" }}>
-            <div className={styles.loading} role="progressbar" aria-label="Loading" />
+            <div className={styles.loading} role="progressbar" aria-label={tr("loading")} />
           </div>
         )}
-        <button type="button" className={styles.close} aria-label="Close" onClick={onClose} data-autofocus>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label={tr("close")}
+          onClick={onClose}
+          data-autofocus
+        >
           <Icon svg={closeIcon} size={22} color="#ffffff" />
         </button>
         <span className={styles.pinchLabel}>{tr("pinch_to_zoom")}</span>

@@ -3,6 +3,7 @@ import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useEffect, useRef, useState } from "react";
 import { showPickerError } from "../messages.ts";
 import type { PickedFile } from "../PickedFile.ts";
+import { translate } from "../Translator.ts";
 import styles from "./PdfViewer.module.css";
 import { errorText } from "./pickInto.ts";
 
@@ -42,7 +43,7 @@ export default function PdfPages({ file }: { file: PickedFile }) {
   }, [file]);
 
   if (failed) return null;
-  if (!pdf) return <div className={styles.spinner} role="progressbar" aria-label="Loading" />;
+  if (!pdf) return <div className={styles.spinner} role="progressbar" aria-label={translate("loading")} />;
   return (
     <div className={styles.pages}>
       {Array.from({ length: pdf.numPages }, (_, index) => index + 1).map((number) => (

@@ -3,6 +3,7 @@ import { lazy, Suspense } from "react";
 import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { PickedFile } from "../PickedFile.ts";
+import { translate } from "../Translator.ts";
 import styles from "./PdfViewer.module.css";
 
 // The PDF library is fetched the first time a document is opened.
@@ -19,7 +20,13 @@ export function showPdfViewer(file: PickedFile | null): Promise<void> {
       panelStyle={{ background: "#fff" }}
     >
       <div className={styles.bar}>
-        <button type="button" className={styles.close} aria-label="Close" onClick={close} data-autofocus>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label={translate("close")}
+          onClick={close}
+          data-autofocus
+        >
           <Icon svg={closeIcon} size={26} color="#f44336" />
         </button>
         <h1 className={styles.title}>{file?.name ?? ""}</h1>
@@ -33,7 +40,9 @@ export function showPdfViewer(file: PickedFile | null): Promise<void> {
         tabIndex={0}
       >
         {file?.path ? (
-          <Suspense fallback={<div className={styles.spinner} role="progressbar" aria-label="Loading" />}>
+          <Suspense
+            fallback={<div className={styles.spinner} role="progressbar" aria-label={translate("loading")} />}
+          >
             <PdfPages file={file} />
           </Suspense>
         ) : (
