@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import type { MotionController } from "../toolkit/motion.ts";
 import { runStartSequence } from "../toolkit/motion.ts";
-import { createMotionSet, disposeMotionSet, type MotionSet, startSteps } from "./motionSets.ts";
+import { createMotionSet, disposeMotionSet, type MotionSetOf, startSteps } from "./motionSets.ts";
 
 // The shared look (gradients, decorations, text styles) and the one shared motion set, used by the
 // visa destination list only.
@@ -19,7 +19,7 @@ function glass(radius: number, shadowY: number, blur: number): CSSProperties {
   };
 }
 
-let shared: MotionSet | null = null;
+let shared: MotionSetOf<"standard"> | null = null;
 let sharedGeneration = 0;
 
 export class AnimationUtils {
@@ -55,12 +55,12 @@ export class AnimationUtils {
   static rotateController: MotionController | undefined;
 
   /** The shared set as one value, for the screen that shows it. */
-  static get sharedSet(): MotionSet | null {
+  static get sharedSet(): MotionSetOf<"standard"> | null {
     return shared;
   }
 
   /** Fills the shared set anew; the screen that shows it ticks it by being drawn. */
-  static initializeControllers(): MotionSet {
+  static initializeControllers(): MotionSetOf<"standard"> {
     shared = createMotionSet("standard");
     sharedGeneration++;
     AnimationUtils.fadeController = shared.fade;

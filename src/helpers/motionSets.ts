@@ -16,27 +16,31 @@ export const MEMBER_SPECS = {
 export type MemberName = keyof typeof MEMBER_SPECS;
 export type MotionVariant = "standard" | "form" | "fourMember" | "threeMember";
 
-const VARIANT_MEMBERS: Record<MotionVariant, readonly MemberName[]> = {
+const VARIANT_MEMBERS = {
   standard: ["fade", "slide", "scale", "pulse", "rotate"],
   form: ["fade", "slide", "pulse", "rotate", "bounce"],
   fourMember: ["fade", "slide", "pulse", "rotate"],
   threeMember: ["fade", "slide", "pulse"],
-};
+} as const satisfies Record<MotionVariant, readonly MemberName[]>;
 
-export type MotionSet = { [M in MemberName]?: MotionController } & {
-  fade: MotionController;
-  slide: MotionController;
-  pulse: MotionController;
-};
+/** The members of one variant, each present. */
+export type MotionSetOf<V extends MotionVariant> = Record<
+  (typeof VARIANT_MEMBERS)[V][number],
+  MotionController
+>;
 
-export function createMotionSet(variant: MotionVariant): MotionSet {
+/** Any variant's set: fade, slide and pulse always, the others by variant. */
+export type MotionSet = { [M in MemberName]?: MotionController } & MotionSetOf<"threeMember">;
+
+export function createMotionSet<V extends MotionVariant>(variant: V): MotionSetOf<V> {
   const set: Partial<Record<MemberName, MotionController>> = {};
   for (const member of VARIANT_MEMBERS[variant]) set[member] = new MotionController(MEMBER_SPECS[member]);
-  return set as MotionSet;
+  return set as MotionSetOf<V>;
 }
 
 /** The timed starts of a variant; waits count from the end of the previous step. */
 export function startSteps(variant: MotionVariant, set: MotionSet): StartStep[] {
+  // Each variant's table names only members it has; the optional calls cover the shared signature.
   const fade = () => set.fade.forward();
   const slide = () => set.slide.forward();
   const pulse = () => set.pulse.repeat({ reverse: true });
@@ -80,15 +84,16 @@ export function disposeMotionSet(variant: MotionVariant, set: MotionSet): void {
  * A screen's own motion set: created with the screen, started at once (each start skipped once the
  * screen has left the stack), released when the screen unmounts.
  */
-export function useMotionSet(variant: MotionVariant): MotionSet {
+export function useMotionSet<V extends MotionVariant>(variant: V): MotionSetOf<V> {
   const screen = useScreen();
   const [set] = useState(() => createMotionSet(variant));
   useEffect(() => {
     let mounted = true;
-    void runStartSequence(startSteps(variant, set), () => mounted && screen.isShown());
+    const members = set as MotionSet;
+    void runStartSequence(startSteps(variant, members), () => mounted && screen.isShown());
     return () => {
       mounted = false;
-      disposeMotionSet(variant, set);
+      disposeMotionSet(variant, members);
     };
   }, [variant, set, screen]);
   return set;

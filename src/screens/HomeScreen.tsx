@@ -12,7 +12,7 @@ import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx"
 import { SCALE_IN } from "../helpers/furniture/keyframes.ts";
 import { PulsingIconCircle } from "../helpers/furniture/PulsingIconCircle.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
-import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { appNavigator } from "../toolkit/navigator.ts";
@@ -68,21 +68,26 @@ export function HomeScreen() {
   const tr = useTr();
   const motion = useMotionSet("standard");
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const rotate = motion.rotate;
-  if (!rotate) throw new Error("The standard set has a rotate member");
 
   return (
     <>
       <ScreenSkeleton
         gradient={AnimationUtils.generalGradient}
-        background={<BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />}
+        background={
+          <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />
+        }
         appBar={_buildAnimatedAppBar(tr, () => setDrawerOpen(true))}
         motion={motion}
       >
         {_buildWelcomeSection(motion)}
         {_buildServicesSection(tr, motion)}
       </ScreenSkeleton>
-      <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} pulse={motion.pulse} rotate={rotate} />
+      <HomeDrawer
+        open={drawerOpen}
+        onOpenChange={setDrawerOpen}
+        pulse={motion.pulse}
+        rotate={motion.rotate}
+      />
     </>
   );
 }
@@ -97,7 +102,7 @@ function _buildAnimatedAppBar(tr: (key: string) => string, openDrawer: () => voi
   );
 }
 
-function _buildWelcomeSection(motion: MotionSet) {
+function _buildWelcomeSection(motion: MotionSetOf<"standard">) {
   return (
     <section className={styles.welcome} style={AnimationUtils.glassmorphismDecoration}>
       <PulsingIconCircle icon={homeIcon} pulse={motion.pulse} fill="gradient" />
@@ -108,13 +113,11 @@ function _buildWelcomeSection(motion: MotionSet) {
   );
 }
 
-function _buildServicesSection(tr: (key: string) => string, motion: MotionSet) {
-  const scale = motion.scale;
-  if (!scale) throw new Error("The standard set has a scale member");
+function _buildServicesSection(tr: (key: string) => string, motion: MotionSetOf<"standard">) {
   return (
     <section className={styles.services}>
       {SERVICE_CARDS.map((card) => (
-        <Animated key={card.titleKey} controller={scale} {...SCALE_IN}>
+        <Animated key={card.titleKey} controller={motion.scale} {...SCALE_IN}>
           <div
             className={styles.card}
             style={{ background: card.gradient, boxShadow: `0 10px 24px ${card.shadow}` }}

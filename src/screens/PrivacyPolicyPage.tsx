@@ -7,7 +7,7 @@ import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { currentYear, MyStrings } from "../helpers/MyStrings.ts";
-import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard } from "./info/InfoParts.tsx";
 
@@ -35,8 +35,7 @@ function _buildAnimatedAppBar(tr: Tr) {
   return <AnimatedAppBar title={tr("privacy_policy")} subtitle={tr("privacy_matters")} />;
 }
 
-function _buildBackgroundElements(motion: MotionSet) {
-  if (!motion.rotate) throw new Error("The four-member set has a rotate member");
+function _buildBackgroundElements(motion: MotionSetOf<"fourMember">) {
   return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
 }
 

@@ -8,7 +8,7 @@ import { isPassportRequired } from "../helpers/fieldRules.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
-import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { useTr } from "../helpers/Translator.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
@@ -55,8 +55,8 @@ function _buildAnimatedAppBar(tr: Tr) {
   return <AnimatedAppBar title={tr("visa_application")} subtitle={tr("complete_your_application")} />;
 }
 
-function _buildBackgroundElements(motion: MotionSet) {
-  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={member(motion.rotate)} />;
+function _buildBackgroundElements(motion: MotionSetOf<"form">) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
 }
 
 function _buildSelectedCountryCard(country: string, pulse: MotionController) {
@@ -71,7 +71,7 @@ function _buildSelectedCountryCard(country: string, pulse: MotionController) {
   );
 }
 
-function _buildProfilePhotoSection(tr: Tr, form: VisaFormState, motion: MotionSet) {
+function _buildProfilePhotoSection(tr: Tr, form: VisaFormState, motion: MotionSetOf<"form">) {
   return (
     <ProfilePhotoSection
       photo={form.profilePhoto}
@@ -79,7 +79,7 @@ function _buildProfilePhotoSection(tr: Tr, form: VisaFormState, motion: MotionSe
       line={tr("required_for_visa_processing")}
       cameraGradient={CAMERA_GRADIENT}
       pulse={motion.pulse}
-      bounce={member(motion.bounce)}
+      bounce={motion.bounce}
       onPick={() => void _pickImage(form)}
     />
   );
@@ -144,9 +144,4 @@ function _buildAnimatedPassportUploader(tr: Tr, form: VisaFormState) {
 
 function _buildAnimatedSubmitButton(form: VisaFormState, submit: () => void) {
   return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
-}
-
-function member(controller: MotionController | undefined): MotionController {
-  if (!controller) throw new Error("The form motion set has rotate and bounce members");
-  return controller;
 }

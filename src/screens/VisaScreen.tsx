@@ -6,7 +6,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
-import { disposeMotionSet, type MotionSet } from "../helpers/motionSets.ts";
+import { disposeMotionSet, type MotionSetOf } from "../helpers/motionSets.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
@@ -64,7 +64,7 @@ export function VisaScreen() {
  * Fills the shared set when the screen is created and starts it; releases it the moment the screen
  * leaves the stack, so no start of the sequence runs during the page transition out.
  */
-function useSharedMotionSet(): MotionSet {
+function useSharedMotionSet(): MotionSetOf<"standard"> {
   const screen = useScreen();
   const [motion] = useState(() => AnimationUtils.initializeControllers());
   useEffect(() => {
@@ -92,8 +92,6 @@ function _buildAnimatedAppBar(tr: (key: string) => string) {
   return <AnimatedAppBar title={tr("kivo_visa")} subtitle={tr("choose_your_destination")} />;
 }
 
-function _buildBackgroundElements(motion: MotionSet) {
-  const rotate = motion.rotate;
-  if (!rotate) throw new Error("The shared set has a rotate member");
-  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />;
+function _buildBackgroundElements(motion: MotionSetOf<"standard">) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
 }

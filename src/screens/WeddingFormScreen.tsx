@@ -8,7 +8,7 @@ import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
-import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { PickedFile } from "../helpers/PickedFile.ts";
 import { useTr } from "../helpers/Translator.ts";
 import type { MotionController } from "../toolkit/motion.ts";
@@ -60,8 +60,8 @@ function _buildAnimatedAppBar(tr: Tr) {
   return <AnimatedAppBar title={tr("wedding_application")} subtitle={tr("complete_your_application")} />;
 }
 
-function _buildBackgroundElements(motion: MotionSet) {
-  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={member(motion.rotate)} />;
+function _buildBackgroundElements(motion: MotionSetOf<"form">) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
 }
 
 function _buildSelectedCountryCard(tr: Tr, country: string, pulse: MotionController) {
@@ -75,7 +75,7 @@ function _buildSelectedCountryCard(tr: Tr, country: string, pulse: MotionControl
   );
 }
 
-function _buildProfilePhotoSection(tr: Tr, form: WeddingFormState, motion: MotionSet) {
+function _buildProfilePhotoSection(tr: Tr, form: WeddingFormState, motion: MotionSetOf<"form">) {
   return (
     <ProfilePhotoSection
       photo={form.profilePhoto}
@@ -83,7 +83,7 @@ function _buildProfilePhotoSection(tr: Tr, form: WeddingFormState, motion: Motio
       line={tr("required_for_wedding_application")}
       cameraGradient={CAMERA_GRADIENT}
       pulse={motion.pulse}
-      bounce={member(motion.bounce)}
+      bounce={motion.bounce}
       onPick={() => void _pickImage(form)}
     />
   );
@@ -153,9 +153,4 @@ function _buildAnimatedDocumentUploader(
 
 function _buildAnimatedSubmitButton(form: WeddingFormState, submit: () => void) {
   return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
-}
-
-function member(controller: MotionController | undefined): MotionController {
-  if (!controller) throw new Error("The form motion set has rotate and bounce members");
-  return controller;
 }

@@ -6,7 +6,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
-import { type MotionSet, useMotionSet } from "../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
@@ -63,8 +63,6 @@ function _buildAnimatedAppBar(tr: (key: string) => string) {
   return <AnimatedAppBar title={tr("kivo_wedding")} subtitle={tr("choose_your_destination")} />;
 }
 
-function _buildBackgroundElements(motion: MotionSet) {
-  const rotate = motion.rotate;
-  if (!rotate) throw new Error("The standard set has a rotate member");
-  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />;
+function _buildBackgroundElements(motion: MotionSetOf<"standard">) {
+  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
 }

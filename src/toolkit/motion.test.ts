@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMotionSet, startSteps } from "../helpers/motionSets.ts";
+import { createMotionSet, type MotionSet, startSteps } from "../helpers/motionSets.ts";
 import { cssEasing, curveValue } from "./curves.ts";
 import { motionValue, runStartSequence } from "./motion.ts";
 
@@ -112,7 +112,7 @@ describe("start sequences", () => {
       "repeat",
       "forward",
     ]);
-    expect(set.scale).toBeUndefined();
+    expect((set as MotionSet).scale).toBeUndefined();
   });
 
   it("four-member: pulse and rotate at 500 ms", async () => {

@@ -16,7 +16,7 @@ import { AnimatedAppBar } from "../../helpers/furniture/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../../helpers/furniture/BackgroundElements.tsx";
 import { pulseScale } from "../../helpers/furniture/keyframes.ts";
 import { ScreenSkeleton } from "../../helpers/furniture/ScreenSkeleton.tsx";
-import { type MotionSet, useMotionSet } from "../../helpers/motionSets.ts";
+import { type MotionSetOf, useMotionSet } from "../../helpers/motionSets.ts";
 import {
   formatAmount,
   type PaymentSettings,
@@ -70,12 +70,10 @@ export function PaymentDetailsPage({ serviceName, amount }: PaymentDetailsPagePr
       "Could not open WhatsApp. Please make sure WhatsApp is installed.",
     );
 
-  const rotate = motion.rotate;
-  if (!rotate) throw new Error("The four-member set has a rotate member");
   return (
     <ScreenSkeleton
       gradient={AnimationUtils.generalGradient}
-      background={<BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={rotate} />}
+      background={<BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />}
       appBar={<AnimatedAppBar title="Payment Details" subtitle="Complete your payment" />}
       motion={motion}
     >
@@ -86,7 +84,7 @@ export function PaymentDetailsPage({ serviceName, amount }: PaymentDetailsPagePr
   );
 }
 
-function _buildServiceDetailsCard(serviceName: string, amount: number, motion: MotionSet) {
+function _buildServiceDetailsCard(serviceName: string, amount: number, motion: MotionSetOf<"fourMember">) {
   const total = formatAmount(amount);
   return (
     <Animated controller={motion.pulse} {...pulseScale()}>
