@@ -207,37 +207,66 @@ test("payment details page after a submission", async ({ page }) => {
   await audit(page, "payment details page");
 });
 
-test.describe("overlays take focus and give it back", () => {
-  test("the drawer and the file-type sheet close with Escape and return focus", async ({ page }) => {
-    await openForm(page, "visa", "Germany");
-    const opener = page
-      .getByRole("group", { name: "Passport Size Picture", exact: true })
-      .getByRole("button")
-      .first();
-    await opener.focus();
-    await page.keyboard.press("Enter");
-    await page.clock.runFor(400);
-    const sheet = page.getByRole("dialog", { name: "Choose File Type" });
-    await expect(sheet).toBeVisible();
-    expect(await sheet.evaluate((element) => element.contains(document.activeElement))).toBe(true);
-    await page.keyboard.press("Escape");
-    await page.clock.runFor(400);
-    await expect(sheet).toHaveCount(0);
-    await expect(opener).toBeFocused();
-  });
+const OVERLAYS: {
+  overlay: string;
+  /** Opens the screen and answers the control that opens the overlay. */
+  opener: (page: Page) => Promise<Locator>;
+  dialog: (page: Page) => Locator;
+}[] = [
+  {
+    overlay: "drawer",
+    opener: async (page) => {
+      await openHome(page);
+      return page.getByRole("button", { name: "Menu" });
+    },
+    dialog: (page) => page.getByRole("dialog", { name: "KIVO Ruvurod UDER" }),
+  },
+  {
+    overlay: "file-type sheet",
+    opener: async (page) => {
+      await openForm(page, "visa", "Germany");
+      return page
+        .getByRole("group", { name: "Passport Size Picture", exact: true })
+        .getByRole("button")
+        .first();
+    },
+    dialog: (page) => page.getByRole("dialog", { name: "Choose File Type" }),
+  },
+  {
+    overlay: "calendar",
+    opener: async (page) => {
+      await openForm(page, "wedding", "New Zealand");
+      return page.getByRole("button", { name: /^Date of Birth/ });
+    },
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    overlay: "PDF viewer",
+    opener: async (page) => {
+      await openForm(page, "visa", "Germany");
+      const idCard = page.getByRole("group", { name: "ID Card / CNIC", exact: true });
+      const chooser = page.waitForEvent("filechooser");
+      await idCard.getByRole("button").first().click();
+      await (await chooser).setFiles(fixture("two-pages.pdf"));
+      return idCard.getByRole("button", { name: /^two-pages\.pdf/ });
+    },
+    dialog: (page) => page.getByRole("dialog", { name: "two-pages.pdf" }),
+  },
+];
 
-  test("the calendar dialog closes with Escape and returns focus to the date field", async ({ page }) => {
-    await openForm(page, "wedding", "New Zealand");
-    const field = page.getByRole("button", { name: /^Date of Birth/ });
-    await field.focus();
-    await page.keyboard.press("Enter");
-    await page.clock.runFor(500);
-    const calendar = page.getByRole("dialog");
-    await expect(calendar).toBeVisible();
-    expect(await calendar.evaluate((element) => element.contains(document.activeElement))).toBe(true);
-    await page.keyboard.press("Escape");
-    await page.clock.runFor(500);
-    await expect(calendar).toHaveCount(0);
-    await expect(field).toBeFocused();
-  });
+test.describe("overlays take the focus, close with Escape and give the focus back", () => {
+  for (const { overlay, opener, dialog } of OVERLAYS) {
+    test(overlay, async ({ page }) => {
+      const control = await opener(page);
+      await control.focus();
+      await page.keyboard.press("Enter");
+      await page.clock.runFor(500);
+      await expect(dialog(page)).toBeVisible();
+      expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press("Escape");
+      await page.clock.runFor(500);
+      await expect(dialog(page)).toBeHidden();
+      await expect(control).toBeFocused();
+    });
+  }
 });
