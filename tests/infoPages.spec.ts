@@ -37,7 +37,7 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 }
 
 async function leavePage(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: az.back }).click();
   await page.clock.runFor(400);
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
 }

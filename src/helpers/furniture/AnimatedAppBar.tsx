@@ -2,6 +2,7 @@ import arrowBackIcon from "@material-design-icons/svg/filled/arrow_back.svg?raw"
 import type { ReactNode } from "react";
 import { runBackAction } from "../../toolkit/backAction.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
+import { useTr } from "../Translator.ts";
 import styles from "./AnimatedAppBar.module.css";
 
 interface AppBarFrameProps {
@@ -29,7 +30,8 @@ export function AppBarButton({ icon, label, onClick }: { icon: string; label: st
 }
 
 function BackButton() {
-  return <AppBarButton icon={arrowBackIcon} label="Back" onClick={() => runBackAction()} />;
+  const tr = useTr();
+  return <AppBarButton icon={arrowBackIcon} label={tr("back")} onClick={() => runBackAction()} />;
 }
 
 /** The app bar of every screen but the home screen: back, then title over subtitle. */

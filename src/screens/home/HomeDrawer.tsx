@@ -91,8 +91,9 @@ export function HomeDrawer({ open, onOpenChange, pulse, rotate }: HomeDrawerProp
 }
 
 function _buildDrawerHeader(tr: Tr, pulse: MotionController, rotate: MotionController) {
+  // Not a <header>: inside the drawer it would be a second banner beside the home screen's bar.
   return (
-    <header className={styles.header}>
+    <div className={styles.header}>
       <Animated controller={rotate} {...turn(FULL_TURN)} className={styles.turningCircle}>
         <div className={styles.circle} />
       </Animated>
@@ -107,7 +108,7 @@ function _buildDrawerHeader(tr: Tr, pulse: MotionController, rotate: MotionContr
         <div className={styles.headerTitle}>KIVO Ruvurod UDER</div>
         <div className={styles.headerSubtitle}>{tr("visa_wedding_services")}</div>
       </div>
-    </header>
+    </div>
   );
 }
 
