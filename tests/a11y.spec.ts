@@ -10,7 +10,7 @@ import {
   openForm,
   pickDateOfBirth,
 } from "./fixtures/formJourney.ts";
-import { chosenCountry, openHome, seedPreferences } from "./support.ts";
+import { chosenCountry, freezeClock, openHome, seedPreferences } from "./support.ts";
 
 // axe-core on every screen and overlay. Critical and serious findings fail the test, except colour
 // contrast: white text over the light ends of the specified gradients and the specified banner
@@ -75,6 +75,8 @@ test.describe("first screens", () => {
     await seedPreferences(page, chosenCountry("germany", "en"));
     await page.clock.install();
     await page.goto("/");
+    // Only the test moves time on, so a loaded machine cannot carry the splash past its 3 s.
+    await freezeClock(page);
     await expect(page.getByTestId("splash-screen")).toBeVisible();
     // Audited at 1.5 s, well before it gives way to the home screen at 3 s.
     await audit(page, "splash screen", { settleMs: 1500 });

@@ -14,7 +14,7 @@ import {
   vi,
 } from "vitest";
 import { settings } from "../settings.ts";
-import { ApiHelper, type ApiResponse, type JsonValue } from "./ApiHelper.ts";
+import { ApiHelper, type ApiResponse, type JsonValue, mimeTypeOf } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { type PickedFile, pickedFile } from "./PickedFile.ts";
 import { parseMultipart, type RecordingServer, startRecordingServer } from "./testing/recordingServer.ts";
@@ -344,5 +344,18 @@ describe("post", () => {
     await new ApiHelper().post("x.php", {}, onError, onSuccess);
     expect(onSuccess).toHaveBeenCalledOnce();
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe("file part types", () => {
+  it.each([
+    ["letter.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+    ["letter.doc", "application/msword"],
+    ["notes.txt", "text/plain"],
+    ["scan.PDF", "application/pdf"],
+    ["archive.tar.png", "image/png"],
+    ["README", "application/octet-stream"],
+  ])("%s is sent as %s", (name, type) => {
+    expect(mimeTypeOf(name)).toBe(type);
   });
 });

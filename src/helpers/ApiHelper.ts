@@ -1,7 +1,8 @@
 // The app's only way of talking to the agency's web service: one POST per call, the whole exchange
 // written to the console, and exactly one of the caller's two callbacks called with the outcome.
 
-import mime from "mime/lite";
+// The full table: the lite one lacks office types such as .docx, which the document picker offers.
+import mime from "mime";
 import { decodeBodyText } from "./bodyText.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { MyStrings } from "./MyStrings.ts";
@@ -245,7 +246,7 @@ async function sendMultipart(
   return fetch(url, { method: "POST", headers, body: form, redirect: "manual", credentials: "omit" });
 }
 
-function mimeTypeOf(fileName: string): string {
+export function mimeTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   if (dot < 0) return DEFAULT_FILE_TYPE;
   return mime.getType(fileName.slice(dot + 1)) ?? DEFAULT_FILE_TYPE;
