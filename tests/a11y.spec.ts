@@ -10,7 +10,7 @@ import {
   openForm,
   pickDateOfBirth,
 } from "./fixtures/formJourney.ts";
-import { chosenCountry, freezeClock, openHome, seedPreferences } from "./support.ts";
+import { chosenCountry, openHome, seedPreferences } from "./support.ts";
 
 // axe-core on every screen and overlay. Critical and serious findings fail the test, except colour
 // contrast: white text over the light ends of the specified gradients and the specified banner
@@ -73,13 +73,17 @@ test.describe("first screens", () => {
 
   test("splash screen", async ({ page }) => {
     await seedPreferences(page, chosenCountry("germany", "en"));
-    await page.clock.install();
+    // Hold the splash on screen: its 3 s replacement never fires, so a loaded machine cannot carry it
+    // away mid-audit. axe keeps the real timers it needs, which a stopped page clock would not allow.
+    await page.addInitScript(() => {
+      const realSetTimeout = window.setTimeout;
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        ms === 3000 ? 0 : realSetTimeout(handler, ms, ...rest)) as typeof window.setTimeout;
+    });
     await page.goto("/");
-    // Only the test moves time on, so a loaded machine cannot carry the splash past its 3 s.
-    await freezeClock(page);
     await expect(page.getByTestId("splash-screen")).toBeVisible();
-    // Audited at 1.5 s, well before it gives way to the home screen at 3 s.
-    await audit(page, "splash screen", { settleMs: 1500 });
+    await page.waitForTimeout(1500);
+    await audit(page, "splash screen", { settleMs: 0 });
     await expect(page.getByTestId("splash-screen")).toBeVisible();
   });
 });
