@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { format } from "date-fns";
+import { id as idLocale } from "date-fns/locale/id";
 import { id } from "../src/helpers/translations/id.ts";
 import { fixture, NOW, openForm, uploader } from "./fixtures/formJourney.ts";
 import { chosenCountry, collectConsole, seedPreferences } from "./support.ts";
@@ -119,6 +121,8 @@ test.describe("date of birth field", () => {
     await expect(dialog.getByRole("button", { name: "Batal" })).toBeVisible();
     await expect(dialog.getByRole("button", { name: "OKE" })).toBeVisible();
     await expect(dialog.getByRole("combobox", { name: /bulan/i })).toContainText("Mei");
+    // The heading too, from the packaged locale even where the browser has no Indonesian data.
+    await expect(dialog).toContainText(format(NOW, "EEE, d MMM", { locale: idLocale }));
     await expect(dateField(page)).toContainText("Select Date");
   });
 });

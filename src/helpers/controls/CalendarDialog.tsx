@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { az } from "react-day-picker/locale/az";
@@ -13,9 +14,9 @@ import { calendarRange } from "./calendarDates.ts";
 // language the app started in, not a language chosen later in the run.
 
 const LANGUAGES = {
-  en: { locale: enUS, title: "Select date", cancel: "Cancel", ok: "OK" },
-  id: { locale: id, title: "Pilih tanggal", cancel: "Batal", ok: "OKE" },
-  az: { locale: az, title: "Tarix seçin", cancel: "Ləğv edin", ok: "OK" },
+  en: { locale: enUS, title: "Select date", cancel: "Cancel", ok: "OK", headingPattern: "EEE, MMM d" },
+  id: { locale: id, title: "Pilih tanggal", cancel: "Batal", ok: "OKE", headingPattern: "EEE, d MMM" },
+  az: { locale: az, title: "Tarix seçin", cancel: "Ləğv edin", ok: "OK", headingPattern: "EEE, d MMM" },
 } as const;
 
 function languageOfStart() {
@@ -54,11 +55,8 @@ function CalendarDialog({ now, closing, onCancel, onConfirm }: CalendarDialogPro
   const [range] = useState(() => calendarRange(now));
   const [day, setDay] = useState(range.initial);
   const [month, setMonth] = useState(range.initial);
-  const heading = new Intl.DateTimeFormat(language.locale.code, {
-    weekday: "short",
-    month: "short",
-    day: "numeric",
-  }).format(day);
+  // The packaged locale, not Intl: a WebView's own locale data may lack Azerbaijani.
+  const heading = format(day, language.headingPattern, { locale: language.locale });
   return (
     <Dialog label={language.title} onClose={onCancel} closing={closing}>
       <div className={styles.card} lang={language.locale.code}>
