@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { useEffect } from "react";
 import { MyTranslations } from "./helpers/MyTranslations.ts";
-import { currentLocale, type Locale, setUpTranslations } from "./helpers/Translator.ts";
+import { currentLocale, ENGLISH_US, type Locale, setUpTranslations } from "./helpers/Translator.ts";
 import { onSystemBack } from "./platform/backKey/index.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
@@ -13,7 +13,7 @@ import "./styles.css";
 
 export const APP_TITLE = "KIVO Ruvurod UDER";
 
-let startLocaleOfRun: Locale = { languageCode: "en", countryCode: "US" };
+let startLocaleOfRun: Locale = ENGLISH_US;
 
 /** The language of the platform's own texts (calendar labels): fixed at start for the whole run. */
 export function startLocale(): Locale {

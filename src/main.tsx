@@ -1,14 +1,12 @@
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { CodeUtils } from "./helpers/CodeUtils.ts";
-import type { Locale } from "./helpers/Translator.ts";
+import { ENGLISH_US } from "./helpers/Translator.ts";
 import { createMyApp } from "./MyApp.tsx";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { HomeScreen } from "./screens/HomeScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
-
-const ENGLISH_US: Locale = { languageCode: "en", countryCode: "US" };
 
 /** The one place that says where the first screens lead. */
 export async function getNextScreenAfterSetup(): Promise<ReactElement> {

@@ -3,7 +3,7 @@ import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { type ReactElement, useEffect, useState } from "react";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
-import { FADE_IN } from "../helpers/furniture/keyframes.ts";
+import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../helpers/furniture/keyframes.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { Animated } from "../toolkit/Animated.tsx";
@@ -60,10 +60,6 @@ function createPickerMotion() {
   };
 }
 
-const GROW = { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } };
-const RISE = { from: { transform: "translateY(30%)" }, to: { transform: "translateY(0)" } };
-const CARD_SCALE = { from: { transform: "scale(0.8)" }, to: { transform: "scale(1)" } };
-
 export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }) {
   const tr = useTr();
   const screen = useScreen();
@@ -103,7 +99,7 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
       </header>
       <div className={styles.body}>
         <Animated controller={motion.fade} {...FADE_IN}>
-          <Animated controller={motion.slide} {...RISE}>
+          <Animated controller={motion.slide} {...SLIDE_UP}>
             <section className={styles.header}>
               <div className={styles.globeBox}>
                 <Icon svg={publicIcon} size={40} color="#fff" />
@@ -114,11 +110,11 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
           </Animated>
         </Animated>
         <Animated controller={motion.fade} {...FADE_IN} className={styles.listArea}>
-          <Animated controller={motion.slide} {...RISE}>
+          <Animated controller={motion.slide} {...SLIDE_UP}>
             <ul className={styles.list}>
               {COUNTRIES.map((entry) => (
                 <li key={entry.pref}>
-                  <Animated controller={motion.scale} {...CARD_SCALE}>
+                  <Animated controller={motion.scale} {...SCALE_IN}>
                     {_buildCountryCard(entry, () => choose(entry))}
                   </Animated>
                 </li>

@@ -5,7 +5,7 @@ import flightTakeoffIcon from "@material-design-icons/svg/filled/flight_takeoff.
 import starIcon from "@material-design-icons/svg/filled/star.svg?raw";
 import { type ReactElement, useEffect, useState } from "react";
 import appIconUrl from "../assets/images/app_icon.png";
-import { FADE_IN, FULL_TURN, turn } from "../helpers/furniture/keyframes.ts";
+import { FADE_IN, FULL_TURN, GROW, turn } from "../helpers/furniture/keyframes.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
@@ -45,7 +45,6 @@ export function splashStartSteps(m: SplashMotion): StartStep[] {
 
 const PULSE = { from: { transform: "scale(1)" }, to: { transform: "scale(1.1)" } };
 const PULSE_SMALL = { from: { transform: "scale(0.8)" }, to: { transform: "scale(0.88)" } };
-const GROW = { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } };
 const RISE_HALF = { from: { transform: "translateY(50%)" }, to: { transform: "translateY(0)" } };
 const RISE_20 = { from: { transform: "translateY(10px)" }, to: { transform: "translateY(0)" } };
 const FLIP = { from: { transform: "rotateY(0rad)" }, to: { transform: "rotateY(3.14159rad)" } };

@@ -3,6 +3,8 @@
 export const FADE_IN = { from: { opacity: 0 }, to: { opacity: 1 } };
 export const SLIDE_UP = { from: { transform: "translateY(30%)" }, to: { transform: "translateY(0)" } };
 export const SCALE_IN = { from: { transform: "scale(0.8)" }, to: { transform: "scale(1)" } };
+/** From nothing to full size. */
+export const GROW = { from: { transform: "scale(0)" }, to: { transform: "scale(1)" } };
 
 export function pulseScale(factor = 1) {
   return { from: { transform: `scale(${factor})` }, to: { transform: `scale(${1.05 * factor})` } };

@@ -2,7 +2,7 @@ import cameraIcon from "@material-design-icons/svg/filled/camera_alt.svg?raw";
 import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
 import { useEffect, useState } from "react";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
-import { pulseScale } from "../../helpers/furniture/keyframes.ts";
+import { GROW, pulseScale } from "../../helpers/furniture/keyframes.ts";
 import type { PickedFile } from "../../helpers/PickedFile.ts";
 import { useTr } from "../../helpers/Translator.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
@@ -36,7 +36,7 @@ export function ProfilePhotoSection({
   return (
     <section className={styles.photoSection} style={AnimationUtils.glassmorphismDecoration}>
       <div className={styles.avatarStack}>
-        <Animated controller={bounce} from={{ transform: "scale(0)" }} to={{ transform: "scale(1)" }}>
+        <Animated controller={bounce} {...GROW}>
           <Avatar photo={photo} />
         </Animated>
         <Animated controller={pulse} {...pulseScale()} className={styles.cameraPlace}>
