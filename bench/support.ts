@@ -1,0 +1,110 @@
+// Shared pieces of the benchmarks: the figures they report, medians, the servers they start in their own
+// Node processes, and resident memory read from /proc.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+
+/** One line of the results table. */
+export interface Figure {
+  benchmark: string;
+  measure: string;
+  value: string;
+  floor: string;
+  ratio: string;
+  goal: string;
+}
+
+export const MB = 1024 * 1024;
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+/** Nearest-rank percentile. */
+export function percentile(values: number[], rank: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((rank / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+export const ratio = (value: number, floor: number) => (floor > 0 ? (value / floor).toFixed(2) : "–");
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+export const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export interface StartedServer {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a server script in its own Node process and waits for the line that tells where it listens. */
+export function startServer(script: string, env: Record<string, string> = {}): Promise<StartedServer> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    let listening = false;
+    // The service logs a line per request: the pipe is read to the end so that it never fills and stalls.
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (listening) return;
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        listening = true;
+        resolve({ url: match[1], process: child, stop });
+      }
+    });
+    child.once("exit", (code) =>
+      reject(new Error(`${script} stopped (${code}) before listening:\n${output}`)),
+    );
+  });
+}
+
+/** Samples a process's resident set until stopped; gives the first sample and the largest. */
+export function sampleRss(pid: number, everyMs = 5) {
+  const start = rssOf(pid);
+  let peak = start;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssOf(pid));
+  }, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      peak = Math.max(peak, rssOf(pid));
+      return { start, peak, growth: peak - start };
+    },
+  };
+}
+
+// Linux only: where /proc is missing the figure reads as 0.
+export function rssOf(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
