@@ -1,175 +1,211 @@
-// Upload benchmark of the agency web service: a visa application with a 20 MB ID card, sent the way the
-// app sends it (a streamed multipart body), through the service and through a floor server that only
-// drains the request. Prints the service's throughput as a ratio of the floor's, and how much the
-// service's resident memory grows while it takes an upload.
+// Upload: a visa application with three 100 MB documents sent through the app in Chromium to the
+// reference service over loopback, beside curl sending the same files to the same endpoint in the same
+// run; with the page's script heap and the service's resident memory while it happens.
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { openAsBlob, readFileSync } from "node:fs";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { execFile } from "node:child_process";
+import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import type { CDPSession } from "playwright-core";
+import {
+  choose,
+  chooseDocument,
+  choosePhoto,
+  fillPerson,
+  fixture,
+  MARY,
+  openForm,
+  pickDateOfBirth,
+} from "../tests/fixtures/formJourney.ts";
+import { type BenchContext, phoneContext } from "./context.ts";
+import { type Figure, MB, median, megabytes, ms, ratio, sampleRss } from "./support.ts";
 
-const FILE_BYTES = 20 * 1024 * 1024;
-const ROUNDS = 7;
-const MB = 1024 * 1024;
+const ROUNDS = 5;
+const DOCUMENT_BYTES = 100 * MB;
+const MEMORY_GOAL = "growth < 64 MB";
 
-interface Target {
-  name: string;
-  url: string;
-  process: ChildProcess;
+const run = promisify(execFile);
+
+interface Documents {
+  idCard: string;
+  passport: string;
+  passportSizePicture: string;
 }
 
-async function main(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "agency-bench-"));
-  const children: ChildProcess[] = [];
+/** A file that the service takes for a PDF: its signature, then spaces. */
+async function writeDocument(path: string): Promise<void> {
+  const file = await open(path, "w");
   try {
-    const files = await writeSampleFiles(folder);
-    const floor = await start("floor", ["bench/drainServer.ts"], {}, children);
-    const service = await start(
-      "service",
-      ["server/main.ts"],
-      { PORT: "0", DATA_DIR: join(folder, "data"), HOST: "127.0.0.1" },
-      children,
-    );
-    const floorUrl = `${floor.url}/kivo/api/submit-order-form.php`;
-    const serviceUrl = `${service.url}/kivo/api/submit-order-form.php`;
-
-    // One round each to warm up connections, code paths and the page cache.
-    await upload(floorUrl, files);
-    await upload(serviceUrl, files);
-
-    const floorTimes: number[] = [];
-    const serviceTimes: number[] = [];
-    const growth: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      floorTimes.push(await upload(floorUrl, files));
-      const sampler = sampleRss(service.process.pid ?? 0);
-      serviceTimes.push(await upload(serviceUrl, files));
-      growth.push(sampler.stop());
-    }
-
-    const floorMs = median(floorTimes);
-    const serviceMs = median(serviceTimes);
-    const megabytes = (await totalBytes(files)) / MB;
-    console.log(
-      `Upload of a visa application with a ${FILE_BYTES / MB} MB ID card, median of ${ROUNDS} rounds:`,
-    );
-    console.log(
-      `  floor (drain only): ${floorMs.toFixed(0)} ms, ${(megabytes / (floorMs / 1000)).toFixed(0)} MB/s`,
-    );
-    console.log(
-      `  service:            ${serviceMs.toFixed(0)} ms, ${(megabytes / (serviceMs / 1000)).toFixed(0)} MB/s`,
-    );
-    console.log(`  service throughput / floor throughput: ${(floorMs / serviceMs).toFixed(2)}`);
-    console.log(
-      `  service RSS growth during an upload: median ${(median(growth) / MB).toFixed(1)} MB, ` +
-        `largest ${(Math.max(...growth) / MB).toFixed(1)} MB (the file is ${FILE_BYTES / MB} MB)`,
-    );
+    const chunk = Buffer.alloc(MB, 0x20);
+    chunk.write("%PDF-1.7\n");
+    await file.write(chunk);
+    chunk.fill(0x20);
+    for (let written = MB; written < DOCUMENT_BYTES; written += MB) await file.write(chunk);
   } finally {
-    for (const child of children) child.kill("SIGTERM");
-    await rm(folder, { recursive: true, force: true });
+    await file.close();
   }
 }
 
-async function writeSampleFiles(folder: string) {
-  const idCard = Buffer.alloc(FILE_BYTES, 0x20);
-  idCard.write("%PDF-1.7\n");
-  const paths = {
-    profileImage: join(folder, "photo.jpg"),
-    idCard: join(folder, "id-card.pdf"),
-    passportSizePicture: join(folder, "picture.png"),
-  };
-  await writeFile(paths.profileImage, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]));
-  await writeFile(paths.idCard, idCard);
-  await writeFile(paths.passportSizePicture, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  return paths;
+interface Sent {
+  wallMs: number;
+  heapGrowth: number;
+  serviceGrowth: number;
+  servicePeak: number;
 }
 
-async function totalBytes(files: Record<string, string>): Promise<number> {
-  let total = 0;
-  for (const path of Object.values(files)) total += (await stat(path)).size;
-  return total;
+async function heapUsed(session: CDPSession): Promise<number> {
+  return (await session.send("Runtime.getHeapUsage")).usedSize;
 }
 
-/** Sends one application, its files streamed from disk; gives the time until the whole answer arrived. */
-async function upload(url: string, files: Record<string, string>): Promise<number> {
-  const form = new FormData();
+async function throughApp(bench: BenchContext, documents: Documents): Promise<Sent> {
+  const context = await phoneContext(bench.browser, { serviceWorkers: "block", baseURL: bench.base });
+  try {
+    const page = await context.newPage();
+    await openForm(page, "visa", "Germany");
+    await fillPerson(page, { ...MARY, nationality: "Pakistani" });
+    await pickDateOfBirth(page, 1990, "March", 7);
+    await choose(page, "Gender", "Female");
+    await choosePhoto(page, fixture("profile-photo.jpg"));
+    await chooseDocument(page, "ID Card / CNIC", documents.idCard);
+    await chooseDocument(page, "Passport", documents.passport);
+    await chooseDocument(page, "Passport Size Picture", documents.passportSizePicture, "Document");
+
+    const session = await context.newCDPSession(page);
+    await session.send("HeapProfiler.collectGarbage");
+    const heapStart = await heapUsed(session);
+    let heapPeak = heapStart;
+    let sampling = true;
+    const heapSampler = (async () => {
+      while (sampling) {
+        heapPeak = Math.max(heapPeak, await heapUsed(session));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const service = sampleRss(bench.service.process.pid ?? 0);
+    const answered = page.waitForResponse((response) => response.url().includes("/kivo/api/"), {
+      timeout: 600_000,
+    });
+    const started = performance.now();
+    await page.getByRole("button", { name: "Next" }).click();
+    const response = await answered;
+    await response.finished();
+    const wallMs = performance.now() - started;
+    const memory = service.stop();
+    sampling = false;
+    await heapSampler;
+    if (response.status() !== 200) throw new Error(`The app's upload was answered ${response.status()}`);
+    return {
+      wallMs,
+      heapGrowth: heapPeak - heapStart,
+      serviceGrowth: memory.growth,
+      servicePeak: memory.peak,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function throughCurl(bench: BenchContext, documents: Documents): Promise<Sent> {
   const fields = {
-    name: "Ann Smith",
-    email: "ann@example.com",
-    phone: "+92 300 1234567",
-    nationality: "Germany",
+    name: "Mary Ann Smith",
+    email: "mary@example.com",
+    phone: "+49 (30) 1234567",
+    nationality: "Pakistani",
     country: "Germany",
-    dob: "1990-05-01T00:00:00.000",
+    dob: "1990-03-07T00:00:00.000",
     gender: "Female",
   };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const [field, path] of Object.entries(files)) {
-    form.append(field, await openAsBlob(path), path.slice(path.lastIndexOf("/") + 1));
-  }
+  const form = [
+    ...Object.entries(fields).flatMap(([name, value]) => ["--form-string", `${name}=${value}`]),
+    "-F",
+    `profileImage=@${fixture("profile-photo.jpg")};type=image/jpeg`,
+    ...Object.entries(documents).flatMap(([name, path]) => ["-F", `${name}=@${path};type=application/pdf`]),
+  ];
+  const service = sampleRss(bench.service.process.pid ?? 0);
   const started = performance.now();
-  const response = await fetch(url, { method: "POST", body: form });
-  const body = await response.text();
-  const elapsed = performance.now() - started;
-  if (response.status !== 200) throw new Error(`${url} answered ${response.status}: ${body}`);
-  return elapsed;
+  // No "Expect: 100-continue" pause: curl at its fastest is the floor.
+  const { stdout } = await run("curl", [
+    "-sS",
+    "-o",
+    "/dev/null",
+    "-w",
+    "%{http_code}",
+    "-H",
+    "Expect:",
+    ...form,
+    `${bench.base}/kivo/api/submit-order-form.php`,
+  ]);
+  const wallMs = performance.now() - started;
+  const memory = service.stop();
+  if (stdout.trim() !== "200") throw new Error(`curl's upload was answered ${stdout.trim()}`);
+  return { wallMs, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
 }
 
-/** Samples a process's resident set until stopped; gives its largest growth over the first sample. */
-function sampleRss(pid: number) {
-  const start = rssOf(pid);
-  let peak = start;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rssOf(pid));
-  }, 2);
-  return {
-    stop() {
-      clearInterval(timer);
-      peak = Math.max(peak, rssOf(pid));
-      return peak - start;
-    },
+export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
+  const documents: Documents = {
+    idCard: join(bench.dataDir, "..", "id-card.pdf"),
+    passport: join(bench.dataDir, "..", "passport.pdf"),
+    passportSizePicture: join(bench.dataDir, "..", "passport-size-picture.pdf"),
   };
-}
-
-// Linux only: where /proc is missing the growth reads as 0.
-function rssOf(pid: number): number {
+  for (const path of Object.values(documents)) await writeDocument(path);
+  // The stored copies are not needed: removed after each upload so the disk does not fill.
+  const forget = () => rm(join(bench.dataDir, "files"), { recursive: true, force: true });
   try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
+    await throughCurl(bench, documents);
+    await forget();
+    const app: Sent[] = [];
+    const curl: Sent[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      curl.push(await throughCurl(bench, documents));
+      await forget();
+      app.push(await throughApp(bench, documents));
+      await forget();
+    }
+    const megabytesSent = (3 * DOCUMENT_BYTES) / MB;
+    const appMs = median(app.map((one) => one.wallMs));
+    const curlMs = median(curl.map((one) => one.wallMs));
+    const speed = (wall: number) => `${(megabytesSent / (wall / 1000)).toFixed(0)} MB/s`;
+    const row = (measure: string, value: string, floor = "", ratioText = "", goal = ""): Figure => ({
+      benchmark: "Upload, 3 × 100 MB",
+      measure,
+      value,
+      floor,
+      ratio: ratioText,
+      goal,
+    });
+    const appGrowth = Math.max(...app.map((one) => one.serviceGrowth));
+    const curlGrowth = Math.max(...curl.map((one) => one.serviceGrowth));
+    return [
+      row("wall time through the app", ms(appMs), `${ms(curlMs)} (curl -F)`, ratio(appMs, curlMs)),
+      row(
+        "speed through the app",
+        speed(appMs),
+        `${speed(curlMs)} (curl -F)`,
+        ratio(curlMs, appMs),
+        "≥ 0.8 of curl",
+      ),
+      row(
+        "page script heap, largest growth",
+        megabytes(Math.max(...app.map((one) => one.heapGrowth))),
+        "",
+        "",
+        MEMORY_GOAL,
+      ),
+      row(
+        "service resident memory, largest growth",
+        megabytes(appGrowth),
+        `${megabytes(curlGrowth)} (curl -F)`,
+        ratio(appGrowth, curlGrowth),
+        MEMORY_GOAL,
+      ),
+      row(
+        "service resident memory, peak",
+        megabytes(Math.max(...app.map((one) => one.servicePeak))),
+        `${megabytes(Math.max(...curl.map((one) => one.servicePeak)))} (curl -F)`,
+      ),
+    ];
+  } finally {
+    for (const path of Object.values(documents)) await rm(path, { force: true });
+    await forget();
   }
 }
-
-/** Starts a server in its own Node process and waits for the line that tells where it listens. */
-function start(
-  name: string,
-  args: string[],
-  env: Record<string, string>,
-  children: ChildProcess[],
-): Promise<Target> {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) resolve({ name, url: match[1], process: child });
-    });
-    child.once("exit", (code) => reject(new Error(`${name} stopped (${code}) before listening:\n${output}`)));
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});

@@ -1,0 +1,164 @@
+// Motion cost: main-thread script time, frames and long tasks during the splash screen's 3 s and the home
+// screen's first 5 s, beside the same pages with motion switched off (every Web Animation given no
+// duration, CSS animations and transitions removed), on a phone with a 4× slower CPU.
+
+import type { CDPSession, Page } from "playwright-core";
+import { type BenchContext, phoneContext, seedReturningUser } from "./context.ts";
+import { type Figure, median, ms, ratio } from "./support.ts";
+
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_MS = 50;
+
+interface Window {
+  scriptMs: number;
+  frames: number;
+  longTasks: number[];
+}
+
+interface Round {
+  splash: Window;
+  home: Window;
+}
+
+/** Counts frames and keeps long tasks from the start of the page. */
+function watchFrames(): void {
+  const state = globalThis as unknown as { benchFrames: number; benchLongTasks: object[] };
+  state.benchFrames = 0;
+  state.benchLongTasks = [];
+  const tick = () => {
+    state.benchFrames += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      state.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+}
+
+function switchMotionOff(): void {
+  const style = document.createElement("style");
+  style.textContent = "*, *::before, *::after { animation: none !important; transition: none !important; }";
+  const add = () => document.documentElement.append(style);
+  if (document.documentElement) add();
+  else document.addEventListener("readystatechange", add, { once: true });
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    const timing = typeof options === "object" ? { ...options, duration: 0 } : { duration: 0 };
+    return animate.call(this, keyframes, timing);
+  };
+}
+
+async function scriptSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
+}
+
+/** Measures the main thread from now for `duration` ms. */
+async function measure(page: Page, session: CDPSession, duration: number): Promise<Window> {
+  const read = () =>
+    page.evaluate(() => {
+      const state = globalThis as unknown as { benchFrames: number };
+      return { now: performance.now(), frames: state.benchFrames };
+    });
+  const startScript = await scriptSeconds(session);
+  const start = await read();
+  await page.waitForTimeout(duration);
+  const endScript = await scriptSeconds(session);
+  const end = await read();
+  const longTasks = await page.evaluate(
+    ({ from, to }) => {
+      const state = globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] };
+      return state.benchLongTasks
+        .filter((task) => task.start + task.duration > from && task.start < to)
+        .map((task) => task.duration);
+    },
+    { from: start.now, to: end.now },
+  );
+  return {
+    scriptMs: (endScript - startScript) * 1000,
+    frames: end.frames - start.frames,
+    longTasks: longTasks.filter((duration) => duration > LONG_TASK_MS),
+  };
+}
+
+async function round(bench: BenchContext, motion: boolean): Promise<Round> {
+  // Blocked so that the service worker's precaching does not run during the windows.
+  const context = await phoneContext(bench.browser, { serviceWorkers: "block" });
+  await seedReturningUser(context);
+  await context.addInitScript(watchFrames);
+  if (!motion) await context.addInitScript(switchMotionOff);
+  try {
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await session.send("Performance.enable");
+    await page.goto(bench.base);
+    await page.getByRole("progressbar").waitFor();
+    const splash = await measure(page, session, 3000);
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    const home = await measure(page, session, 5000);
+    return { splash, home };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function motionBenchmark(bench: BenchContext): Promise<Figure[]> {
+  await round(bench, true);
+  const withMotion: Round[] = [];
+  const withoutMotion: Round[] = [];
+  for (let index = 0; index < ROUNDS; index++) {
+    withMotion.push(await round(bench, true));
+    withoutMotion.push(await round(bench, false));
+  }
+  const figures: Figure[] = [];
+  for (const [screen, key, seconds] of [
+    ["splash", "splash", 3],
+    ["home", "home", 5],
+  ] as const) {
+    const on = withMotion.map((one) => one[key]);
+    const off = withoutMotion.map((one) => one[key]);
+    const script = median(on.map((one) => one.scriptMs));
+    const scriptOff = median(off.map((one) => one.scriptMs));
+    const perFrame = median(on.map((one) => one.scriptMs / Math.max(1, one.frames)));
+    const perFrameOff = median(off.map((one) => one.scriptMs / Math.max(1, one.frames)));
+    const frames = median(on.map((one) => one.frames));
+    const framesOff = median(off.map((one) => one.frames));
+    const longTasks = on.flatMap((one) => one.longTasks);
+    const longTasksOff = off.flatMap((one) => one.longTasks);
+    const row = (measure: string, value: string, floor: string, ratioText: string, goal = ""): Figure => ({
+      benchmark: "Motion cost",
+      measure: `${screen}, first ${seconds} s: ${measure}`,
+      value,
+      floor: `${floor} (motion off)`,
+      ratio: ratioText,
+      goal,
+    });
+    figures.push(
+      row("main-thread script", ms(script), ms(scriptOff), ratio(script, scriptOff)),
+      row(
+        "script per frame",
+        `${perFrame.toFixed(2)} ms`,
+        `${perFrameOff.toFixed(2)} ms`,
+        ratio(perFrame, perFrameOff),
+        "close to 0",
+      ),
+      row("frames", String(frames), String(framesOff), ratio(frames, framesOff)),
+      row(
+        `long tasks in ${ROUNDS} rounds (longest)`,
+        describeTasks(longTasks),
+        describeTasks(longTasksOff),
+        "",
+        "none",
+      ),
+    );
+  }
+  return figures;
+}
+
+function describeTasks(durations: number[]): string {
+  if (durations.length === 0) return "0";
+  return `${durations.length} (${Math.max(...durations).toFixed(0)} ms)`;
+}
