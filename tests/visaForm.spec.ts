@@ -5,10 +5,10 @@ import {
   chooseDocument,
   choosePhoto,
   expect,
+  fillCompleteVisa,
   fillPerson,
   fixture,
   MARY,
-  MAX_FILE_BYTES,
   openForm,
   pickDateOfBirth,
   readFixture,
@@ -208,24 +208,15 @@ test("a 401 answer shows the expired session and ends the stored login; the form
   await expect(uploader(page, "ID Card / CNIC")).toContainText("id-card.pdf");
 });
 
-test("refusals and a lost connection are told in the banner and lose nothing", async ({ page, agency }) => {
+test("a refused document and a lost connection are told in the banner and lose nothing", async ({
+  page,
+  agency,
+}) => {
   await openForm(page, "visa", "America");
   await fillCompleteVisa(page);
   const next = page.getByRole("button", { name: "Next" });
   const failure = (reason: string) =>
     page.getByRole("alert").filter({ hasText: `Failed to submit application: ${reason}` });
-
-  // A file larger than the service takes.
-  await removeDocument(page, "ID Card / CNIC");
-  const large = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(MAX_FILE_BYTES + 1, 0x20)]);
-  await chooseDocument(page, "ID Card / CNIC", {
-    name: "scan.pdf",
-    mimeType: "application/pdf",
-    buffer: large,
-  });
-  await next.click();
-  await expect(failure('File "idCard" is larger than 64 KB')).toBeVisible();
-  await page.clock.runFor(3500);
 
   // A "PDF" that is not one: the service's own message.
   await removeDocument(page, "ID Card / CNIC");
@@ -278,17 +269,6 @@ test("a submission still ends on the payment page when the form was left while i
   await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
   expect(agency.applications().map((application) => application.destination)).toEqual(["Malaysia"]);
 });
-
-/** Everything a Pakistani applicant needs, passport included. */
-async function fillCompleteVisa(page: Page): Promise<void> {
-  await fillPerson(page, { ...MARY, nationality: "Pakistani" });
-  await pickDateOfBirth(page, 2001, "July", 15);
-  await choose(page, "Gender", "Male");
-  await choosePhoto(page, fixture("profile-photo.jpg"));
-  await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
-  await chooseDocument(page, "Passport", fixture("passport.pdf"));
-  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
-}
 
 async function removeDocument(page: Page, label: string): Promise<void> {
   await uploader(page, label)

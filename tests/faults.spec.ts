@@ -1,0 +1,201 @@
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { type ServerPool, test } from "./fixtures/faultyServers.ts";
+import {
+  type AgencyService,
+  type DocumentFile,
+  expect,
+  fillCompleteVisa,
+  MARY,
+  MAX_FILE_BYTES,
+  openForm,
+  uploader,
+} from "./fixtures/formJourney.ts";
+import { freezeClock } from "./support.ts";
+
+// A submission that fails on the way, in the service or in its answer: the banner tells why, the form
+// keeps everything for another try, and the service keeps nothing of it.
+
+interface Fault {
+  name: string;
+  /** Where the app's post goes instead of the agency's service. */
+  origin?: (servers: ServerPool) => Promise<string>;
+  idCard?: DocumentFile;
+  reason: string;
+}
+
+const answer =
+  (status: number, contentType: string, body: Buffer) =>
+  async (servers: ServerPool): Promise<string> =>
+    (await servers.answering(status, { "content-type": contentType }, body)).origin;
+
+// Latin-1 bytes: neither US-ASCII nor UTF-8. Read leniently, it would be a success.
+const LATIN1_BODY = Buffer.from('{"success":true,"message":"Re\xe7u"}', "latin1");
+const NOT_UTF8_ERROR =
+  "TypeError: Failed to execute 'decode' on 'TextDecoder': The encoded data was not valid.";
+
+const FAULTS: Fault[] = [
+  {
+    name: "the service cannot be reached",
+    origin: (servers) => servers.unreachable(),
+    reason: "TypeError: Failed to fetch",
+  },
+  {
+    name: "a proxy's Bad Gateway page",
+    origin: answer(502, "text/html", Buffer.from("<html><body><h1>502 Bad Gateway</h1></body></html>")),
+    reason: "Server error. Please try again later.",
+  },
+  {
+    name: "a success in US-ASCII with a byte above 127",
+    origin: answer(200, "application/json; charset=us-ascii", LATIN1_BODY),
+    reason: "Error: Invalid US-ASCII byte 0xe7 at offset 29",
+  },
+  {
+    name: "a success in JSON's UTF-8 that is not UTF-8",
+    origin: answer(200, "application/json", LATIN1_BODY),
+    reason: NOT_UTF8_ERROR,
+  },
+  {
+    name: "a refusal in US-ASCII with a byte above 127",
+    origin: answer(400, "application/json; charset=US-ASCII", LATIN1_BODY),
+    reason: "Error: Invalid US-ASCII byte 0xe7 at offset 29",
+  },
+  {
+    name: "a refusal in JSON's UTF-8 that is not UTF-8",
+    origin: answer(422, "application/json", LATIN1_BODY),
+    reason: NOT_UTF8_ERROR,
+  },
+  {
+    name: "a file one byte over the service's limit",
+    idCard: madePdf(MAX_FILE_BYTES + 1),
+    reason: 'File "idCard" is larger than 64 KB',
+  },
+];
+
+test.describe("a failed submission is told, loses nothing and leaves nothing stored", () => {
+  for (const fault of FAULTS) {
+    test(fault.name, async ({ page, agency, servers }) => {
+      await openForm(page, "visa", "Germany");
+      await fillCompleteVisa(page, fault.idCard);
+      if (fault.origin) await sendPostsTo(page, await fault.origin(servers));
+      await freezeClock(page);
+      await page.getByRole("button", { name: "Next" }).click();
+      await expectFailureTold(
+        page,
+        agency,
+        fault.reason,
+        fault.idCard === undefined ? "id-card.pdf" : "scan.pdf",
+      );
+    });
+  }
+});
+
+test("a connection reset in the middle of the upload leaves no partial application or temporary file", async ({
+  page,
+  agency,
+  servers,
+}) => {
+  await openForm(page, "visa", "Germany");
+  // Large enough for the cut to fall inside it, small enough for the service's limits.
+  await fillCompleteVisa(page, madePdf(60 * 1024));
+  const proxy = await servers.resettingProxy(agency.origin, 'name="idCard"', 16 * 1024);
+  await sendPostsTo(page, proxy.origin);
+  await freezeClock(page);
+  await page.getByRole("button", { name: "Next" }).click();
+
+  await proxy.cutReached;
+  // The photo and the start of the ID card are in the service's temporary folder when the cut comes.
+  await expect.poll(() => filesLeft(agency.dataDir)).toHaveLength(2);
+  proxy.reset();
+  await expectFailureTold(page, agency, "TypeError: Failed to fetch", "scan.pdf");
+  expect(proxy.requests()).toBe(1);
+});
+
+test("an answer that never comes keeps the button busy, and a second tap sends nothing", async ({
+  page,
+  agency,
+  servers,
+}) => {
+  await openForm(page, "visa", "Germany");
+  await fillCompleteVisa(page);
+  const silent = await servers.silent();
+  await sendPostsTo(page, silent.origin);
+  await freezeClock(page);
+  await page.getByRole("button", { name: "Next" }).click();
+  const busy = page.getByRole("button", { name: "Submitting..." });
+  await expect(busy).toBeDisabled();
+  await expect.poll(() => silent.requests()).toBe(1);
+
+  // Past every timer of the page, and some real time for the network.
+  await page.clock.runFor(60_000);
+  await busy.click({ force: true });
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await expect(busy).toBeDisabled();
+  expect(silent.requests()).toBe(1);
+  await expect(page.getByTestId("message-banner")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
+  await expectFormKept(page, "id-card.pdf");
+  expect(agency.applications()).toEqual([]);
+});
+
+/** A PDF-looking document of `size` bytes. */
+function madePdf(size: number): DocumentFile {
+  const head = Buffer.from("%PDF-1.4\n");
+  return {
+    name: "scan.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]),
+  };
+}
+
+/** Sends the app's posts to `origin`: a route added after the agency's is asked first. */
+async function sendPostsTo(page: Page, origin: string): Promise<void> {
+  await page.route(/\/kivo\/api\//, (route) =>
+    route.continue({ url: origin + new URL(route.request().url()).pathname }),
+  );
+}
+
+async function expectFailureTold(
+  page: Page,
+  agency: AgencyService,
+  reason: string,
+  idCardName: string,
+): Promise<void> {
+  await expect(
+    page.getByRole("alert").getByText(`Failed to submit application: ${reason}`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Next" })).toBeEnabled();
+  await expectFormKept(page, idCardName);
+  await page.clock.runFor(3000);
+  await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
+  expect(agency.applications()).toEqual([]);
+  await expect.poll(() => filesLeft(agency.dataDir)).toEqual([]);
+}
+
+/** What fillCompleteVisa chose, still on the form. */
+async function expectFormKept(page: Page, idCardName: string): Promise<void> {
+  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
+  await expect(page.getByLabel("Email Address")).toHaveValue(MARY.email);
+  await expect(page.getByLabel("Phone Number")).toHaveValue(MARY.phone);
+  await expect(page.getByLabel("Nationality")).toHaveValue("Pakistani");
+  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("07/15/2001");
+  await expect(page.getByRole("combobox", { name: "Gender" })).toContainText("Male");
+  await expect(page.locator("img[src^='blob:']")).toBeVisible();
+  await expect(uploader(page, "ID Card / CNIC")).toContainText(idCardName);
+  await expect(uploader(page, "Passport")).toContainText("passport.pdf");
+  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
+}
+
+/** Files and folders left in the service's stored files and uploads under way. */
+async function filesLeft(dataDir: string): Promise<string[]> {
+  const left: string[] = [];
+  for (const folder of ["files", "tmp"]) {
+    try {
+      left.push(...(await readdir(path.join(dataDir, folder), { recursive: true })));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+  return left;
+}
