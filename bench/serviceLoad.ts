@@ -1,0 +1,371 @@
+// Load benchmark of the agency web service: 50 clients in one process, each sending visa applications
+// with three 1 MB documents one after another, against the service and against a floor server that
+// only drains each request, in alternating rounds of the same run. Afterwards every application the
+// service accepted is checked in its store: the row, and each file's size and SHA-256 on disk.
+
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, existsSync, readFileSync } from "node:fs";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { fileURLToPath } from "node:url";
+import { ApplicationStore } from "../server/ApplicationStore.ts";
+import {
+  type Figure,
+  MB,
+  median,
+  megabytes,
+  ms,
+  percentile,
+  ratio,
+  type StartedServer,
+  sampleRss,
+  startServer,
+} from "./support.ts";
+
+const CLIENTS = 50;
+const ROUNDS = 5;
+const ROUND_SECONDS = 20;
+// Lets a fresh process compile its hot paths and open its connections before the clock runs.
+const WARM_UP_SECONDS = 2;
+const DOCUMENT_BYTES = MB;
+const ENDPOINT = "/kivo/api/submit-order-form.php";
+const BENCHMARK = "Service load";
+// Linux only: elsewhere the connections go uncounted.
+const TCP_TABLE = "/proc/net/tcp";
+
+// As the visa form sends them; a nationality that needs the passport document, so all four files go.
+const TEXT_FIELDS: [string, string][] = [
+  ["name", "Ann Smith"],
+  ["email", ""],
+  ["phone", "+33 6 12 34 56 78"],
+  ["nationality", "France"],
+  ["country", "Germany"],
+  ["dob", "1990-05-01T00:00:00.000"],
+  ["gender", "Female"],
+];
+
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+const PDF_START = [...Buffer.from("%PDF-1.7\n")];
+
+const FILES = [
+  { field: "profileImage", name: "photo.jpg", type: "image/jpeg", start: JPEG_START, bytes: 16 * 1024 },
+  { field: "idCard", name: "id-card.pdf", type: "application/pdf", start: PDF_START, bytes: DOCUMENT_BYTES },
+  {
+    field: "passport",
+    name: "passport.pdf",
+    type: "application/pdf",
+    start: PDF_START,
+    bytes: DOCUMENT_BYTES,
+  },
+  {
+    field: "passportSizePicture",
+    name: "picture.jpg",
+    type: "image/jpeg",
+    start: JPEG_START,
+    bytes: DOCUMENT_BYTES,
+  },
+];
+
+interface SentFile {
+  field: string;
+  name: string;
+  type: string;
+  size: number;
+  sha256: string;
+  blob: Blob;
+}
+
+interface Client {
+  email: string;
+  files: SentFile[];
+}
+
+interface RoundResult {
+  elapsedMs: number;
+  /** Of the 200 answers. */
+  latencies: number[];
+  errors: number;
+  errorSamples: Set<string>;
+  /** Ids the service gave in its 200 answers. */
+  acceptedIds: string[];
+  peakRss: number;
+  mostInFlight: number;
+  mostConnections: number;
+}
+
+export async function serviceLoadBenchmark(): Promise<Figure[]> {
+  const folder = await mkdtemp(join(tmpdir(), "agency-load-"));
+  let floor: StartedServer | null = null;
+  let service: StartedServer | null = null;
+  try {
+    const clients = makeClients();
+    floor = await startServer("bench/drainServer.ts");
+    const floorRounds: RoundResult[] = [];
+    const serviceRounds: RoundResult[] = [];
+    let storedWhole = 0;
+    let accepted = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      await runLoad(floor, clients, WARM_UP_SECONDS);
+      floorRounds.push(await runLoad(floor, clients, ROUND_SECONDS));
+
+      // A fresh process and data folder each round, so that each round's store can be checked alone.
+      const dataDir = join(folder, `data-${round}`);
+      service = await startServer("server/main.ts", { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir });
+      const warmUp = await runLoad(service, clients, WARM_UP_SECONDS);
+      const measured = await runLoad(service, clients, ROUND_SECONDS);
+      serviceRounds.push(measured);
+      await service.stop();
+      service = null;
+      const ids = [...warmUp.acceptedIds, ...measured.acceptedIds];
+      storedWhole += await checkStored(dataDir, ids, clients);
+      accepted += ids.length;
+      await rm(dataDir, { recursive: true, force: true });
+    }
+    return figures(floorRounds, serviceRounds, storedWhole, accepted);
+  } finally {
+    await service?.stop();
+    await floor?.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Each client its own bytes, so that a file stored under the wrong application shows. Held in memory
+ * (3 MB a client): Node 20 streams a file-backed Blob so slowly that the clients, not the servers,
+ * would set the pace.
+ */
+function makeClients(): Client[] {
+  return Array.from({ length: CLIENTS }, (_, index) => ({
+    email: `client${index}@example.com`,
+    files: FILES.map((file) => {
+      const bytes = randomBytes(file.bytes);
+      bytes.set(file.start);
+      return {
+        field: file.field,
+        name: file.name,
+        type: file.type,
+        size: bytes.length,
+        sha256: createHash("sha256").update(bytes).digest("hex"),
+        blob: new Blob([bytes]),
+      };
+    }),
+  }));
+}
+
+/** Every client sends one application after another until the time is up; all of them at once. */
+async function runLoad(target: StartedServer, clients: Client[], seconds: number): Promise<RoundResult> {
+  const url = target.url + ENDPOINT;
+  const port = Number(new URL(target.url).port);
+  const result: RoundResult = {
+    elapsedMs: 0,
+    latencies: [],
+    errors: 0,
+    errorSamples: new Set(),
+    acceptedIds: [],
+    peakRss: 0,
+    mostInFlight: 0,
+    mostConnections: 0,
+  };
+  let inFlight = 0;
+  const memory = sampleRss(target.process.pid ?? 0);
+  const connections = setInterval(() => {
+    if (!existsSync(TCP_TABLE)) return;
+    result.mostConnections = Math.max(result.mostConnections, establishedConnections(port));
+  }, 250);
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+
+  const sendUntilDeadline = async (client: Client) => {
+    while (performance.now() < deadline) {
+      inFlight++;
+      result.mostInFlight = Math.max(result.mostInFlight, inFlight);
+      const sent = performance.now();
+      try {
+        const response = await fetch(url, { method: "POST", headers: { Accept: "*/*" }, body: form(client) });
+        const body = await response.text();
+        if (response.status === 200) {
+          result.latencies.push(performance.now() - sent);
+          // The floor answers without an id.
+          const id = (JSON.parse(body) as { applicationId?: string }).applicationId;
+          if (id !== undefined) result.acceptedIds.push(id);
+        } else {
+          noteError(result, `${response.status} ${body.slice(0, 200)}`);
+        }
+      } catch (error) {
+        noteError(result, String((error as Error).cause ?? error));
+        // A service that went away fails at once: no busy loop of failures.
+        await new Promise((done) => setTimeout(done, 100));
+      } finally {
+        inFlight--;
+      }
+    }
+  };
+  await Promise.all(clients.map(sendUntilDeadline));
+
+  result.elapsedMs = performance.now() - started;
+  clearInterval(connections);
+  result.peakRss = memory.stop().peak;
+  if (result.errorSamples.size > 0) {
+    console.error(
+      `${target.url}: ${result.errors} errors, such as:\n  ${[...result.errorSamples].join("\n  ")}`,
+    );
+  }
+  const connectionsKnown = existsSync(TCP_TABLE);
+  if (result.mostInFlight < clients.length || (connectionsKnown && result.mostConnections < clients.length)) {
+    throw new Error(
+      `Only ${result.mostInFlight} requests in flight on ${result.mostConnections} connections at once ` +
+        `to ${target.url}; the load needs ${clients.length}`,
+    );
+  }
+  return result;
+}
+
+function noteError(result: RoundResult, text: string): void {
+  result.errors++;
+  if (result.errorSamples.size < 3) result.errorSamples.add(text);
+}
+
+function form(client: Client): FormData {
+  const body = new FormData();
+  for (const [name, value] of TEXT_FIELDS) body.append(name, name === "email" ? client.email : value);
+  for (const file of client.files) {
+    body.append(file.field, file.blob.slice(0, file.size, file.type), file.name);
+  }
+  return body;
+}
+
+/** Connections the server at this port has accepted and holds open, as the kernel lists them. */
+function establishedConnections(port: number): number {
+  const localPort = `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  let count = 0;
+  for (const line of readFileSync(TCP_TABLE, "utf8").split("\n").slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/);
+    if (state === "01" && local?.endsWith(localPort)) count++;
+  }
+  return count;
+}
+
+/**
+ * Checks that the store holds exactly the accepted applications, each whole: its row, its four files
+ * with the size and SHA-256 that were sent, on disk as recorded, and nothing left behind. Gives the
+ * number of applications found whole; throws at the first one that is not.
+ */
+async function checkStored(dataDir: string, acceptedIds: string[], clients: Client[]): Promise<number> {
+  const fault = (text: string) => new Error(`Service store in ${dataDir}: ${text}`);
+  const store = ApplicationStore.openForReading(dataDir);
+  if (store === null) throw fault("no database");
+  const rows = store.latest(Number.MAX_SAFE_INTEGER);
+  const filesFolder = store.filesFolder;
+  const temporaryFolder = store.temporaryFolder;
+  store.close();
+
+  if (rows.length !== acceptedIds.length) {
+    throw fault(`${rows.length} applications stored, ${acceptedIds.length} accepted`);
+  }
+  const accepted = new Set(acceptedIds);
+  const byEmail = new Map(clients.map((client) => [client.email, client]));
+  const diskChecks: { path: string; file: SentFile }[] = [];
+  for (const row of rows) {
+    if (!accepted.has(row.id)) throw fault(`application ${row.id} stored but never accepted`);
+    const client = byEmail.get(row.email);
+    if (client === undefined || row.name !== "Ann Smith")
+      throw fault(`application ${row.id} has wrong fields`);
+    if (row.files.length !== client.files.length) {
+      throw fault(`application ${row.id} has ${row.files.length} of ${client.files.length} files`);
+    }
+    for (const sent of client.files) {
+      const stored = row.files.find((file) => file.field === sent.field);
+      if (stored === undefined || stored.size !== sent.size || stored.sha256 !== sent.sha256) {
+        throw fault(`application ${row.id}: file ${sent.field} is not what ${client.email} sent`);
+      }
+      diskChecks.push({ path: join(filesFolder, stored.storedName), file: sent });
+    }
+  }
+
+  const leftovers = await readdir(temporaryFolder);
+  if (leftovers.length > 0) throw fault(`${leftovers.length} files left in tmp/`);
+  const folders = await readdir(filesFolder);
+  if (folders.length !== rows.length)
+    throw fault(`${folders.length} file folders for ${rows.length} applications`);
+
+  // A few at a time: enough to keep the disk and the hashing busy without opening thousands of files.
+  let next = 0;
+  const checkOnDisk = async () => {
+    while (next < diskChecks.length) {
+      const { path, file } = diskChecks[next++];
+      const size = (await stat(path)).size;
+      const hash = createHash("sha256");
+      await pipeline(createReadStream(path), hash);
+      if (size !== file.size || hash.digest("hex") !== file.sha256) {
+        throw fault(`${path} on disk differs from the ${file.field} that was sent`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, checkOnDisk));
+  return rows.length;
+}
+
+function figures(
+  floor: RoundResult[],
+  service: RoundResult[],
+  storedWhole: number,
+  accepted: number,
+): Figure[] {
+  const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
+  const p50 = (round: RoundResult) => percentile(round.latencies, 50);
+  const p99 = (round: RoundResult) => percentile(round.latencies, 99);
+  const figure = (measure: string, value: string, floorValue = "", ratioText = "", goal = ""): Figure => ({
+    benchmark: BENCHMARK,
+    measure,
+    value,
+    floor: floorValue,
+    ratio: ratioText,
+    goal,
+  });
+  const timed = (measure: string, of: (round: RoundResult) => number, format: (value: number) => string) => {
+    const value = median(service.map(of));
+    const floorValue = median(floor.map(of));
+    return figure(measure, format(value), format(floorValue), ratio(value, floorValue));
+  };
+  const errors = (rounds: RoundResult[]) => String(rounds.reduce((sum, round) => sum + round.errors, 0));
+  const peak = (rounds: RoundResult[]) => Math.max(...rounds.map((round) => round.peakRss));
+  const concurrency = (rounds: RoundResult[]) =>
+    `${Math.min(...rounds.map((round) => round.mostInFlight))} on ` +
+    `${Math.min(...rounds.map((round) => round.mostConnections))} connections`;
+
+  const load = `${CLIENTS} clients, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
+  return [
+    timed(`applications per second (${load})`, perSecond, (value) => value.toFixed(1)),
+    timed("latency p50", p50, ms),
+    timed("latency p99", p99, ms),
+    figure("errors (non-200 answers, failed requests), all rounds", errors(service), errors(floor), "", "0"),
+    figure(
+      "peak resident memory of the server, largest round",
+      megabytes(peak(service)),
+      megabytes(peak(floor)),
+    ),
+    figure("requests in flight at once", concurrency(service), concurrency(floor), "", String(CLIENTS)),
+    figure("applications stored whole", `${storedWhole} of ${accepted}`, "", "", "all"),
+  ];
+}
+
+function printFigures(rows: Figure[]): void {
+  const columns: (keyof Figure)[] = ["measure", "value", "floor", "ratio", "goal"];
+  const widths = columns.map((column) => Math.max(column.length, ...rows.map((row) => row[column].length)));
+  const line = (cells: string[]) => cells.map((cell, index) => cell.padEnd(widths[index])).join("  ");
+  console.log(BENCHMARK);
+  console.log(line(columns));
+  for (const row of rows) console.log(line(columns.map((column) => row[column])));
+}
+
+// Run alone with `npx tsx bench/serviceLoad.ts`; Node 20 has no import.meta.main.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  serviceLoadBenchmark()
+    .then(printFigures)
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
