@@ -21,34 +21,34 @@ interface Round {
   home: Window;
 }
 
+// Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the
+// page does not have.
+
 /** Counts frames and keeps long tasks from the start of the page. */
-function watchFrames(): void {
-  const state = globalThis as unknown as { benchFrames: number; benchLongTasks: object[] };
-  state.benchFrames = 0;
-  state.benchLongTasks = [];
-  const tick = () => {
-    state.benchFrames += 1;
+const WATCH_FRAMES = `
+  globalThis.benchFrames = 0;
+  globalThis.benchLongTasks = [];
+  requestAnimationFrame(function tick() {
+    globalThis.benchFrames += 1;
     requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      state.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      globalThis.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
-}
+`;
 
-function switchMotionOff(): void {
+const SWITCH_MOTION_OFF = `
   const style = document.createElement("style");
   style.textContent = "*, *::before, *::after { animation: none !important; transition: none !important; }";
-  const add = () => document.documentElement.append(style);
-  if (document.documentElement) add();
-  else document.addEventListener("readystatechange", add, { once: true });
+  if (document.documentElement) document.documentElement.append(style);
+  else document.addEventListener("readystatechange", () => document.documentElement.append(style), { once: true });
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (keyframes, options) {
     const timing = typeof options === "object" ? { ...options, duration: 0 } : { duration: 0 };
     return animate.call(this, keyframes, timing);
   };
-}
+`;
 
 async function scriptSeconds(session: CDPSession): Promise<number> {
   const { metrics } = await session.send("Performance.getMetrics");
@@ -87,8 +87,8 @@ async function round(bench: BenchContext, motion: boolean): Promise<Round> {
   // Blocked so that the service worker's precaching does not run during the windows.
   const context = await phoneContext(bench.browser, { serviceWorkers: "block" });
   await seedReturningUser(context);
-  await context.addInitScript(watchFrames);
-  if (!motion) await context.addInitScript(switchMotionOff);
+  await context.addInitScript({ content: WATCH_FRAMES });
+  if (!motion) await context.addInitScript({ content: SWITCH_MOTION_OFF });
   try {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);

@@ -3,7 +3,7 @@
 // run; with the page's script heap and the service's resident memory while it happens.
 
 import { execFile } from "node:child_process";
-import { open, rm } from "node:fs/promises";
+import { open, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { CDPSession } from "playwright-core";
@@ -25,6 +25,17 @@ const DOCUMENT_BYTES = 100 * MB;
 const MEMORY_GOAL = "growth < 64 MB";
 
 const run = promisify(execFile);
+
+/** The text fields the app sends for the form it fills below. */
+const TEXT_FIELDS = {
+  name: "Mary Ann Smith",
+  email: "mary@example.com",
+  phone: "+49 (30) 1234567",
+  nationality: "Pakistani",
+  country: "Germany",
+  dob: "1990-03-07T00:00:00.000",
+  gender: "Female",
+};
 
 interface Documents {
   idCard: string;
@@ -105,18 +116,44 @@ async function throughApp(bench: BenchContext, documents: Documents): Promise<Se
   }
 }
 
+/** The same request sent by a bare page's fetch in the same browser: what the browser itself costs. */
+async function throughBareFetch(bench: BenchContext, documents: Documents): Promise<Sent> {
+  const context = await phoneContext(bench.browser, { serviceWorkers: "block" });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${bench.base}/floor.html`);
+    await page.setContent("<input type=file multiple>");
+    await page
+      .locator("input")
+      .setInputFiles([
+        fixture("profile-photo.jpg"),
+        documents.idCard,
+        documents.passport,
+        documents.passportSizePicture,
+      ]);
+    const service = sampleRss(bench.service.process.pid ?? 0);
+    // Plain text: the TypeScript runner would wrap named functions in a helper the page does not have.
+    const [status, wallMs] = (await page.evaluate(`(async () => {
+      const files = document.querySelector("input").files;
+      const form = new FormData();
+      for (const [name, value] of Object.entries(${JSON.stringify(TEXT_FIELDS)})) form.append(name, value);
+      ["profileImage", "idCard", "passport", "passportSizePicture"].forEach((name, index) => form.append(name, files[index]));
+      const started = performance.now();
+      const response = await fetch("/kivo/api/submit-order-form.php", { method: "POST", body: form });
+      await response.text();
+      return [response.status, performance.now() - started];
+    })()`)) as [number, number];
+    const memory = service.stop();
+    if (status !== 200) throw new Error(`The bare page's upload was answered ${status}`);
+    return { wallMs, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
+  } finally {
+    await context.close();
+  }
+}
+
 async function throughCurl(bench: BenchContext, documents: Documents): Promise<Sent> {
-  const fields = {
-    name: "Mary Ann Smith",
-    email: "mary@example.com",
-    phone: "+49 (30) 1234567",
-    nationality: "Pakistani",
-    country: "Germany",
-    dob: "1990-03-07T00:00:00.000",
-    gender: "Female",
-  };
   const form = [
-    ...Object.entries(fields).flatMap(([name, value]) => ["--form-string", `${name}=${value}`]),
+    ...Object.entries(TEXT_FIELDS).flatMap(([name, value]) => ["--form-string", `${name}=${value}`]),
     "-F",
     `profileImage=@${fixture("profile-photo.jpg")};type=image/jpeg`,
     ...Object.entries(documents).flatMap(([name, path]) => ["-F", `${name}=@${path};type=application/pdf`]),
@@ -149,14 +186,22 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
   };
   for (const path of Object.values(documents)) await writeDocument(path);
   // The stored copies are not needed: removed after each upload so the disk does not fill.
-  const forget = () => rm(join(bench.dataDir, "files"), { recursive: true, force: true });
+  const forget = async () => {
+    const folder = join(bench.dataDir, "files");
+    for (const entry of await readdir(folder).catch(() => [])) {
+      await rm(join(folder, entry), { recursive: true, force: true });
+    }
+  };
   try {
     await throughCurl(bench, documents);
     await forget();
     const app: Sent[] = [];
     const curl: Sent[] = [];
+    const bare: Sent[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       curl.push(await throughCurl(bench, documents));
+      await forget();
+      bare.push(await throughBareFetch(bench, documents));
       await forget();
       app.push(await throughApp(bench, documents));
       await forget();
@@ -164,6 +209,7 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
     const megabytesSent = (3 * DOCUMENT_BYTES) / MB;
     const appMs = median(app.map((one) => one.wallMs));
     const curlMs = median(curl.map((one) => one.wallMs));
+    const bareMs = median(bare.map((one) => one.wallMs));
     const speed = (wall: number) => `${(megabytesSent / (wall / 1000)).toFixed(0)} MB/s`;
     const row = (measure: string, value: string, floor = "", ratioText = "", goal = ""): Figure => ({
       benchmark: "Upload, 3 × 100 MB",
@@ -183,6 +229,12 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
         `${speed(curlMs)} (curl -F)`,
         ratio(curlMs, appMs),
         "≥ 0.8 of curl",
+      ),
+      row(
+        "speed through the app, beside the browser's own",
+        speed(appMs),
+        `${speed(bareMs)} (bare fetch, same Chromium)`,
+        ratio(bareMs, appMs),
       ),
       row(
         "page script heap, largest growth",
