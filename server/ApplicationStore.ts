@@ -108,6 +108,8 @@ export class ApplicationStore {
   readonly filesFolder: string;
   readonly temporaryFolder: string;
   private readonly db: Database.Database;
+  private insertApplicationStatement: Database.Statement | undefined;
+  private insertFileStatement: Database.Statement | undefined;
 
   private constructor(dataDir: string, readonly: boolean) {
     this.databasePath = join(dataDir, "applications.db");
@@ -142,6 +144,24 @@ export class ApplicationStore {
     return new ApplicationStore(dataDir, true);
   }
 
+  // Prepared on first use: a store opened for reading never writes.
+  private get insertApplication(): Database.Statement {
+    this.insertApplicationStatement ??= this.db.prepare(
+      `INSERT INTO applications (id, received_at, service, destination, name, email, phone, nationality,
+         date_of_birth, gender, marital_status, passport_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.insertApplicationStatement;
+  }
+
+  private get insertFile(): Database.Statement {
+    this.insertFileStatement ??= this.db.prepare(
+      `INSERT INTO application_files (application_id, field, original_name, stored_name, size, type, sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.insertFileStatement;
+  }
+
   /** Stores an application, moving its temporary files into place; gives its id. */
   save(application: NewApplication): string {
     const id = randomUUID();
@@ -149,13 +169,7 @@ export class ApplicationStore {
     mkdirSync(folder);
     try {
       this.db.transaction(() => {
-        this.db
-          .prepare(
-            `INSERT INTO applications (id, received_at, service, destination, name, email, phone, nationality,
-               date_of_birth, gender, marital_status, passport_number)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        this.insertApplication.run(
             id,
             new Date().toISOString(),
             application.service,
@@ -169,13 +183,9 @@ export class ApplicationStore {
             application.maritalStatus,
             application.passportNumber,
           );
-        const insertFile = this.db.prepare(
-          `INSERT INTO application_files (application_id, field, original_name, stored_name, size, type, sha256)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        );
         for (const file of application.files) {
           const storedName = `${id}/${file.field}${file.extension}`;
-          insertFile.run(id, file.field, file.originalName, storedName, file.size, file.type, file.sha256);
+          this.insertFile.run(id, file.field, file.originalName, storedName, file.size, file.type, file.sha256);
           // Inside the transaction: a failed move rolls the rows back.
           renameSync(file.temporaryPath, join(this.filesFolder, storedName));
         }

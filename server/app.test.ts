@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -138,6 +139,20 @@ describe("application endpoints", () => {
     ]);
   });
 
+  it("stores a file that arrives in many pieces byte for byte", async () => {
+    const server = await startTestServer({ maxFileBytes: 4 * 1024 * 1024, maxRequestBytes: 8 * 1024 * 1024 });
+    // Random bytes, an odd size: a piece lost, repeated or reordered on the way to the disk shows.
+    const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024 + 12345));
+    bytes.set(sample.pdf.subarray(0, 8));
+    const payload = withFile(visaPayload(), "idCard", { bytes, name: "scan.pdf", type: "application/pdf" });
+    const { status } = await submit(server, payload);
+
+    expect(status).toBe(200);
+    const file = storedApplications(server.dataDir)[0].files.find((one) => one.field === "idCard");
+    const onDisk = await readFile(join(server.dataDir, "files", file?.storedName ?? ""));
+    expect(sha256(onDisk)).toBe(sha256(bytes));
+    expect(file?.sha256).toBe(sha256(bytes));
+  });
   it.each([
     [
       "an exempt nationality without a passport",

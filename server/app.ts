@@ -78,6 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (problem !== null) throw new HttpError(422, problem);
         const id = store.save(newApplication(form, received));
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
+        // The files were moved into the store: nothing temporary is left to remove.
+        received.files.clear();
         return { success: true, message: form.successMessage, applicationId: id };
       } finally {
         await removeTemporaryFiles(received);

@@ -14,6 +14,9 @@ import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
 import { HEAD_BYTES } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 
+/** Size of the pieces a file is written to disk in. */
+const WRITE_BYTES = 256 * 1024;
+
 export interface UploadLimits {
   maxFileBytes: number;
   maxRequestBytes: number;
@@ -134,6 +137,16 @@ async function receiveFile(
   received.files.set(file.field, file);
 
   const hash = createHash("sha256");
+  // Chunks arrive as the socket delivers them, often a few KB: written in larger pieces, the disk
+  // writes of many uploads at once do not crowd the thread pool.
+  let pending: Buffer[] = [];
+  let pendingLength = 0;
+  const takePending = () => {
+    const piece = Buffer.concat(pending, pendingLength);
+    pending = [];
+    pendingLength = 0;
+    return piece;
+  };
   const head: Buffer[] = [];
   let headLength = 0;
   const meter = new Transform({
@@ -153,7 +166,13 @@ async function receiveFile(
         head.push(chunk.subarray(0, HEAD_BYTES - headLength));
         headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
       }
-      done(null, chunk);
+      pending.push(chunk);
+      pendingLength += chunk.length;
+      if (pendingLength >= WRITE_BYTES) this.push(takePending());
+      done();
+    },
+    flush(done) {
+      done(null, pendingLength > 0 ? takePending() : null);
     },
   });
   await pipeline(part.file, meter, createWriteStream(file.temporaryPath, { flags: "wx" }));
