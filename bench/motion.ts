@@ -1,4 +1,4 @@
-// Motion cost: main-thread script time, frames and long tasks during the splash screen's 3 s and the home
+// Motion cost: main-thread script time (sampled by the script profiler), frames and long tasks during the splash screen's 3 s and the home
 // screen's first 5 s, beside the same pages with motion switched off (every Web Animation given no
 // duration, CSS animations and transitions removed), on a phone with a 4× slower CPU.
 
@@ -50,9 +50,24 @@ const SWITCH_MOTION_OFF = `
   };
 `;
 
-async function scriptSeconds(session: CDPSession): Promise<number> {
-  const { metrics } = await session.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
+/** Milliseconds of script (and its garbage collection) in a profile, as sampled. */
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function scriptMsOf(profile: Profile): number {
+  const notScript = new Set(
+    profile.nodes
+      .filter((node) => ["(idle)", "(program)", "(root)"].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  let micros = 0;
+  profile.samples?.forEach((id, index) => {
+    if (!notScript.has(id)) micros += profile.timeDeltas?.[index] ?? 0;
+  });
+  return micros / 1000;
 }
 
 /** Measures the main thread from now for `duration` ms. */
@@ -62,11 +77,11 @@ async function measure(page: Page, session: CDPSession, duration: number): Promi
       const state = globalThis as unknown as { benchFrames: number };
       return { now: performance.now(), frames: state.benchFrames };
     });
-  const startScript = await scriptSeconds(session);
+  await session.send("Profiler.start");
   const start = await read();
   await page.waitForTimeout(duration);
-  const endScript = await scriptSeconds(session);
   const end = await read();
+  const { profile } = await session.send("Profiler.stop");
   const longTasks = await page.evaluate(
     ({ from, to }) => {
       const state = globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] };
@@ -77,7 +92,7 @@ async function measure(page: Page, session: CDPSession, duration: number): Promi
     { from: start.now, to: end.now },
   );
   return {
-    scriptMs: (endScript - startScript) * 1000,
+    scriptMs: scriptMsOf(profile),
     frames: end.frames - start.frames,
     longTasks: longTasks.filter((duration) => duration > LONG_TASK_MS),
   };
@@ -93,7 +108,7 @@ async function round(bench: BenchContext, motion: boolean): Promise<Round> {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await session.send("Performance.enable");
+    await session.send("Profiler.enable");
     await page.goto(bench.base);
     await page.getByRole("progressbar").waitFor();
     const splash = await measure(page, session, 3000);

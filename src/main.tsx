@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
+import { loadFontsAhead } from "./fontsAhead.ts";
 import { CodeUtils } from "./helpers/CodeUtils.ts";
 import { ENGLISH_US } from "./helpers/Translator.ts";
 import { createMyApp } from "./MyApp.tsx";
@@ -33,6 +34,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(createMyApp(startLocale, firstScreen));
+  loadFontsAhead(startLocale);
 }
 
 void main();
