@@ -170,22 +170,30 @@ export class ApplicationStore {
     try {
       this.db.transaction(() => {
         this.insertApplication.run(
-            id,
-            new Date().toISOString(),
-            application.service,
-            application.destination,
-            application.name,
-            application.email,
-            application.phone,
-            application.nationality,
-            application.dateOfBirth,
-            application.gender,
-            application.maritalStatus,
-            application.passportNumber,
-          );
+          id,
+          new Date().toISOString(),
+          application.service,
+          application.destination,
+          application.name,
+          application.email,
+          application.phone,
+          application.nationality,
+          application.dateOfBirth,
+          application.gender,
+          application.maritalStatus,
+          application.passportNumber,
+        );
         for (const file of application.files) {
           const storedName = `${id}/${file.field}${file.extension}`;
-          this.insertFile.run(id, file.field, file.originalName, storedName, file.size, file.type, file.sha256);
+          this.insertFile.run(
+            id,
+            file.field,
+            file.originalName,
+            storedName,
+            file.size,
+            file.type,
+            file.sha256,
+          );
           // Inside the transaction: a failed move rolls the rows back.
           renameSync(file.temporaryPath, join(this.filesFolder, storedName));
         }
