@@ -59,6 +59,7 @@ async function writeDocument(path: string): Promise<void> {
 
 interface Sent {
   wallMs: number;
+  heapPeak: number;
   heapGrowth: number;
   serviceGrowth: number;
   servicePeak: number;
@@ -107,6 +108,7 @@ async function throughApp(bench: BenchContext, documents: Documents): Promise<Se
     if (response.status() !== 200) throw new Error(`The app's upload was answered ${response.status()}`);
     return {
       wallMs,
+      heapPeak,
       heapGrowth: heapPeak - heapStart,
       serviceGrowth: memory.growth,
       servicePeak: memory.peak,
@@ -145,7 +147,7 @@ async function throughBareFetch(bench: BenchContext, documents: Documents): Prom
     })()`)) as [number, number];
     const memory = service.stop();
     if (status !== 200) throw new Error(`The bare page's upload was answered ${status}`);
-    return { wallMs, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
+    return { wallMs, heapPeak: 0, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
   } finally {
     await context.close();
   }
@@ -175,7 +177,7 @@ async function throughCurl(bench: BenchContext, documents: Documents): Promise<S
   const wallMs = performance.now() - started;
   const memory = service.stop();
   if (stdout.trim() !== "200") throw new Error(`curl's upload was answered ${stdout.trim()}`);
-  return { wallMs, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
+  return { wallMs, heapPeak: 0, heapGrowth: 0, serviceGrowth: memory.growth, servicePeak: memory.peak };
 }
 
 export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
@@ -236,6 +238,7 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
         `${speed(bareMs)} (bare fetch, same Chromium)`,
         ratio(bareMs, appMs),
       ),
+      row("page script heap, peak", megabytes(Math.max(...app.map((one) => one.heapPeak)))),
       row(
         "page script heap, largest growth",
         megabytes(Math.max(...app.map((one) => one.heapGrowth))),
