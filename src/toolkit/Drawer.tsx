@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useEffect,
   useRef,
+  useState,
 } from "react";
 import { registerClosable } from "./closables.ts";
 import styles from "./Drawer.module.css";
@@ -43,6 +44,26 @@ interface Drag {
 }
 
 /**
+ * Whether the panel's content is built. It is built once the screen around it has been drawn, when
+ * the browser is idle, or at once when the drawer is first opened or touched: a screen with a drawer
+ * then appears as quickly as one without.
+ */
+function useContentBuilt(needed: boolean): [boolean, () => void] {
+  const [built, setBuilt] = useState(needed);
+  useEffect(() => {
+    if (built) return;
+    const build = () => setBuilt(true);
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(build, 500);
+      return () => clearTimeout(timer);
+    }
+    const request = requestIdleCallback(build, { timeout: 1000 });
+    return () => cancelIdleCallback(request);
+  }, [built]);
+  return [built || needed, () => setBuilt(true)];
+}
+
+/**
  * A panel that slides in from the left over the screen, above a dimmed scrim. It follows the finger
  * while dragged; a tap on the scrim, a swipe to the left, the back action or Escape closes it.
  */
@@ -53,6 +74,7 @@ export function Drawer({ open, onOpenChange, label, edgeSwipe = true, panelStyle
   const swallowClick = useRef(false);
   const onOpenChangeRef = useRef(onOpenChange);
   onOpenChangeRef.current = onOpenChange;
+  const [contentBuilt, buildContent] = useContentBuilt(open);
 
   useEffect(() => {
     if (!open) return;
@@ -93,6 +115,7 @@ export function Drawer({ open, onOpenChange, label, edgeSwipe = true, panelStyle
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
+    buildContent();
     // A touch swipe is followed by no click at all, so a flag left from one must not outlive it.
     swallowClick.current = false;
     const width = panel.current?.offsetWidth ?? 0;
@@ -203,7 +226,7 @@ export function Drawer({ open, onOpenChange, label, edgeSwipe = true, panelStyle
         onKeyDown={onKeyDown}
         {...dragHandlers}
       >
-        {children}
+        {contentBuilt ? children : null}
       </div>
     </div>
   );
