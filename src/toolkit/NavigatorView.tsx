@@ -1,23 +1,11 @@
-import { Suspense, startTransition, useEffect, useMemo, useState } from "react";
+import { Suspense, useMemo } from "react";
 import styles from "./NavigatorView.module.css";
 import type { Navigator, ScreenEntry } from "./navigator.ts";
+import { useObservable } from "./observable.ts";
 import { ScreenContext, type ScreenHandle } from "./ScreenContext.tsx";
 
-/**
- * The stack as drawn. A change of screens renders as a transition: React yields to the browser while it
- * builds a new screen, so that the motion running on the screen being left never stalls.
- */
-function useDrawnEntries(navigator: Navigator): readonly ScreenEntry[] {
-  const [entries, setEntries] = useState(navigator.entries.value);
-  useEffect(() => {
-    setEntries(navigator.entries.value);
-    return navigator.entries.subscribe((value) => startTransition(() => setEntries(value)));
-  }, [navigator]);
-  return entries;
-}
-
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const entries = useDrawnEntries(navigator);
+  const entries = useObservable(navigator.entries);
   const topId = [...entries].reverse().find((entry) => entry.phase !== "leaving")?.id;
   return (
     <div className={styles.stack}>
