@@ -1,20 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 
 // Browser journeys run in Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser, at a phone
 // viewport with touch, against the production build served by the reference service.
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 export const TEST_PORT = Number(process.env.TEST_PORT ?? 4173);
 /** Where the test instance of the service stores applications; journeys read it to check them. */
@@ -37,14 +25,7 @@ export default defineConfig({
     locale: "en-US",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

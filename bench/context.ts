@@ -6,8 +6,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
-import { CHROMIUM_ARGS, chromiumPath, MB, type StartedServer, startServer } from "./support.ts";
+import { type Browser, chromium } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium.ts";
+import { MB, type StartedServer, startServer } from "./support.ts";
 
 export interface BenchContext {
   browser: Browser;
@@ -71,15 +72,6 @@ export function phoneContext(
     hasTouch: true,
     locale: "en-US",
     serviceWorkers: options.serviceWorkers ?? "allow",
-  });
-}
-
-/** Makes the context a returning English user from Germany, as a previous run would have left it. */
-export async function seedReturningUser(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    for (const [key, value] of Object.entries({ selected_country: "germany", selected_language: "en" })) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify({ kind: "text", value }));
-    }
   });
 }
 

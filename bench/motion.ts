@@ -3,8 +3,9 @@
 // duration, CSS animations and transitions removed), on a phone with a 4× slower CPU.
 
 import type { CDPSession, Page } from "playwright-core";
-import { type BenchContext, phoneContext, seedReturningUser } from "./context.ts";
-import { type Figure, median, ms, ratio } from "./support.ts";
+import { chosenCountry, seedPreferences } from "../tests/support.ts";
+import { type BenchContext, phoneContext } from "./context.ts";
+import { type Figure, figuresOf, median, ms, ratio } from "./support.ts";
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
@@ -101,11 +102,11 @@ async function measure(page: Page, session: CDPSession, duration: number): Promi
 async function round(bench: BenchContext, motion: boolean): Promise<Round> {
   // Blocked so that the service worker's precaching does not run during the windows.
   const context = await phoneContext(bench.browser, { serviceWorkers: "block" });
-  await seedReturningUser(context);
   await context.addInitScript({ content: WATCH_FRAMES });
   if (!motion) await context.addInitScript({ content: SWITCH_MOTION_OFF });
   try {
     const page = await context.newPage();
+    await seedPreferences(page, chosenCountry("germany", "en"));
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await session.send("Profiler.enable");
@@ -129,6 +130,7 @@ export async function motionBenchmark(bench: BenchContext): Promise<Figure[]> {
     withoutMotion.push(await round(bench, false));
   }
   const figures: Figure[] = [];
+  const figure = figuresOf("Motion cost");
   for (const [screen, key, seconds] of [
     ["splash", "splash", 3],
     ["home", "home", 5],
@@ -143,14 +145,8 @@ export async function motionBenchmark(bench: BenchContext): Promise<Figure[]> {
     const framesOff = median(off.map((one) => one.frames));
     const longTasks = on.flatMap((one) => one.longTasks);
     const longTasksOff = off.flatMap((one) => one.longTasks);
-    const row = (measure: string, value: string, floor: string, ratioText: string, goal = ""): Figure => ({
-      benchmark: "Motion cost",
-      measure: `${screen}, first ${seconds} s: ${measure}`,
-      value,
-      floor: `${floor} (motion off)`,
-      ratio: ratioText,
-      goal,
-    });
+    const row = (measure: string, value: string, floor: string, ratioText: string, goal = "") =>
+      figure(`${screen}, first ${seconds} s: ${measure}`, value, `${floor} (motion off)`, ratioText, goal);
     figures.push(
       row("main-thread script", ms(script), ms(scriptOff), ratio(script, scriptOff)),
       row(

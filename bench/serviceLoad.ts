@@ -7,12 +7,12 @@ import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { fileURLToPath } from "node:url";
 import { ApplicationStore } from "../server/ApplicationStore.ts";
 import {
   type Figure,
+  figuresOf,
   MB,
   median,
   megabytes,
@@ -31,7 +31,6 @@ const ROUND_SECONDS = 20;
 const WARM_UP_SECONDS = 2;
 const DOCUMENT_BYTES = MB;
 const ENDPOINT = "/kivo/api/submit-order-form.php";
-const BENCHMARK = "Service load";
 // Linux only: elsewhere the connections go uncounted.
 const TCP_TABLE = "/proc/net/tcp";
 
@@ -316,14 +315,7 @@ function figures(
   const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
   const p50 = (round: RoundResult) => percentile(round.latencies, 50);
   const p99 = (round: RoundResult) => percentile(round.latencies, 99);
-  const figure = (measure: string, value: string, floorValue = "", ratioText = "", goal = ""): Figure => ({
-    benchmark: BENCHMARK,
-    measure,
-    value,
-    floor: floorValue,
-    ratio: ratioText,
-    goal,
-  });
+  const figure = figuresOf("Service load");
   const timed = (measure: string, of: (round: RoundResult) => number, format: (value: number) => string) => {
     const value = median(service.map(of));
     const floorValue = median(floor.map(of));
@@ -349,23 +341,4 @@ function figures(
     figure("requests in flight at once", concurrency(service), concurrency(floor), "", String(CLIENTS)),
     figure("applications stored whole", `${storedWhole} of ${accepted}`, "", "", "all"),
   ];
-}
-
-function printFigures(rows: Figure[]): void {
-  const columns: (keyof Figure)[] = ["measure", "value", "floor", "ratio", "goal"];
-  const widths = columns.map((column) => Math.max(column.length, ...rows.map((row) => row[column].length)));
-  const line = (cells: string[]) => cells.map((cell, index) => cell.padEnd(widths[index])).join("  ");
-  console.log(BENCHMARK);
-  console.log(line(columns));
-  for (const row of rows) console.log(line(columns.map((column) => row[column])));
-}
-
-// Run alone with `npx tsx bench/serviceLoad.ts`; Node 20 has no import.meta.main.
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  serviceLoadBenchmark()
-    .then(printFigures)
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
 }

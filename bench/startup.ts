@@ -5,8 +5,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BenchContext, phoneContext, seedReturningUser } from "./context.ts";
-import { type Figure, kilobytes, median, ms, ratio } from "./support.ts";
+import { chosenCountry, seedPreferences } from "../tests/support.ts";
+import { type BenchContext, phoneContext } from "./context.ts";
+import { type Figure, figuresOf, kilobytes, median, ms, ratio } from "./support.ts";
 
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
@@ -19,9 +20,9 @@ interface Visit {
 
 async function visit(bench: BenchContext, path: string, returningUser: boolean): Promise<Visit> {
   const context = await phoneContext(bench.browser);
-  if (returningUser) await seedReturningUser(context);
   try {
     const page = await context.newPage();
+    if (returningUser) await seedPreferences(page, chosenCountry("germany", "en"));
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(bench.base + path, { waitUntil: "load" });
@@ -82,14 +83,7 @@ export async function startupBenchmark(bench: BenchContext): Promise<Figure[]> {
   const appCode = await gzipBytes(bench.appDir, app.filter(isCode));
   const appAll = await gzipBytes(bench.appDir, app);
 
-  const row = (measure: string, value: string, floorText = "", ratioText = "", goal = ""): Figure => ({
-    benchmark: "Start-up",
-    measure,
-    value,
-    floor: floorText,
-    ratio: ratioText,
-    goal,
-  });
+  const row = figuresOf("Start-up");
   const floorText = `${ms(floorMs)} (bare page)`;
   return [
     row("first paint, country picker (fresh profile)", ms(pickerMs), floorText, ratio(pickerMs, floorMs)),

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the figures they report, medians, the servers they start in their own
 // Node processes, and resident memory read from /proc.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
 /** One line of the results table. */
@@ -12,6 +12,18 @@ export interface Figure {
   floor: string;
   ratio: string;
   goal: string;
+}
+
+/** The figures of one benchmark: a column left out stays empty. */
+export function figuresOf(benchmark: string) {
+  return (measure: string, value: string, floor = "", ratio = "", goal = ""): Figure => ({
+    benchmark,
+    measure,
+    value,
+    floor,
+    ratio,
+    goal,
+  });
 }
 
 export const MB = 1024 * 1024;
@@ -32,19 +44,6 @@ export const ratio = (value: number, floor: number) => (floor > 0 ? (value / flo
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 export const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export interface StartedServer {
   url: string;

@@ -18,7 +18,7 @@ import {
   pickDateOfBirth,
 } from "../tests/fixtures/formJourney.ts";
 import { type BenchContext, phoneContext } from "./context.ts";
-import { type Figure, MB, median, megabytes, ms, ratio, sampleRss } from "./support.ts";
+import { type Figure, figuresOf, MB, median, megabytes, ms, ratio, sampleRss } from "./support.ts";
 
 const ROUNDS = 5;
 const DOCUMENT_BYTES = 100 * MB;
@@ -213,14 +213,7 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
     const curlMs = median(curl.map((one) => one.wallMs));
     const bareMs = median(bare.map((one) => one.wallMs));
     const speed = (wall: number) => `${(megabytesSent / (wall / 1000)).toFixed(0)} MB/s`;
-    const row = (measure: string, value: string, floor = "", ratioText = "", goal = ""): Figure => ({
-      benchmark: "Upload, 3 × 100 MB",
-      measure,
-      value,
-      floor,
-      ratio: ratioText,
-      goal,
-    });
+    const row = figuresOf("Upload, 3 × 100 MB");
     const appGrowth = Math.max(...app.map((one) => one.serviceGrowth));
     const curlGrowth = Math.max(...curl.map((one) => one.serviceGrowth));
     return [

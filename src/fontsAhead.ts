@@ -3,15 +3,18 @@ import type { Locale } from "./helpers/Translator.ts";
 // The app's weights of Poppins, fetched while the first screen shows: a screen that comes later is laid
 // out once, not a second time when a font it is the first to use arrives.
 
-const WEIGHTS = [300, 400, 500, 600, 700, 800];
-
 /** Starts once the first screen has painted: fonts asked for earlier hold that paint back. */
 export function loadFontsAhead(locale: Locale): void {
-  if (typeof document === "undefined" || !("fonts" in document)) return;
+  if (!("fonts" in document)) return;
   // The sample picks the subsets: Azerbaijani needs the extended Latin letters as well.
   const sample = locale.languageCode === "az" ? "aə" : "a";
   const load = () => {
-    for (const weight of WEIGHTS) {
+    const weights = new Set(
+      [...document.fonts]
+        .filter((face) => face.family.replaceAll('"', "") === "Poppins")
+        .map((face) => face.weight),
+    );
+    for (const weight of weights) {
       document.fonts.load(`${weight} 16px Poppins`, sample).catch(() => {
         // A font that does not load leaves the fallback face in place; nothing to tell.
       });
