@@ -1,9 +1,8 @@
 import type { ReactElement } from "react";
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect } from "react";
 import { MyTranslations } from "./helpers/MyTranslations.ts";
 import { currentLocale, ENGLISH_US, type Locale, setUpTranslations } from "./helpers/Translator.ts";
 import { onSystemBack } from "./platform/backKey/index.ts";
-import { endStartFrame } from "./startFrame/takeover.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
 import { NavigatorView } from "./toolkit/NavigatorView.tsx";
@@ -37,9 +36,6 @@ export function createMyApp(start: Locale, firstScreen: ReactElement): ReactElem
 /** The application frame: the screen stack, and above every screen the banner and notice hosts. */
 export function MyApp({ navigator = appNavigator }: { navigator?: Navigator }) {
   const locale = useObservable(currentLocale);
-  // After the screens' own layout effects, which bound their motion: the static frame's CSS motion
-  // gives way in the same frame.
-  useLayoutEffect(() => endStartFrame(), []);
   useEffect(() => {
     document.documentElement.lang = locale?.languageCode ?? "en";
   }, [locale]);

@@ -1,5 +1,12 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { chosenCountry, collectConsole, seedPreferences, storedPreference, text } from "./support.ts";
+import {
+  chosenCountry,
+  collectConsole,
+  scriptStarted,
+  seedPreferences,
+  storedPreference,
+  text,
+} from "./support.ts";
 
 // The first screen comes with the page's HTML: it is painted, in the stored language, before any
 // script has arrived; the script then takes over the very nodes on screen.
@@ -20,15 +27,25 @@ async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
   };
 }
 
-/** Resolves once the script owns the page (the frame's own CSS motion has given way). */
-async function takenOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.startFrame === undefined);
+declare global {
+  function motionStates(): string[];
+}
+
+/** Makes `motionStates()` answer the play states of the picker's animated boxes. */
+async function watchMotion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    globalThis.motionStates = () =>
+      [...document.querySelectorAll("[data-testid=country-picker] [data-motion]")].flatMap((box) =>
+        box.getAnimations().map((animation) => animation.playState),
+      );
+  });
 }
 
 test("with the script held back the picker is painted, and a tap made then still counts", async ({
   page,
 }) => {
   const consoleLog = collectConsole(page);
+  await watchMotion(page);
   const scripts = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
   const picker = page.getByTestId("country-picker");
@@ -38,11 +55,15 @@ test("with the script held back the picker is painted, and a tap made then still
   await expect(picker.getByRole("button", { name: /Azerbaijan/ })).toContainText("Azri");
   expect(consoleLog.lines).toEqual([]);
 
+  // The frame's entrance plays out by CSS alone.
+  await page.waitForFunction(() => motionStates().every((state) => state === "finished"));
   const staticHeading = await heading.elementHandle();
   const staticText = await picker.innerText();
   await picker.getByRole("button", { name: /Indonesia/ }).click();
   await scripts.release();
-  await takenOver(page);
+  await scriptStarted(page);
+  // The script's controllers go on from there: nothing plays its entrance a second time.
+  expect(await page.evaluate(() => motionStates())).not.toContain("running");
 
   // Taken over, not drawn again: the heading on screen is the node the HTML made.
   expect(await staticHeading?.evaluate((node) => node.isConnected)).toBe(true);
@@ -71,7 +92,7 @@ test("a returning Indonesian user sees the Indonesian splash in the static frame
   const staticNode = await loading.elementHandle();
   const staticMarkup = await splash.evaluate((node) => node.outerHTML);
   await scripts.release();
-  await takenOver(page);
+  await scriptStarted(page);
   expect(await staticNode?.evaluate((node) => node.isConnected)).toBe(true);
   // The script drew nothing different over the frame.
   expect(await splash.evaluate((node) => node.outerHTML)).toBe(staticMarkup);

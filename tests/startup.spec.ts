@@ -1,16 +1,26 @@
 import { expect, test } from "@playwright/test";
-import { chosenCountry, collectConsole, seedPreferences, storedPreference, text } from "./support.ts";
+import {
+  chosenCountry,
+  collectConsole,
+  installStillClock,
+  scriptStarted,
+  seedPreferences,
+  storedPreference,
+  text,
+} from "./support.ts";
 
 test("first visit: picker in English, Indonesia switches the texts, then home replaces it", async ({
   page,
 }) => {
   const consoleLog = collectConsole(page);
-  await page.clock.install();
+  await installStillClock(page);
   await page.goto("/");
   const picker = page.getByTestId("country-picker");
   await expect(picker.getByRole("heading", { name: "Select Country" })).toBeVisible();
   await expect(picker.getByRole("button")).toHaveCount(9);
   await expect(picker.getByRole("button", { name: /Azerbaijan/ })).toContainText("Azri");
+  await scriptStarted(page);
+  await page.clock.resume();
 
   await picker.getByRole("button", { name: /Indonesia/ }).click();
   // Within the 300 ms wait the picker already speaks Indonesian.
@@ -49,11 +59,13 @@ test("returning user: splash for 3 s in Indonesian, then home; back never shows 
 }) => {
   const consoleLog = collectConsole(page);
   await seedPreferences(page, chosenCountry("indonesia", "id"));
-  await page.clock.install();
+  await installStillClock(page);
   await page.goto("/");
   const splash = page.getByTestId("splash-screen");
   await expect(splash.getByText("Memuat...", { exact: true })).toBeVisible();
   await expect(splash.getByText("Layanan Visa & Pernikahan")).toBeVisible();
+  await scriptStarted(page);
+  await page.clock.resume();
   await page.clock.runFor(2900);
   await expect(splash).toBeVisible();
   await page.clock.runFor(500);
@@ -88,6 +100,7 @@ test.describe("stored values that do not make a choice", () => {
     await seedPreferences(page, { selected_country: text("indonesia") });
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Select Country" })).toBeVisible();
+    await scriptStarted(page);
     expect(consoleLog.lines).toContain("✅ [isLanguageSelected] Selected Language: None");
     expect(consoleLog.lines).toContain("✅ [isLanguageSelected] All required prefs set: false");
   });
@@ -97,10 +110,10 @@ test.describe("stored values that do not make a choice", () => {
     await seedPreferences(page, chosenCountry("germany", "klingon"));
     await page.goto("/");
     await expect(page.getByTestId("splash-screen").getByText("Loading...", { exact: true })).toBeVisible();
-    // The page shows the splash before its script has run: the line comes when the script starts.
-    await expect
-      .poll(() => consoleLog.lines)
-      .toContain("🌍 [getSavedLocale] Unrecognized language, defaulting to: Locale('en')");
+    await scriptStarted(page);
+    expect(consoleLog.lines).toContain(
+      "🌍 [getSavedLocale] Unrecognized language, defaulting to: Locale('en')",
+    );
     await expect(page.getByText("Choose your service below").first()).toBeVisible({ timeout: 6000 });
   });
 });

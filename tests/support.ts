@@ -56,6 +56,17 @@ export async function openHome(page: Page, country = "germany", language = "en")
 }
 
 /**
+ * Installs the page's clock standing still from the start, until runFor or resume moves it. The first
+ * screen is in view before its script runs, which may take a while on a loaded machine; a flowing
+ * clock would spend the screen's own waits meanwhile.
+ */
+export async function installStillClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
+/**
  * Stops the page's installed clock from flowing by itself: from now on only runFor moves time. A
  * loaded machine may let the clock pass the chosen moment before the call lands; then try again.
  */
@@ -69,4 +80,12 @@ export async function freezeClock(page: Page): Promise<void> {
       if (attempt >= 5 || !String(error).includes("past")) throw error;
     }
   }
+}
+
+/**
+ * Resolves once the app's script owns the page: the first screen is painted from the page's HTML
+ * before it, so a screen in view does not yet mean its timers run.
+ */
+export async function scriptStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.startFrame === undefined);
 }

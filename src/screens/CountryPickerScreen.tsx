@@ -7,7 +7,7 @@ import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
-import { rememberStartFrame, startFrameOrigin, takeEarlyTaps } from "../startFrame/takeover.ts";
+import { endStartFrame, rememberStartFrame, startFrameOrigin, takeEarlyTaps } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
@@ -85,6 +85,8 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
   useLayoutEffect(() => {
     let mounted = true;
     void runStartSequence(pickerStartSteps(motion), () => mounted && screen.isShown(), startFrameOrigin());
+    // The controllers hold the motion now: the static frame's CSS gives way in the same frame.
+    endStartFrame();
     return () => {
       mounted = false;
       motion.fade.dispose();

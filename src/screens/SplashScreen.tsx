@@ -7,7 +7,7 @@ import { type ReactElement, useLayoutEffect, useState } from "react";
 import appIconUrl from "../assets/images/app_icon.png";
 import { FADE_IN, FULL_TURN, GROW, turn } from "../helpers/furniture/keyframes.ts";
 import { useTr } from "../helpers/Translator.ts";
-import { startFrameOrigin } from "../startFrame/takeover.ts";
+import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep } from "../toolkit/motion.ts";
@@ -66,6 +66,8 @@ export function SplashScreen({ nextScreen }: { nextScreen: ReactElement }) {
     let mounted = true;
     const stillShown = () => mounted && screen.isShown();
     void runStartSequence(splashStartSteps(motion), stillShown, startFrameOrigin());
+    // The controllers hold the motion now: the static frame's CSS gives way in the same frame.
+    endStartFrame();
     const timer = setTimeout(() => {
       if (stillShown()) appNavigator.replace(nextScreen);
     }, SPLASH_DURATION_MS);

@@ -117,8 +117,9 @@ export class MotionController {
     const elapsed = Math.max(0, this.now() - this.startedAt);
     for (const { animation } of this.bindings) {
       this.applyMode(animation);
-      animation.currentTime = elapsed;
+      // Play first: play() rewinds an animation whose time is already past its end.
       animation.play();
+      animation.currentTime = elapsed;
     }
   }
 
