@@ -17,7 +17,7 @@ const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
 
 interface PrerenderModule {
   renderStartFrames(): RenderedFrames;
-  startFrameScript(fontsOfFrame: Record<string, string[]>): string;
+  startFrameScript(fontsOfFrame: Record<string, string[]>, modulesOfFrame: Record<string, string[]>): string;
 }
 
 export function prerenderedStartFrame(): Plugin {
@@ -94,6 +94,20 @@ function writeStartFrames(
     ]),
   );
 
+  const tableUrl = (language: string) => {
+    const chunk = Object.values(bundle).find(
+      (file) =>
+        file.type === "chunk" && file.facadeModuleId?.endsWith(`/helpers/translations/${language}.ts`),
+    );
+    return chunk ? `${base}${chunk.fileName}` : undefined;
+  };
+  const modulesOfFrame = Object.fromEntries(
+    frames.map((frame) => [
+      frame.name,
+      frame.languages.map(tableUrl).filter((url): url is string => url !== undefined),
+    ]),
+  );
+
   // The entry's stylesheet goes inline: lazily loaded screens bring their own files.
   let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
     const asset = bundle[href.slice(base.length)];
@@ -107,7 +121,7 @@ function writeStartFrames(
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    ${templates}\n    <script>${prerender.startFrameScript(fontsOfFrame)}</script>`,
+    `<div id="root"></div>\n    ${templates}\n    <script>${prerender.startFrameScript(fontsOfFrame, modulesOfFrame)}</script>`,
   );
   return page;
 }

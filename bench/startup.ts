@@ -1,10 +1,14 @@
 // Start-up: from navigation to the first paint of the first screen on a phone with a 4× slower CPU and a
-// cold cache, beside a bare page served by the same service; and the gzip bytes of script and style the
-// first paint waited for, and of the whole app.
+// cold cache, beside a bare page served by the same service; the gzip bytes of script and style the
+// first paint waited for, and of the whole app; the first tap on a country (made as soon as the card is
+// there) until the picker answers it in the country's language, beside the first paint of a bare React
+// root built with Vite, and the script loaded by then; and the bytes of the pictures each first screen
+// shows.
 
-import { readdir, readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build } from "vite";
 import { chosenCountry, seedPreferences } from "../tests/support.ts";
 import { type BenchContext, phoneContext } from "./context.ts";
 import { type Figure, figuresOf, kilobytes, median, ms, ratio } from "./support.ts";
@@ -16,7 +20,27 @@ interface Visit {
   firstPaint: number;
   /** Paths of the scripts and styles whose loading ended before the first paint. */
   loadedBefore: string[];
+  /** Bytes of the pictures the page loaded (as sent, the cache being cold). */
+  pictureBytes: number;
 }
+
+interface Tap {
+  /** From navigation to the picker's heading in the tapped country's language. */
+  answeredAt: number;
+  /** Paths of the scripts whose loading ended before the answer. */
+  loadedBefore: string[];
+}
+
+/** The picker answers a tap on Indonesia by speaking Indonesian; the moment is kept. */
+const WATCH_ANSWER = `
+  new MutationObserver((_, observer) => {
+    const heading = document.querySelector("[data-testid=country-picker] h1");
+    if (heading && heading.textContent === "Pilih Negara") {
+      globalThis.benchAnsweredAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
 
 async function visit(bench: BenchContext, path: string, returningUser: boolean): Promise<Visit> {
   const context = await phoneContext(bench.browser);
@@ -30,10 +54,14 @@ async function visit(bench: BenchContext, path: string, returningUser: boolean):
       () => {
         const paint = performance.getEntriesByName("first-contentful-paint")[0];
         if (!paint) return null;
-        const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const loaded = resources
           .filter((entry) => entry.responseEnd <= paint.startTime)
           .map((entry) => new URL(entry.name).pathname);
-        return { firstPaint: paint.startTime, loadedBefore: loaded };
+        const pictureBytes = resources
+          .filter((entry) => /\.(png|webp|avif|jpe?g|svg)$/.test(new URL(entry.name).pathname))
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+        return { firstPaint: paint.startTime, loadedBefore: loaded, pictureBytes };
       },
       undefined,
       { polling: 20 },
@@ -41,6 +69,85 @@ async function visit(bench: BenchContext, path: string, returningUser: boolean):
     return (await handle.jsonValue()) as Visit;
   } finally {
     await context.close();
+  }
+}
+
+/** A fresh profile taps Indonesia the moment its card is on the page, script there or not. */
+async function tapVisit(bench: BenchContext): Promise<Tap> {
+  const context = await phoneContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_ANSWER);
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(bench.base, { waitUntil: "commit" });
+    const card = await page.waitForSelector("[data-country=indonesia]", { state: "visible" });
+    const box = await card.boundingBox();
+    if (!box) throw new Error("The Indonesia card has no box");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const handle = await page.waitForFunction(
+      () => {
+        const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
+        if (answeredAt === undefined) return null;
+        const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((entry) => entry.responseEnd <= answeredAt)
+          .map((entry) => new URL(entry.name).pathname);
+        return { answeredAt, loadedBefore: loaded };
+      },
+      undefined,
+      { polling: 20 },
+    );
+    return (await handle.jsonValue()) as Tap;
+  } finally {
+    await context.close();
+  }
+}
+
+/** First paint of a one-line React root, built with Vite and served by the same service. */
+async function bareReactPaint(bench: BenchContext, path: string): Promise<number> {
+  const context = await phoneContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(bench.base + path, { waitUntil: "load" });
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+      undefined,
+      { polling: 20 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const BARE_REACT_DIR = "bare-react";
+
+/** Builds the bare React root into the served app's folder, at /bare-react/. */
+async function buildBareReact(appDir: string): Promise<string> {
+  const source = await mkdtemp(join(process.cwd(), "node_modules", ".cache", "bare-react-"));
+  try {
+    await writeFile(
+      join(source, "index.html"),
+      '<!doctype html><html><head><meta charset=utf-8><title>react</title></head><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+    );
+    await writeFile(
+      join(source, "main.js"),
+      'import { createElement } from "react";\nimport { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")).render(createElement("p", null, "Loading"));\n',
+    );
+    const outDir = join(appDir, BARE_REACT_DIR);
+    await mkdir(outDir, { recursive: true });
+    await build({
+      configFile: false,
+      root: source,
+      base: `/${BARE_REACT_DIR}/`,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    });
+    return `/${BARE_REACT_DIR}/index.html`;
+  } finally {
+    await rm(source, { recursive: true, force: true });
   }
 }
 
@@ -79,7 +186,31 @@ export async function startupBenchmark(bench: BenchContext): Promise<Figure[]> {
     [...picker, ...splash].flatMap((one) => one.loadedBefore).filter((path) => isCode(path)),
   );
   const beforePaint = await gzipBytes(bench.appDir, codeBeforePaint);
-  const app = (await allFiles(bench.appDir)).filter((path) => path !== "/floor.html");
+  const taps: Tap[] = [];
+  const reactFloor: number[] = [];
+  const reactPath = await buildBareReact(bench.appDir);
+  await bareReactPaint(bench, reactPath);
+  await tapVisit(bench);
+  for (let round = 0; round < ROUNDS; round++) {
+    reactFloor.push(await bareReactPaint(bench, reactPath));
+    taps.push(await tapVisit(bench));
+  }
+  const reactMs = median(reactFloor);
+  const answerMs = median(taps.map((one) => one.answeredAt));
+  const scriptBeforeAnswer = median(
+    await Promise.all(
+      taps.map((one) =>
+        gzipBytes(
+          bench.appDir,
+          one.loadedBefore.filter((path) => /\.m?js$/.test(path)),
+        ),
+      ),
+    ),
+  );
+
+  const app = (await allFiles(bench.appDir)).filter(
+    (path) => path !== "/floor.html" && !path.startsWith(`/${BARE_REACT_DIR}/`),
+  );
   const appCode = await gzipBytes(bench.appDir, app.filter(isCode));
   const appAll = await gzipBytes(bench.appDir, app);
 
@@ -91,5 +222,21 @@ export async function startupBenchmark(bench: BenchContext): Promise<Figure[]> {
     row("script and style before that paint (gzip)", kilobytes(beforePaint), "0 KB (bare page)"),
     row("script and style of the whole app (gzip)", kilobytes(appCode)),
     row("every file of the app (gzip)", kilobytes(appAll)),
+    row(
+      "script before the first screen answers a tap (gzip)",
+      kilobytes(scriptBeforeAnswer),
+      "",
+      "",
+      "≤ 80 KB",
+    ),
+    row(
+      "first tap on a country answered (tap as soon as the card is there)",
+      ms(answerMs),
+      `${ms(reactMs)} (bare React root's first paint)`,
+      ratio(answerMs, reactMs),
+      "≤ 1.3",
+    ),
+    row("bytes of pictures, country picker", kilobytes(median(picker.map((one) => one.pictureBytes)))),
+    row("bytes of pictures, splash", kilobytes(median(splash.map((one) => one.pictureBytes)))),
   ];
 }

@@ -1,7 +1,12 @@
 import type { ReactElement } from "react";
 import { useEffect } from "react";
-import { MyTranslations } from "./helpers/MyTranslations.ts";
-import { currentLocale, ENGLISH_US, type Locale, setUpTranslations } from "./helpers/Translator.ts";
+import {
+  currentLocale,
+  ENGLISH_US,
+  type Locale,
+  setUpTranslations,
+  type TranslationTables,
+} from "./helpers/Translator.ts";
 import { onSystemBack } from "./platform/backKey/index.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
@@ -21,12 +26,16 @@ export function startLocale(): Locale {
 }
 
 /**
- * Sets up what the frame holds for the run: the start locale, the translation lookup with its
- * tables, the first screen and the system back. Called once, before the first draw.
+ * Sets up what the frame holds for the run: the start locale, the translation lookup with the tables
+ * loaded for the start, the first screen and the system back. Called once, before the first draw.
  */
-export function createMyApp(start: Locale, firstScreen: ReactElement): ReactElement {
+export function createMyApp(
+  start: Locale,
+  tables: TranslationTables,
+  firstScreen: ReactElement,
+): ReactElement {
   startLocaleOfRun = start;
-  setUpTranslations(start, MyTranslations.keys);
+  setUpTranslations(start, tables);
   appNavigator.replace(firstScreen);
   document.title = APP_TITLE;
   onSystemBack(runBackAction);

@@ -3,13 +3,18 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
 import { ENGLISH_US } from "./helpers/Translator.ts";
+import { loadTranslationTables } from "./helpers/translationTables.ts";
 import { createMyApp } from "./MyApp.tsx";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
-import { HomeScreen } from "./screens/HomeScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
 import { startFrameOf } from "./startFrame/frames.ts";
 import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
+import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
+
+// The home screen and all it opens (drawer, lists, information and payment pages) load while the
+// first screen shows.
+const HomeScreen = screenLoadedAhead(() => import("./screens/HomeScreen.tsx").then((m) => m.HomeScreen));
 
 /** The one place that says where the first screens lead. */
 export async function getNextScreenAfterSetup(): Promise<ReactElement> {
@@ -37,10 +42,12 @@ export async function main(): Promise<void> {
   if (!root) throw new Error("The page has no #root element");
   const frame = startFrameOf(languageChosen, startLocale);
   rememberStartFrame(frame);
-  const app = createMyApp(startLocale, firstScreen);
+  const tables = await loadTranslationTables([startLocale.languageCode]);
+  const app = createMyApp(startLocale, tables, firstScreen);
   // The page painted this screen from its HTML already: the script takes it over where it is.
   if (claimStartFrame(root, frame)) hydrateRoot(root, app);
   else createRoot(root).render(app);
+  void HomeScreen.preload();
   loadFontsAhead(startLocale);
 }
 

@@ -24,6 +24,11 @@ export function setUpTranslations(start: Locale, catalogue: TranslationTables): 
   currentLocale.set(start);
 }
 
+/** Adds tables loaded after the start (a language chosen later); a table already there stays. */
+export function addTranslationTables(more: TranslationTables): void {
+  tables = { ...more, ...tables };
+}
+
 export function setCurrentLocale(locale: Locale): void {
   currentLocale.set(locale);
 }

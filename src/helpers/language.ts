@@ -1,5 +1,6 @@
 import { LocalStorage } from "./LocalStorage.ts";
-import { type Locale, setCurrentLocale } from "./Translator.ts";
+import { addTranslationTables, type Locale, setCurrentLocale } from "./Translator.ts";
+import { loadTranslationTables } from "./translationTables.ts";
 
 /** Country value to language code; exact and case-sensitive. */
 export function languageCodeOf(country: string): "en" | "id" | "az" {
@@ -34,7 +35,8 @@ export async function updateLanguage(country: string): Promise<void> {
   const code = languageCodeOf(country);
   console.log(`📝 [updateLanguage] Determined language code: ${code}`);
   await LocalStorage.set("selected_language", code);
-  // Every screen reading texts through the lookup redraws in the new language.
+  // Every screen reading texts through the lookup redraws in the new language, once its table is here.
+  addTranslationTables(await loadTranslationTables([code]));
   setCurrentLocale({ languageCode: code });
   console.log(`🌐 [updateLanguage] Updated app locale to: ${code}`);
 }

@@ -7,7 +7,12 @@ import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
-import { endStartFrame, rememberStartFrame, startFrameOrigin, takeEarlyTaps } from "../startFrame/takeover.ts";
+import {
+  endStartFrame,
+  rememberStartFrame,
+  startFrameOrigin,
+  takeEarlyTaps,
+} from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";

@@ -17,6 +17,8 @@ import { showStartFrame } from "./showStartFrame.ts";
 export interface RenderedFrame {
   name: StartFrameName;
   html: string;
+  /** The translation tables the frame's script loads: the language's and the English fallback. */
+  languages: string[];
   /** The Poppins weights the frame draws with. */
   fontWeights: number[];
 }
@@ -62,7 +64,8 @@ export function renderStartFrames(): RenderedFrames {
     for (const line of recorder.cssLines(SCOPE))
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     // The renderer's resource hints (an image preload) would be extra nodes in #root.
-    return { name, html: html.replace(/^(<link[^>]*>)+/, ""), fontWeights };
+    const languages = [...new Set(["en", locale.languageCode])];
+    return { name, html: html.replace(/^(<link[^>]*>)+/, ""), languages, fontWeights };
   });
   const motionCss = [...framesOfLine]
     .map(([line, names]) => {
@@ -74,10 +77,15 @@ export function renderStartFrames(): RenderedFrames {
 }
 
 /** The inline script's text: the same bytes on every load, so a hash in a content policy allows it. */
-export function startFrameScript(fontsOfFrame: Record<string, string[]>): string {
+export function startFrameScript(
+  fontsOfFrame: Record<string, string[]>,
+  modulesOfFrame: Record<string, string[]>,
+): string {
   const languageCodes = Object.fromEntries(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
-  const args = [languageCodes, fontsOfFrame, START_FRAME_HINT_KEY].map((arg) => JSON.stringify(arg));
+  const args = [languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY].map((arg) =>
+    JSON.stringify(arg),
+  );
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

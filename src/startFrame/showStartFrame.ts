@@ -7,12 +7,14 @@ import type { StartFrameState } from "./frames.ts";
  *
  * It reads the preferences as the web store keeps them (JSON records under "CapacitorStorage."), or,
  * where none are stored, the hint the app left; copies the chosen frame's template into #root; marks
- * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with; and keeps the
+ * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with and the
+ * translation tables its script needs; and keeps the
  * countries tapped until the script takes over.
  */
 export function showStartFrame(
   languageCodes: Record<string, string>,
   fontsOfFrame: Record<string, string[]>,
+  modulesOfFrame: Record<string, string[]>,
   hintKey: string,
 ): void {
   const stored = (key: string): string | undefined => {
@@ -55,6 +57,13 @@ export function showStartFrame(
     link.as = "font";
     link.type = "font/woff2";
     link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
+  // The frame's translation tables, which the script needs before it can take the frame over.
+  for (const href of modulesOfFrame[name] ?? []) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
     link.href = href;
     document.head.append(link);
   }
