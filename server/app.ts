@@ -1,9 +1,10 @@
 // The reference agency web service: the two application endpoints the app posts to, and the built app
 // itself at "/". Every answer of the API is JSON; failures carry a "message" the app can show.
 
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
+import { setMaxListeners } from "node:events";
+import { accessSync, constants, existsSync } from "node:fs";
 import { statfs } from "node:fs/promises";
-import { join, sep } from "node:path";
+import { dirname, join, sep } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -60,8 +61,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploads = new UploadSlots(options.maxUploads, options.maxUploadsPerClient);
   // On close, the uploads still arriving are ended and their files removed before the store closes.
   const stopping = new AbortController();
+  // Each upload in flight listens to it.
+  setMaxListeners(options.maxUploads + 1, stopping.signal);
   app.addHook("preClose", async () => {
-    stopping.abort(new HttpError(503, "The service is stopping; please try again in a minute"));
+    stopping.abort(
+      new HttpError(503, "The service is stopping; please try again in a minute", { "retry-after": "60" }),
+    );
     await uploads.drained();
   });
   app.addHook("onClose", async () => store.close());
@@ -233,15 +238,19 @@ function stopReading(
   body.resume();
 }
 
+// Said at the start in so many words: a folder made on a read-only disk otherwise fails as missing.
 function checkWritable(dataDir: string): void {
+  let folder = dataDir;
+  while (!existsSync(folder) && dirname(folder) !== folder) folder = dirname(folder);
   try {
-    mkdirSync(dataDir, { recursive: true });
-    accessSync(dataDir, constants.W_OK);
+    accessSync(folder, constants.W_OK);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    if (["EACCES", "EPERM", "EROFS"].includes(code))
-      throw new Error(`The data folder ${dataDir} is read-only`);
-    throw error;
+    if (!["EACCES", "EPERM", "EROFS"].includes((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    throw new Error(
+      folder === dataDir
+        ? `The data folder ${dataDir} is read-only`
+        : `The data folder ${dataDir} cannot be made: ${folder} is read-only`,
+    );
   }
 }
 
