@@ -302,8 +302,12 @@ test.describe("upload panels and pickers", () => {
     await page.getByRole("button", { name: "Next" }).click();
     const banner = page.getByRole("alert").filter({ hasText: "Passport size picture is required" });
     await expect(banner).toBeVisible();
-    await page.clock.runFor(300);
-    const restingBox = await banner.boundingBox();
+    // Resting a little above the bottom edge.
+    const gapBelow = async () => {
+      const box = await banner.boundingBox();
+      return box && Math.round((page.viewportSize()?.height ?? 0) - (box.y + box.height));
+    };
+    await expect.poll(gapBelow).toBe(12);
 
     const panel = uploader(page, "Passport Size Picture");
     const sheet = page.getByRole("dialog", { name: "Choose File Type" });
@@ -311,10 +315,13 @@ test.describe("upload panels and pickers", () => {
     await page.clock.runFor(400);
     await expect(sheet).toBeVisible();
     await expect(banner).toBeVisible();
-    const [bannerBox, sheetBox] = [await banner.boundingBox(), await sheet.boundingBox()];
-    // Above the sheet's top edge, whole on the screen.
-    expect(bannerBox && sheetBox && bannerBox.y + bannerBox.height <= sheetBox.y).toBe(true);
-    expect(bannerBox && bannerBox.y >= 0).toBe(true);
+    // Above the sheet's top edge, whole on the screen, once both have come to rest.
+    await expect
+      .poll(async () => {
+        const [bannerBox, sheetBox] = [await banner.boundingBox(), await sheet.boundingBox()];
+        return bannerBox && sheetBox && bannerBox.y >= 0 && bannerBox.y + bannerBox.height <= sheetBox.y;
+      })
+      .toBe(true);
     // Both tiles take the tap themselves (a trial tap fails when something else is on top).
     for (const tile of ["Image", "Document"]) {
       await sheet.getByRole("button", { name: new RegExp(`^${tile}`) }).click({ trial: true, timeout: 2000 });
@@ -327,7 +334,7 @@ test.describe("upload panels and pickers", () => {
     await expect(panel).toContainText("passport-picture.png");
     // Back where it was while its time runs.
     await expect(banner).toBeVisible();
-    expect(await banner.boundingBox()).toEqual(restingBox);
+    await expect.poll(gapBelow).toBe(12);
   });
 
   test("a text document opens in the PDF viewer, which stays open with the load failure banner", async ({

@@ -27,14 +27,21 @@ async function expectHintsWhole(page: Page, fields: string[][]): Promise<void> {
     const box = page.getByLabel(label).locator("..");
     const hint = box.getByText(text, { exact: true });
     await expect(hint, label).toBeVisible();
-    const [hintBox, fieldBox] = [await hint.boundingBox(), await box.boundingBox()];
-    expect(hintBox && fieldBox && hintBox.x >= fieldBox.x, label).toBe(true);
-    expect(hintBox && fieldBox && hintBox.x + hintBox.width <= fieldBox.x + fieldBox.width, label).toBe(true);
-    expect(hintBox && fieldBox && hintBox.y + hintBox.height <= fieldBox.y + fieldBox.height, label).toBe(true);
-    const cut = await hint.evaluate(
-      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-    );
-    expect(cut, `${label}: "${await hint.textContent()}" is cut`).toBe(false);
+    // Measured together: the form may still be sliding in.
+    const fit = await hint.evaluate((element) => {
+      const [inner, outer] = [element, element.parentElement as HTMLElement].map((node) =>
+        node.getBoundingClientRect(),
+      );
+      return {
+        inside:
+          inner.left >= outer.left - 0.5 &&
+          inner.right <= outer.right + 0.5 &&
+          inner.top >= outer.top - 0.5 &&
+          inner.bottom <= outer.bottom + 0.5,
+        cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      };
+    });
+    expect(fit, `${label}: "${text}"`).toEqual({ inside: true, cut: false });
   }
 }
 
