@@ -30,7 +30,15 @@ let asking = false;
 
 async function askThenLeave(screenId: number, ask: () => Promise<boolean>): Promise<void> {
   asking = true;
+  // A screen pushed over the asking one meanwhile (a delayed step of its own) ends the question.
+  const stopWatching = appNavigator.entries.subscribe(() => {
+    if (!appNavigator.isTop(screenId)) {
+      stopWatching();
+      closeTopClosable();
+    }
+  });
   const leave = await ask().catch(() => false);
+  stopWatching();
   asking = false;
   // Exactly the screen that asked, and only while it is still the one on top.
   if (leave && appNavigator.isTop(screenId)) appNavigator.back();

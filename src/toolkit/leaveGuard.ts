@@ -17,15 +17,25 @@ export function leaveGuardOf(screenId: number): LeaveGuard | undefined {
   return guards.get(screenId);
 }
 
+/** Guards the leaving of one screen until the returned function is called. */
+export function registerLeaveGuard(screenId: number, guard: LeaveGuard): () => void {
+  guards.set(screenId, guard);
+  return () => {
+    if (guards.get(screenId) === guard) guards.delete(screenId);
+  };
+}
+
 /** Makes the back action ask `guard` before it leaves the calling screen. */
 export function useLeaveGuard(guard: LeaveGuard): void {
   const { id } = useScreen();
   const latest = useRef(guard);
   latest.current = guard;
-  useLayoutEffect(() => {
-    guards.set(id, { shouldAsk: () => latest.current.shouldAsk(), ask: () => latest.current.ask() });
-    return () => {
-      guards.delete(id);
-    };
-  }, [id]);
+  useLayoutEffect(
+    () =>
+      registerLeaveGuard(id, {
+        shouldAsk: () => latest.current.shouldAsk(),
+        ask: () => latest.current.ask(),
+      }),
+    [id],
+  );
 }
