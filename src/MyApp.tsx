@@ -10,6 +10,7 @@ import {
 import { onSystemBack } from "./platform/backKey/index.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
+import { MessageLayer } from "./toolkit/MessageLayer.tsx";
 import { NavigatorView } from "./toolkit/NavigatorView.tsx";
 import { NoticeHost } from "./toolkit/NoticeHost.tsx";
 import { appNavigator, type Navigator } from "./toolkit/navigator.ts";
@@ -51,22 +52,10 @@ export function MyApp({ navigator = appNavigator }: { navigator?: Navigator }) {
   return (
     <>
       <NavigatorView navigator={navigator} />
-      <div
-        style={{
-          position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: "calc(12px + env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 8,
-          pointerEvents: "none",
-          zIndex: 1000,
-        }}
-      >
+      <MessageLayer>
         <NoticeHost />
         <BannerHost />
-      </div>
+      </MessageLayer>
     </>
   );
 }
