@@ -16,7 +16,7 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
 
 interface PrerenderModule {
-  renderStartFrames(): RenderedFrames;
+  renderStartFrames(): Promise<RenderedFrames>;
   startFrameScript(fontsOfFrame: Record<string, string[]>, modulesOfFrame: Record<string, string[]>): string;
 }
 
@@ -37,8 +37,8 @@ export function prerenderedStartFrame(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
-        const prerender = await loadPrerender(root, configFile, mode);
-        return writeStartFrames(html, context, prerender, base);
+        const { prerender, rendered } = await loadPrerender(root, configFile, mode);
+        return writeStartFrames(html, context, rendered, prerender, base);
       },
     },
   };
@@ -48,7 +48,7 @@ async function loadPrerender(
   root: string,
   configFile: string | undefined,
   mode: string,
-): Promise<PrerenderModule> {
+): Promise<{ prerender: PrerenderModule; rendered: RenderedFrames }> {
   // Inside the project, so that the server build's imports of React and the rest resolve.
   const cache = join(root, "node_modules", ".cache");
   await mkdir(cache, { recursive: true });
@@ -60,7 +60,9 @@ async function loadPrerender(
       logLevel: "warn",
       build: { ssr: PRERENDER_ENTRY, outDir, emptyOutDir: true, copyPublicDir: false },
     });
-    return (await import(pathToFileURL(join(outDir, "prerender.js")).href)) as PrerenderModule;
+    const prerender = (await import(pathToFileURL(join(outDir, "prerender.js")).href)) as PrerenderModule;
+    // Rendered before the folder goes: the tables are chunks of the server build.
+    return { prerender, rendered: await prerender.renderStartFrames() };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -69,11 +71,11 @@ async function loadPrerender(
 function writeStartFrames(
   html: string,
   context: IndexHtmlTransformContext,
+  { frames, motionCss }: RenderedFrames,
   prerender: PrerenderModule,
   base: string,
 ): string {
   const bundle = context.bundle ?? {};
-  const { frames, motionCss } = prerender.renderStartFrames();
 
   const fontUrl = (weight: number, subset: string) => {
     const name = Object.keys(bundle).find((file) =>

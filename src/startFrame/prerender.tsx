@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
-import { MyTranslations } from "../helpers/MyTranslations.ts";
 import { type Locale, setUpTranslations } from "../helpers/Translator.ts";
+import { loadTranslationTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
@@ -49,10 +49,12 @@ const FRAMES: Array<{ name: StartFrameName; locale: Locale; screen: ReactElement
   })),
 ];
 
-export function renderStartFrames(): RenderedFrames {
+export async function renderStartFrames(): Promise<RenderedFrames> {
   const framesOfLine = new Map<string, StartFrameName[]>();
-  const frames = FRAMES.map(({ name, locale, screen, fontWeights }) => {
-    setUpTranslations(locale, MyTranslations.keys);
+  const frames: RenderedFrame[] = [];
+  for (const { name, locale, screen, fontWeights } of FRAMES) {
+    // The tables the browser loads for this start, so the frame reads exactly what it will.
+    setUpTranslations(locale, await loadTranslationTables([locale.languageCode]));
     const navigator = new Navigator();
     navigator.replace(screen);
     const recorder = new StaticMotionRecorder();
@@ -65,8 +67,8 @@ export function renderStartFrames(): RenderedFrames {
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     // The renderer's resource hints (an image preload) would be extra nodes in #root.
     const languages = [...new Set(["en", locale.languageCode])];
-    return { name, html: html.replace(/^(<link[^>]*>)+/, ""), languages, fontWeights };
-  });
+    frames.push({ name, html: html.replace(/^(<link[^>]*>)+/, ""), languages, fontWeights });
+  }
   const motionCss = [...framesOfLine]
     .map(([line, names]) => {
       const scope = `:root:is(${names.map((name) => `[data-start-frame="${name}"]`).join(",")})`;
