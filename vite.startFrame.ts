@@ -8,16 +8,20 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 // React's server renderer (a server build of src/startFrame/prerender.tsx, the same components the
 // browser hydrates) and writes into index.html
 // - the entry's stylesheet inline, so no style file holds the paint back;
-// - one <template> per start frame and the CSS that moves it until the script takes over;
-// - one inline script, the same bytes on every load, that puts up the frame the stored preferences
-//   call for before the first paint.
+// - the CSS that moves the start frames until the script takes over;
+// - one inline script, the same bytes on every load, that holds the frames' markup and puts up the
+//   one the stored preferences call for before the first paint.
 // The service worker's precache is made after this, from the finished index.html.
 
 const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
 
 interface PrerenderModule {
   renderStartFrames(): Promise<RenderedFrames>;
-  startFrameScript(fontsOfFrame: Record<string, string[]>, modulesOfFrame: Record<string, string[]>): string;
+  startFrameScript(
+    frames: RenderedFrames["frames"],
+    fontsOfFrame: Record<string, string[]>,
+    modulesOfFrame: Record<string, string[]>,
+  ): string;
 }
 
 export function prerenderedStartFrame(): Plugin {
@@ -117,13 +121,10 @@ function writeStartFrames(
     return `<style>${String(asset.source)}</style>`;
   });
 
-  const templates = frames
-    .map((frame) => `<template id="start-frame-${frame.name}">${frame.html}</template>`)
-    .join("\n    ");
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    ${templates}\n    <script>${prerender.startFrameScript(fontsOfFrame, modulesOfFrame)}</script>`,
+    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame)}</script>`,
   );
   return page;
 }

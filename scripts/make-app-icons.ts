@@ -1,15 +1,19 @@
-// Regenerates the launcher icons and splash artwork of the Android project and the icons of the
-// installable web app from src/assets/images/app_icon.svg. Run by hand after the icon changes:
+// Regenerates the launcher icons and splash artwork of the Android project, the icons of the
+// installable web app and the splash screen's app icon (WebP at 1×, 2× and 3× its 96 px box) from
+// src/assets/images/app_icon.svg. Run by hand after the icon changes:
 //   npx tsx scripts/make-app-icons.ts
 // Needs Debian's /usr/bin/chromium (or CHROMIUM_PATH); pngquant and optipng shrink the files when installed.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const RES = path.join(ROOT, "android/app/src/main/res");
 const PUBLIC_ICONS = path.join(ROOT, "public/icons");
+const IMAGES = path.join(ROOT, "src/assets/images");
+/** The splash screen's icon box, in CSS pixels. */
+const SPLASH_ICON_PX = 96;
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
@@ -112,6 +116,27 @@ async function main(): Promise<void> {
   await render(composeSvg(inner, 1, "square"), 512, path.join(PUBLIC_ICONS, "icon-512.png"));
   await render(maskableSvg(MASKABLE_SCALE), 512, path.join(PUBLIC_ICONS, "icon-maskable-512.png"));
   await render(composeSvg(inner, 1, "square"), 180, path.join(ROOT, "public/apple-touch-icon.png"));
+
+  // Every browser and WebView the app runs in reads WebP: no PNG copy is needed beside these.
+  for (const factor of [1, 2, 3]) {
+    const size = SPLASH_ICON_PX * factor;
+    const file = path.join(IMAGES, `app_icon-${size}.webp`);
+    const dataUrl = await page.evaluate(
+      async ({ svg, size }) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = size;
+        canvas.height = size;
+        canvas.getContext("2d")?.drawImage(image, 0, 0, size, size);
+        return canvas.toDataURL("image/webp", 0.9);
+      },
+      { svg: iconSvg, size },
+    );
+    writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64"));
+    console.log(`${path.relative(ROOT, file)}: ${size}×${size}, ${statSync(file).size} bytes`);
+  }
   await browser.close();
 }
 

@@ -89,9 +89,13 @@ test("after one online visit the app starts offline, with its fonts, flags and i
   await expect(splash.getByText("Loading...", { exact: true })).toBeVisible();
   const appIcon = splash.locator("img").first();
   await expect(appIcon).toBeVisible();
-  expect(await appIcon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(
-    1024,
-  );
+  // The 2× picture of the 96 px box, on this 2× screen.
+  expect(
+    await appIcon.evaluate((image: HTMLImageElement) => ({
+      loaded: image.complete && image.naturalWidth > 0,
+      picture: new URL(image.currentSrc).pathname.split("/").at(-1)?.split("-").slice(0, 2).join("-"),
+    })),
+  ).toEqual({ loaded: true, picture: "app_icon-192" });
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 6000 });
   // Every weight and both subsets load from the cache (Azerbaijani needs the latin-ext faces).
   const faces = await page.evaluate(async () => {

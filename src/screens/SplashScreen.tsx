@@ -4,7 +4,9 @@ import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import flightTakeoffIcon from "@material-design-icons/svg/filled/flight_takeoff.svg?raw";
 import starIcon from "@material-design-icons/svg/filled/star.svg?raw";
 import { type ReactElement, useLayoutEffect, useState } from "react";
-import appIconUrl from "../assets/images/app_icon.png";
+import appIcon1x from "../assets/images/app_icon-96.webp";
+import appIcon2x from "../assets/images/app_icon-192.webp";
+import appIcon3x from "../assets/images/app_icon-288.webp";
 import { FADE_IN, FULL_TURN, GROW, turn } from "../helpers/furniture/keyframes.ts";
 import { useTr } from "../helpers/Translator.ts";
 import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
@@ -126,7 +128,14 @@ function _buildLogo(motion: SplashMotion) {
           <div className={styles.shimmerBand} />
         </Animated>
         <div className={styles.iconSquare}>
-          <img src={appIconUrl} alt="" className={styles.iconImage} />
+          <img
+            src={appIcon2x}
+            srcSet={`${appIcon1x} 1x, ${appIcon2x} 2x, ${appIcon3x} 3x`}
+            width={96}
+            height={96}
+            alt=""
+            className={styles.iconImage}
+          />
         </div>
         <span className={styles.corner} style={{ top: 10, left: 10, background: "#E91E63" }} />
         <span className={styles.corner} style={{ top: 10, right: 10, background: "#2196F3" }} />

@@ -80,14 +80,17 @@ export async function renderStartFrames(): Promise<RenderedFrames> {
 
 /** The inline script's text: the same bytes on every load, so a hash in a content policy allows it. */
 export function startFrameScript(
+  frames: RenderedFrame[],
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
 ): string {
+  const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
   const languageCodes = Object.fromEntries(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
-  const args = [languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY].map((arg) =>
-    JSON.stringify(arg),
+  // "</" goes as "<\/", so no markup in the text can end the script early.
+  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY].map((arg) =>
+    JSON.stringify(arg).replaceAll("</", "<\\/"),
   );
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

@@ -6,12 +6,14 @@ import type { StartFrameState } from "./frames.ts";
  * as its source text).
  *
  * It reads the preferences as the web store keeps them (JSON records under "CapacitorStorage."), or,
- * where none are stored, the hint the app left; copies the chosen frame's template into #root; marks
+ * where none are stored, the hint the app left; writes the chosen frame's markup into #root (the
+ * markup travels as text, so the browser builds only the frame it shows); marks
  * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with and the
  * translation tables its script needs; and keeps the
  * countries tapped until the script takes over.
  */
 export function showStartFrame(
+  frames: Record<string, string>,
   languageCodes: Record<string, string>,
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
@@ -41,14 +43,10 @@ export function showStartFrame(
   } else if (country === undefined && language === undefined) {
     name = hint() ?? "picker";
   }
-  let template = document.getElementById(`start-frame-${name}`) as HTMLTemplateElement | null;
-  if (!template) {
-    name = "picker";
-    template = document.getElementById("start-frame-picker") as HTMLTemplateElement | null;
-  }
+  if (!(name in frames)) name = "picker";
   const root = document.getElementById("root");
-  if (!template || !root) return;
-  root.append(template.content.cloneNode(true));
+  if (!root || !(name in frames)) return;
+  root.innerHTML = frames[name];
   document.documentElement.dataset.startFrame = name;
   document.documentElement.lang = name.startsWith("splash-") ? name.slice(7) : "en";
   for (const href of fontsOfFrame[name] ?? []) {
