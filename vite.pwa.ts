@@ -4,8 +4,9 @@ import { VitePWA } from "vite-plugin-pwa";
 //
 // Caching rules:
 // - Everything the build emits that the app can show is precached on the first visit: the shell
-//   (index.html, every script and style, lazily loaded ones included, so a form or viewer opens
-//   offline), the Poppins faces, the flags and the icons. Only woff2 faces: every browser with
+//   (index.html with its start frames and inline styles, every script and style, lazily loaded ones
+//   included: the home screen's chunk and each translation table, so a form, viewer or another
+//   language opens offline), the Poppins faces, the flags, the icons and the splash's WebP icon. Only woff2 faces: every browser with
 //   service workers reads woff2, the woff copies are never fetched.
 // - A navigation to any app address answers with the precached index.html (single-page app).
 //   Addresses of the agency's web service are never answered from the cache.
