@@ -45,17 +45,37 @@ const TEXT_FIELDS: [string, string][] = [
   ["gender", "Female"],
 ];
 
-const JPEG_START = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+// Each file starts and ends as the service's checks of its kind want; random bytes fill the rest.
+const JPEG_START = [
+  ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+  ...[0xff, 0xc0, 0, 11, 8, 0x04, 0xb0, 0x03, 0x20, 1, 1, 0x11, 0],
+];
 const PDF_START = [...Buffer.from("%PDF-1.7\n")];
+const PDF_END = [...Buffer.from("\n%%EOF\n")];
 
 const FILES = [
-  { field: "profileImage", name: "photo.jpg", type: "image/jpeg", start: JPEG_START, bytes: 16 * 1024 },
-  { field: "idCard", name: "id-card.pdf", type: "application/pdf", start: PDF_START, bytes: DOCUMENT_BYTES },
+  {
+    field: "profileImage",
+    name: "photo.jpg",
+    type: "image/jpeg",
+    start: JPEG_START,
+    end: [],
+    bytes: 16 * 1024,
+  },
+  {
+    field: "idCard",
+    name: "id-card.pdf",
+    type: "application/pdf",
+    start: PDF_START,
+    end: PDF_END,
+    bytes: DOCUMENT_BYTES,
+  },
   {
     field: "passport",
     name: "passport.pdf",
     type: "application/pdf",
     start: PDF_START,
+    end: PDF_END,
     bytes: DOCUMENT_BYTES,
   },
   {
@@ -63,6 +83,7 @@ const FILES = [
     name: "picture.jpg",
     type: "image/jpeg",
     start: JPEG_START,
+    end: [],
     bytes: DOCUMENT_BYTES,
   },
 ];
@@ -141,6 +162,7 @@ function makeClients(): Client[] {
     files: FILES.map((file) => {
       const bytes = randomBytes(file.bytes);
       bytes.set(file.start);
+      bytes.set(file.end, bytes.length - file.end.length);
       return {
         field: file.field,
         name: file.name,

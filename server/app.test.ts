@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
   sample,
@@ -144,6 +145,7 @@ describe("application endpoints", () => {
     // Random bytes, an odd size: a piece lost, repeated or reordered on the way to the disk shows.
     const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024 + 12345));
     bytes.set(sample.pdf.subarray(0, 8));
+    bytes.set(new TextEncoder().encode("\n%%EOF\n"), bytes.length - 7);
     const payload = withFile(visaPayload(), "idCard", { bytes, name: "scan.pdf", type: "application/pdf" });
     const { status } = await submit(server, payload);
 
@@ -227,6 +229,11 @@ describe("application endpoints", () => {
     ["a picture as the ID card", withFile(visaPayload(), "idCard", { bytes: sample.png, name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" must be a PDF document'],
     ["a PDF as the profile photo", withFile(visaPayload(), "profileImage", { bytes: sample.pdf, name: "me.jpg", type: "image/jpeg" }), 422, 'File "profileImage" must be a JPEG, PNG, GIF, BMP or WebP image'],
     ["a PNG declared as JPEG", withFile(visaPayload(), "passportSizePicture", { bytes: sample.png, name: "p.jpg", type: "image/jpeg" }), 422, 'File "passportSizePicture" does not hold what its type image/jpeg says'],
+    ["two bytes BM as the profile photo", withFile(visaPayload(), "profileImage", { bytes: bytes("BM"), name: "me.bmp", type: "image/bmp" }), 422, 'File "profileImage" is not a valid BMP image: its header gives no plausible width and height'],
+    ["an HTML page behind a PDF header", withFile(visaPayload(), "idCard", { bytes: bytes("%PDF-<html><body>id</body></html>"), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is not a valid PDF document: its header gives no PDF version'],
+    ["a PDF cut short", withFile(visaPayload(), "passport", { bytes: sample.pdf.subarray(0, 20), name: "passport.pdf", type: "application/pdf" }), 422, 'File "passport" is not a valid PDF document: it has no end-of-file marker (%%EOF), so it is cut short'],
+    ["a ZIP of photos as a Word picture", withFile(visaPayload(), "passportSizePicture", { bytes: zip(["1.jpg"]), name: "picture.docx", type: "application/octet-stream" }), 422, 'File "passportSizePicture" is not a valid Word document: it is a ZIP archive without the parts of a Word document'],
+    ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
     ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
     ["a field sent twice", { ...visaPayload(), fields: [...visaPayload().fields, ["name", "Bob"]] }, 400, 'Field "name" is sent more than once'],

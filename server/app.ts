@@ -14,7 +14,7 @@ import Fastify, {
 } from "fastify";
 import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
-import { detectKind, extensionOf, storedTypeOf } from "./fileKinds.ts";
+import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 
@@ -136,8 +136,8 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
     maritalStatus: form.service === "wedding" ? field("maritalStatus") : null,
     passportNumber: form.service === "wedding" ? field("passport") : null,
     files: [...received.files.values()].map((file) => {
-      const kind = detectKind(file.head);
-      if (kind === null) throw new Error(`File "${file.field}" was stored unchecked`);
+      const { kind, fault } = file.content;
+      if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
       return { ...file, type: storedTypeOf(kind), extension: extensionOf(kind) };
     }),
   };
