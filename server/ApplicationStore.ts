@@ -2,10 +2,14 @@
 //   applications.db        SQLite: one row per application, one row per file of it
 //   files/<id>/<field>.ext the files, under names made here (never the client's)
 //   tmp/                   uploads still arriving; emptied at start
-// An application and its files become visible together, in one transaction, or not at all.
+// An application and its files become visible together, in one transaction, or not at all; and once
+// saved, they are on the disk: each file and its folders synced before the rows that point at them are
+// committed, the commit itself synced. Another process holding the database's write lock never blocks
+// the thread: the write is tried again a little later, until the wait is too long.
 
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Service } from "./applicationForms.ts";
@@ -49,6 +53,27 @@ export interface StoredApplication extends Omit<NewApplication, "files"> {
   receivedAt: string;
   files: StoredFile[];
 }
+
+export interface StoreOptions {
+  /** Sync files, folders and commits to the disk; off only to measure what that costs. */
+  durable: boolean;
+  /** How long a save waits for a write lock another process holds before it gives up. */
+  lockWaitMs: number;
+}
+
+export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000 };
+
+/** Another process held the database's write lock for longer than a save waits. */
+export class StoreBusyError extends Error {
+  constructor() {
+    super("The database is locked by another process");
+    this.name = "StoreBusyError";
+  }
+}
+
+// Between tries for a held write lock: soon at first, then less often.
+const FIRST_LOCK_RETRY_MS = 5;
+const LONGEST_LOCK_RETRY_MS = 100;
 
 const SCHEMA_VERSION = 1;
 const SCHEMA = `
@@ -108,10 +133,12 @@ export class ApplicationStore {
   readonly filesFolder: string;
   readonly temporaryFolder: string;
   private readonly db: Database.Database;
+  private readonly options: StoreOptions;
   private insertApplicationStatement: Database.Statement | undefined;
   private insertFileStatement: Database.Statement | undefined;
 
-  private constructor(dataDir: string, readonly: boolean) {
+  private constructor(dataDir: string, readonly: boolean, options: StoreOptions) {
+    this.options = options;
     this.databasePath = join(dataDir, "applications.db");
     this.filesFolder = join(dataDir, "files");
     this.temporaryFolder = join(dataDir, "tmp");
@@ -130,18 +157,21 @@ export class ApplicationStore {
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
+    this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     this.removeLeftovers();
+    // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
+    this.db.pragma("busy_timeout = 0");
   }
 
   /** Opens the store for the service, creating it when needed. */
-  static open(dataDir: string): ApplicationStore {
-    return new ApplicationStore(dataDir, false);
+  static open(dataDir: string, options: Partial<StoreOptions> = {}): ApplicationStore {
+    return new ApplicationStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options });
   }
 
   /** Opens an existing store for reading only; null when nothing was ever stored there. */
   static openForReading(dataDir: string): ApplicationStore | null {
     if (!existsSync(join(dataDir, "applications.db"))) return null;
-    return new ApplicationStore(dataDir, true);
+    return new ApplicationStore(dataDir, true, DEFAULT_STORE_OPTIONS);
   }
 
   // Prepared on first use: a store opened for reading never writes.
@@ -163,46 +193,74 @@ export class ApplicationStore {
   }
 
   /** Stores an application, moving its temporary files into place; gives its id. */
-  save(application: NewApplication): string {
+  async save(application: NewApplication): Promise<string> {
     const id = randomUUID();
     const folder = join(this.filesFolder, id);
-    mkdirSync(folder);
+    const files = application.files.map((file) => ({
+      ...file,
+      storedName: `${id}/${file.field}${file.extension}`,
+    }));
+    await mkdir(folder);
     try {
-      this.db.transaction(() => {
-        this.insertApplication.run(
-          id,
-          new Date().toISOString(),
-          application.service,
-          application.destination,
-          application.name,
-          application.email,
-          application.phone,
-          application.nationality,
-          application.dateOfBirth,
-          application.gender,
-          application.maritalStatus,
-          application.passportNumber,
-        );
-        for (const file of application.files) {
-          const storedName = `${id}/${file.field}${file.extension}`;
-          this.insertFile.run(
-            id,
-            file.field,
-            file.originalName,
-            storedName,
-            file.size,
-            file.type,
-            file.sha256,
-          );
-          // Inside the transaction: a failed move rolls the rows back.
-          renameSync(file.temporaryPath, join(this.filesFolder, storedName));
-        }
-      })();
+      await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
+      if (this.options.durable) {
+        await allOf(files.map((file) => syncToDisk(join(this.filesFolder, file.storedName))));
+        await syncToDisk(folder);
+        await syncToDisk(this.filesFolder);
+      }
+      const receivedAt = new Date().toISOString();
+      await this.whenUnlocked(() =>
+        this.db
+          .transaction(() => {
+            this.insertApplication.run(
+              id,
+              receivedAt,
+              application.service,
+              application.destination,
+              application.name,
+              application.email,
+              application.phone,
+              application.nationality,
+              application.dateOfBirth,
+              application.gender,
+              application.maritalStatus,
+              application.passportNumber,
+            );
+            for (const file of files) {
+              this.insertFile.run(
+                id,
+                file.field,
+                file.originalName,
+                file.storedName,
+                file.size,
+                file.type,
+                file.sha256,
+              );
+            }
+          })
+          .immediate(),
+      );
     } catch (error) {
-      rmSync(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true });
       throw error;
     }
     return id;
+  }
+
+  // Tries a write at once and, while another process holds the lock, again after a pause that lets
+  // every other request go on; gives up once the wait is over.
+  private async whenUnlocked(write: () => void): Promise<void> {
+    const giveUpAt = Date.now() + this.options.lockWaitMs;
+    for (let pause = FIRST_LOCK_RETRY_MS; ; pause = Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)) {
+      try {
+        write();
+        return;
+      } catch (error) {
+        if (!isLocked(error)) throw error;
+        if (Date.now() + pause > giveUpAt) throw new StoreBusyError();
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 
   latest(limit: number): StoredApplication[] {
@@ -252,4 +310,23 @@ export class ApplicationStore {
         rmSync(join(this.filesFolder, name), { recursive: true, force: true });
     }
   }
+}
+
+function isLocked(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+}
+
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Waits for every task, even after one failed, so that none still runs while its failure is handled. */
+async function allOf(tasks: Promise<void>[]): Promise<void> {
+  const failed = (await Promise.allSettled(tasks)).find((result) => result.status === "rejected");
+  if (failed !== undefined) throw failed.reason;
 }

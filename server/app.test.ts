@@ -1,9 +1,10 @@
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { join, sep } from "node:path";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
@@ -343,6 +344,77 @@ describe("application endpoints", () => {
         join("files", stored.id, name),
       ),
     );
+  });
+});
+
+describe("a write lock held by another process", () => {
+  /** Holds the database's write lock in a child process until released. */
+  async function holdWriteLock(dataDir: string) {
+    const child = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(process.argv[1]);
+         db.exec("BEGIN IMMEDIATE");
+         console.log("locked");
+         process.stdin.once("data", () => { db.exec("ROLLBACK"); db.close(); process.exit(0); });`,
+        join(dataDir, "applications.db"),
+      ],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    onTestFinished(() => {
+      child.kill();
+    });
+    await new Promise((resolve) => child.stdout.once("data", resolve));
+    return {
+      release: async () => {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.stdin.write("release\n");
+        await exited;
+      },
+    };
+  }
+
+  it("keeps serving other requests while an application waits for it", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "built-app-"));
+    onTestFinished(() => rm(appDir, { recursive: true, force: true }));
+    await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    const server = await startTestServer({ appDir });
+    const lock = await holdWriteLock(server.dataDir);
+
+    let answered = false;
+    const waiting = submit(server, visaPayload()).finally(() => {
+      answered = true;
+    });
+    // The files are in place; only the rows wait for the lock.
+    const inPlace = async () =>
+      (await filesInDataFolder(server.dataDir)).filter((path) => path.startsWith(`files${sep}`));
+    await vi.waitFor(async () => expect(await inPlace()).toHaveLength(4));
+    const page = await fetch(`${server.origin}/`);
+    const wrongMethod = await fetch(server.apiBase + VISA);
+    expect([page.status, await page.text(), wrongMethod.status]).toEqual([
+      200,
+      "<!doctype html><title>app</title>",
+      405,
+    ]);
+    expect(answered).toBe(false);
+
+    await lock.release();
+    const { status, body } = await waiting;
+    expect(status).toBe(200);
+    expect(storedApplications(server.dataDir).map((stored) => stored.id)).toEqual([body.applicationId]);
+  });
+
+  it("refuses an application it waited too long for, keeping nothing of it", async () => {
+    const server = await startTestServer({ store: { lockWaitMs: 200 } });
+    await holdWriteLock(server.dataDir);
+    const response = await fetch(server.apiBase + VISA, { method: "POST", body: formOf(visaPayload()) });
+    expect(response.headers.get("retry-after")).toBe("5");
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 503,
+      body: { success: false, message: "The service is busy; please send the application again in a moment" },
+    });
+    await expectNothingStored(server);
   });
 });
 

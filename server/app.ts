@@ -12,7 +12,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
+import {
+  ApplicationStore,
+  type NewApplication,
+  StoreBusyError,
+  type StoreOptions,
+} from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
 import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
@@ -30,10 +35,15 @@ export interface ServerOptions {
   appDir: string | null;
   /** Receives one line per request and each server error; never the form's personal data. */
   log: (line: string) => void;
+  /** How the store writes; its defaults unless a test or benchmark says otherwise. */
+  store?: Partial<StoreOptions>;
 }
 
+/** How long a client told the service is busy waits before it sends again. */
+const BUSY_RETRY_AFTER_SECONDS = 5;
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = ApplicationStore.open(options.dataDir);
+  const store = ApplicationStore.open(options.dataDir, options.store);
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook("onClose", async () => store.close());
 
@@ -54,10 +64,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set before the routes: a route keeps the error handler that was current when it was added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
-    if (status >= 500)
+    // A refusal of our own says why; any other failure of ours is logged and not shown.
+    const isOwn = error instanceof HttpError;
+    if (status >= 500 && !isOwn)
       options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
     stopReading(request, reply, options.maxRequestBytes);
-    return reply.code(status).send(failure(status >= 500 ? "Internal server error" : error.message));
+    if (isOwn) reply.headers(error.headers);
+    return reply
+      .code(status)
+      .send(failure(status >= 500 && !isOwn ? "Internal server error" : error.message));
   });
 
   await app.register(cors, { origin: [...options.corsOrigins], methods: ["POST"] });
@@ -76,7 +91,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
-        const id = store.save(newApplication(form, received));
+        const id = await store.save(newApplication(form, received)).catch((error: unknown) => {
+          if (!(error instanceof StoreBusyError)) throw error;
+          throw new HttpError(503, "The service is busy; please send the application again in a moment", {
+            "retry-after": String(BUSY_RETRY_AFTER_SECONDS),
+          });
+        });
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
         // The files were moved into the store: nothing temporary is left to remove.
         received.files.clear();
