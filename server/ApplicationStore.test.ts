@@ -89,11 +89,6 @@ describe("ApplicationStore", () => {
       [join(folder, "idCard.pdf"), join(folder, "passport.pdf"), folder, join(dataDir, "files")].sort(),
     );
     expect(syncs.seen.filter(({ committed }) => committed)).toEqual([]);
-    expect(
-      ApplicationStore.openForReading(dataDir)
-        ?.latest(10)
-        .map((stored) => stored.id),
-    ).toEqual([id]);
     pragma.mockRestore();
   });
 

@@ -267,10 +267,21 @@ export class ApplicationStore {
     const rows = this.db
       .prepare("SELECT * FROM applications ORDER BY received_at DESC, rowid DESC LIMIT ?")
       .all(limit) as ApplicationRow[];
-    const fileQuery = this.db.prepare(
-      "SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid",
-    );
-    return rows.map((row) => ({
+    return rows.map((row) => this.withFiles(row));
+  }
+
+  find(id: string): StoredApplication | null {
+    const row = this.db.prepare("SELECT * FROM applications WHERE id = ?").get(id) as
+      | ApplicationRow
+      | undefined;
+    return row === undefined ? null : this.withFiles(row);
+  }
+
+  private withFiles(row: ApplicationRow): StoredApplication {
+    const files = this.db
+      .prepare("SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid")
+      .all(row.id) as FileRow[];
+    return {
       id: row.id,
       receivedAt: row.received_at,
       service: row.service,
@@ -283,7 +294,7 @@ export class ApplicationStore {
       gender: row.gender,
       maritalStatus: row.marital_status,
       passportNumber: row.passport_number,
-      files: (fileQuery.all(row.id) as FileRow[]).map((file) => ({
+      files: files.map((file) => ({
         field: file.field,
         originalName: file.original_name,
         storedName: file.stored_name,
@@ -291,7 +302,7 @@ export class ApplicationStore {
         type: file.type,
         sha256: file.sha256,
       })),
-    }));
+    };
   }
 
   close(): void {
