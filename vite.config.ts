@@ -7,7 +7,7 @@ import { installableWebApp } from "./vite.pwa.ts";
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   try {
-    parseSettings(env);
+    parseSettings({ ...env, MODE: mode });
   } catch (error) {
     throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
   }
