@@ -92,6 +92,37 @@ describe("ApplicationStore", () => {
     pragma.mockRestore();
   });
 
+  it("commits the applications that waited for a lock together, one failing taking no other with it", async () => {
+    const store = ApplicationStore.open(dataDir, { durable: false });
+    const temporary = ["a", "b", "c", "d"].map((name) => join(store.temporaryFolder, `${name}.part`));
+    for (const path of temporary) await writeFile(path, "%PDF-");
+    const holder = new Database(join(dataDir, "applications.db"));
+    holder.exec("BEGIN IMMEDIATE");
+    // The same field twice: its rows cannot be stored.
+    const broken = application([file("idCard", temporary[1]), file("idCard", temporary[2])]);
+    const saves = Promise.allSettled([
+      store.save(application([file("idCard", temporary[0])])),
+      store.save(broken),
+      store.save(application([file("idCard", temporary[3])])),
+    ]);
+    // All three have their files in place and wait for the lock.
+    await vi.waitFor(async () => expect(await readdir(store.temporaryFolder)).toEqual([]));
+    holder.exec("ROLLBACK");
+    holder.close();
+    const results = await saves;
+
+    expect(results.map((result) => result.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    const kept = results.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+    expect(
+      store
+        .latest(10)
+        .map((stored) => stored.id)
+        .sort(),
+    ).toEqual([...kept].sort());
+    expect((await readdir(store.filesFolder)).sort()).toEqual([...kept].sort());
+    store.close();
+  });
+
   it("removes what a stopped process left behind when it opens", async () => {
     const first = ApplicationStore.open(dataDir);
     const kept = join(first.temporaryFolder, "kept.part");

@@ -71,6 +71,13 @@ export class StoreBusyError extends Error {
   }
 }
 
+interface QueuedWrite {
+  write: () => void;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  giveUpAt: number;
+}
+
 // Between tries for a held write lock: soon at first, then less often.
 const FIRST_LOCK_RETRY_MS = 5;
 const LONGEST_LOCK_RETRY_MS = 100;
@@ -134,6 +141,8 @@ export class ApplicationStore {
   readonly temporaryFolder: string;
   private readonly db: Database.Database;
   private readonly options: StoreOptions;
+  private queuedWrites: QueuedWrite[] = [];
+  private isCommitting = false;
   private insertApplicationStatement: Database.Statement | undefined;
   private insertFileStatement: Database.Statement | undefined;
 
@@ -209,37 +218,33 @@ export class ApplicationStore {
         await syncToDisk(this.filesFolder);
       }
       const receivedAt = new Date().toISOString();
-      await this.whenUnlocked(() =>
-        this.db
-          .transaction(() => {
-            this.insertApplication.run(
-              id,
-              receivedAt,
-              application.service,
-              application.destination,
-              application.name,
-              application.email,
-              application.phone,
-              application.nationality,
-              application.dateOfBirth,
-              application.gender,
-              application.maritalStatus,
-              application.passportNumber,
-            );
-            for (const file of files) {
-              this.insertFile.run(
-                id,
-                file.field,
-                file.originalName,
-                file.storedName,
-                file.size,
-                file.type,
-                file.sha256,
-              );
-            }
-          })
-          .immediate(),
-      );
+      await this.commit(() => {
+        this.insertApplication.run(
+          id,
+          receivedAt,
+          application.service,
+          application.destination,
+          application.name,
+          application.email,
+          application.phone,
+          application.nationality,
+          application.dateOfBirth,
+          application.gender,
+          application.maritalStatus,
+          application.passportNumber,
+        );
+        for (const file of files) {
+          this.insertFile.run(
+            id,
+            file.field,
+            file.originalName,
+            file.storedName,
+            file.size,
+            file.type,
+            file.sha256,
+          );
+        }
+      });
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
@@ -247,20 +252,62 @@ export class ApplicationStore {
     return id;
   }
 
-  // Tries a write at once and, while another process holds the lock, again after a pause that lets
-  // every other request go on; gives up once the wait is over.
-  private async whenUnlocked(write: () => void): Promise<void> {
-    const giveUpAt = Date.now() + this.options.lockWaitMs;
-    for (let pause = FIRST_LOCK_RETRY_MS; ; pause = Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)) {
-      try {
-        write();
-        return;
-      } catch (error) {
-        if (!isLocked(error)) throw error;
-        if (Date.now() + pause > giveUpAt) throw new StoreBusyError();
+  // Saves are committed by one committer, in turns: each turn takes every save queued so far into one
+  // transaction, each in a savepoint of its own, so that one sync of the log serves them all and a
+  // failure of one fails no other. While another process holds the write lock, the turn is tried again
+  // after a pause that lets every other request go on, and a save that waited too long gives up.
+  private commit(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queuedWrites.push({ write, resolve, reject, giveUpAt: Date.now() + this.options.lockWaitMs });
+      if (!this.isCommitting) {
+        this.isCommitting = true;
+        setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
       }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+    });
+  }
+
+  private commitQueued(pause: number): void {
+    const batch = this.queuedWrites.splice(0);
+    const wasLocked = !this.commitBatch(batch);
+    if (wasLocked) {
+      // Those that would wait too long give up; the others go first in the next turn.
+      const retryAt = Date.now() + pause;
+      for (const queued of batch) if (retryAt > queued.giveUpAt) queued.reject(new StoreBusyError());
+      this.queuedWrites.unshift(...batch.filter((queued) => retryAt <= queued.giveUpAt));
     }
+    if (this.queuedWrites.length === 0) {
+      this.isCommitting = false;
+    } else if (wasLocked) {
+      setTimeout(() => this.commitQueued(Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)), pause);
+    } else {
+      setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
+    }
+  }
+
+  /** Commits the batch and settles each save of it; false, settling none, when the lock is held. */
+  private commitBatch(batch: readonly QueuedWrite[]): boolean {
+    const failures = new Map<QueuedWrite, unknown>();
+    try {
+      this.db
+        .transaction(() => {
+          for (const queued of batch) {
+            try {
+              this.db.transaction(queued.write)();
+            } catch (error) {
+              failures.set(queued, error);
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      if (isLocked(error)) return false;
+      for (const queued of batch) failures.set(queued, error);
+    }
+    for (const queued of batch) {
+      if (failures.has(queued)) queued.reject(failures.get(queued));
+      else queued.resolve();
+    }
+    return true;
   }
 
   latest(limit: number): StoredApplication[] {

@@ -107,5 +107,6 @@ describe("npm run applications", () => {
       code: 1,
       stderr: expect.stringContaining("No application with id no-such-id"),
     });
-  });
+    // Two starts of the script, slow on a busy machine.
+  }, 30_000);
 });
