@@ -5,9 +5,11 @@ import { buildServer } from "../server/app.ts";
 import { defaultCorsOrigins, readServerSettings } from "../server/serverSettings.ts";
 
 const settings = readServerSettings(process.env);
+const ownOrigin = `http://${settings.host}:${settings.port}`;
 const server = await buildServer({
   ...settings,
-  corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(`http://${settings.host}:${settings.port}`),
+  corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(ownOrigin),
+  ownOrigins: [ownOrigin],
   log: () => {},
   store: { durable: false },
 });

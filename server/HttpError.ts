@@ -1,9 +1,8 @@
-/** A failure with the status and the message the client is answered with. */
+/** A failure with the status, the message and any headers the client is answered with. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    /** Headers the answer carries, such as when to try again. */
     readonly headers: Record<string, string> = {},
   ) {
     super(message);

@@ -67,6 +67,7 @@ export async function submitApplication(
   const { fields, files, fileFieldNames } = plan.payload();
 
   const onSuccess: SuccessCallback = (answer) => {
+    form.wasSent = true;
     form.isSubmitting.set(false);
     services.showMessage(services.translate(plan.successKey), { isSuccess: true });
     setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);
