@@ -213,9 +213,13 @@ export class ApplicationStore {
     try {
       await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
       if (this.options.durable) {
-        await allOf(files.map((file) => syncToDisk(join(this.filesFolder, file.storedName))));
-        await syncToDisk(folder);
-        await syncToDisk(this.filesFolder);
+        // Each file's bytes, its name in the folder, the folder's name: all at once, all before the commit.
+        const synced = [
+          ...files.map((file) => join(this.filesFolder, file.storedName)),
+          folder,
+          this.filesFolder,
+        ];
+        await allOf(synced.map(syncToDisk));
       }
       const receivedAt = new Date().toISOString();
       await this.commit(() => {
