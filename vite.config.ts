@@ -8,7 +8,7 @@ import { prerenderedStartFrame } from "./vite.startFrame.ts";
 export default defineConfig(({ mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   try {
-    parseSettings(env);
+    parseSettings({ ...env, MODE: mode });
   } catch (error) {
     throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
   }

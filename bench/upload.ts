@@ -43,7 +43,7 @@ interface Documents {
   passportSizePicture: string;
 }
 
-/** A file that the service takes for a PDF: its signature, then spaces. */
+/** A file that the service takes for a PDF: its signature, spaces, and its end-of-file marker. */
 async function writeDocument(path: string): Promise<void> {
   const file = await open(path, "w");
   try {
@@ -52,6 +52,8 @@ async function writeDocument(path: string): Promise<void> {
     await file.write(chunk);
     chunk.fill(0x20);
     for (let written = MB; written < DOCUMENT_BYTES; written += MB) await file.write(chunk);
+    const end = "\n%%EOF\n";
+    await file.write(end, DOCUMENT_BYTES - end.length);
   } finally {
     await file.close();
   }
