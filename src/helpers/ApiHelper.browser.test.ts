@@ -243,7 +243,7 @@ describe("post, multipart", () => {
     await commands.setReply({
       status: 302,
       headers: { location: "/kivo/api/elsewhere.php" },
-      then: { status: 200, headers: { "content-type": "application/json" }, body: '{"success": true}' },
+      afterwards: { status: 200, headers: { "content-type": "application/json" }, body: '{"success": true}' },
     });
     const { outcomes, onSuccess, onError } = callbacks();
     await new ApiHelper().post("submit-order-form.php", {}, onError, onSuccess, { isMultipart: true });

@@ -24,7 +24,7 @@ export interface Reply {
   /** Answers this long after the body has come. */
   delayMs?: number;
   /** The reply to every later request. */
-  then?: Reply;
+  afterwards?: Reply;
 }
 
 const CORS_HEADERS = { "access-control-allow-origin": "*", "access-control-expose-headers": "*" };
@@ -48,8 +48,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       response.writeHead(204, { ...CORS_HEADERS, "access-control-allow-methods": "POST" }).end();
       return;
     }
-    const { status, headers = {}, body = "", hold, delayMs = 0, then } = recorder.reply;
-    if (then) recorder.reply = then;
+    const { status, headers = {}, body = "", hold, delayMs = 0, afterwards } = recorder.reply;
+    if (afterwards) recorder.reply = afterwards;
     const recorded: RecordedRequest = {
       method: request.method ?? "",
       url: request.url ?? "",
