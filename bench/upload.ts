@@ -1,6 +1,7 @@
 // Upload: a visa application with three 100 MB documents sent through the app in Chromium to the
-// reference service over loopback, beside curl sending the same files to the same endpoint in the same
-// run; with the page's script heap and the service's resident memory while it happens.
+// reference service over loopback (the app's sender, XMLHttpRequest with upload progress), beside curl
+// and a bare page's fetch sending the same files to the same endpoint in the same run; with the page's
+// script heap and the service's resident memory while it happens.
 
 import { execFile } from "node:child_process";
 import { open, readdir, rm } from "node:fs/promises";
@@ -230,6 +231,7 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
         speed(appMs),
         `${speed(bareMs)} (bare fetch, same Chromium)`,
         ratio(bareMs, appMs),
+        "≥ 0.95 of bare fetch",
       ),
       row("page script heap, peak", megabytes(Math.max(...app.map((one) => one.heapPeak)))),
       row(

@@ -4,7 +4,7 @@ import { settings } from "../settings.ts";
 import { ApiHelper, type JsonValue } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { pickedFile } from "./PickedFile.ts";
-import type { UploadProgress } from "./progressRequest.ts";
+import { NO_PROGRESS_LIMIT_MS, noProgressText, type UploadProgress } from "./progressRequest.ts";
 import { INTERPRETATION_CASES, type Outcome } from "./testing/interpretationCases.ts";
 
 // Multipart requests through Chromium's XMLHttpRequest to the recording server in Node, which runs
@@ -203,6 +203,8 @@ describe("post, multipart", () => {
     expect(outcomes).toEqual([{ error: reason }]);
     expect(errorLines()).toEqual([`Error - Exception in post(): ${reason}`]);
     expect(progress.at(-1)?.allSent).toBe(hold === "answer");
+    // With the app's own limit:
+    expect(noProgressText(NO_PROGRESS_LIMIT_MS)).toBe("No progress for 30 seconds");
   });
 
   it("waits for an answer longer than the limit on sending, once every byte is sent", async () => {

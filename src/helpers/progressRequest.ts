@@ -2,6 +2,8 @@
 // request body as they leave over HTTP/1.1 (a streamed fetch body needs HTTP/2 in Chromium). The
 // FormData's file parts stay Blobs that the browser reads from disk while sending. A request that
 // stops moving is given up: no byte sent for a while, or no answer for a while after the last byte.
+// Across origins, a request that listens to its upload is preceded by a CORS preflight (OPTIONS),
+// which the agency's service must answer as the reference service does.
 
 /** How long a submission may go without a byte leaving before it is given up. */
 export const NO_PROGRESS_LIMIT_MS = 30_000;
@@ -118,7 +120,8 @@ export function sendWithProgress(
 
     xhr.open("POST", url);
     xhr.responseType = "arraybuffer";
-    // Cookies are never sent: across origins only with credentials, which stay off.
+    // Across origins (the app on a phone and the agency's service) no cookie goes without credentials,
+    // which stay off. On one origin XMLHttpRequest cannot leave cookies out, but neither side sets any.
     xhr.withCredentials = false;
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     onProgress({ sentBytes: 0, totalBytes: 0, allSent: false });
