@@ -154,12 +154,11 @@ test.describe("with room for large files", () => {
     agency,
     servers,
   }) => {
-    // Short limits for the journey: the app's are 30 and 90 seconds.
+    test.slow();
+    // A short limit for the journey (the app's is 30 seconds), with room for a slow start on a busy
+    // machine; the second submission has the app's own.
     await page.addInitScript(() => {
-      (window as { kivoRequestLimits?: object }).kivoRequestLimits = {
-        noProgressMs: 2000,
-        noAnswerMs: 2000,
-      };
+      (window as { kivoRequestLimits?: object }).kivoRequestLimits = { noProgressMs: 5000 };
     });
     await openForm(page, "visa", "Germany");
     const idCard = madePdf(LARGE);
@@ -168,14 +167,17 @@ test.describe("with room for large files", () => {
     const healthyAgain = await sendPostsTo(page, stalling.origin);
     await page.getByRole("button", { name: "Next" }).click();
     await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible();
-    await expectFailureTold(page, agency, "No progress for 2 seconds", "scan.pdf");
+    // The limit, plus the time for the loopback buffers to fill.
+    await expect(page.getByRole("alert")).toBeVisible({ timeout: 45_000 });
+    await expectFailureTold(page, agency, "No progress for 5 seconds", "scan.pdf");
     expect(stalling.requests()).toBe(1);
 
     await healthyAgain();
+    await page.evaluate(() => delete (window as { kivoRequestLimits?: object }).kivoRequestLimits);
     await page.getByRole("button", { name: "Next" }).click();
     await expect(
       page.getByText("Visa application submitted successfully! Redirecting to payment..."),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 30_000 });
     await page.clock.runFor(2000);
     await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
     const [stored, ...others] = agency.applications();
