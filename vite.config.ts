@@ -6,8 +6,9 @@ import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
 import { parseSettings } from "./src/settingsSchema.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 import { installableWebApp } from "./vite.pwa.ts";
+import { prerenderedStartFrame } from "./vite.startFrame.ts";
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   try {
     parseSettings(env);
@@ -15,7 +16,8 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
   }
   return {
-    plugins: [react(), installableWebApp()],
+    // The server build only renders the start frames for the page; it makes no page of its own.
+    plugins: isSsrBuild ? [react()] : [react(), installableWebApp(), prerenderedStartFrame()],
     build: { target: "es2022", assetsInlineLimit: 0 },
     server: { host: "127.0.0.1" },
     // Only Vitest reads this; a build must not need Chromium.

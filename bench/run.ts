@@ -1,10 +1,11 @@
 // Runs every benchmark on this machine in one run and prints one table, each figure beside its floor
 // and the ratio, with the machine it ran on; writes the same table to bench/RESULTS.md. Names given as
-// arguments (startup, motion, upload, load) run only those, and the file is left as it is.
+// arguments (startup, motion, upload, load, malformed) run only those, and the file is left as it is.
 
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { openBenchContext } from "./context.ts";
+import { malformedBenchmark } from "./malformed.ts";
 import { motionBenchmark } from "./motion.ts";
 import { serviceLoadBenchmark } from "./serviceLoad.ts";
 import { startupBenchmark } from "./startup.ts";
@@ -55,6 +56,10 @@ async function main(): Promise<void> {
   if (wanted("load")) {
     console.log("Running the load benchmark...");
     figures.push(...(await serviceLoadBenchmark()));
+  }
+  if (wanted("malformed")) {
+    console.log("Running the malformed benchmark...");
+    figures.push(...(await malformedBenchmark()));
   }
 
   const machine =

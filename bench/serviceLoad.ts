@@ -111,7 +111,14 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
 
       // A fresh process and data folder each round, so that each round's store can be checked alone.
       const dataDir = join(folder, `data-${round}`);
-      service = await startServer("server/main.ts", { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir });
+      service = await startServer("server/main.ts", {
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        // All the clients share one address.
+        MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
+        SUBMISSIONS_PER_MINUTE: "1000000",
+      });
       const warmUp = await runLoad(service, clients, WARM_UP_SECONDS);
       const measured = await runLoad(service, clients, ROUND_SECONDS);
       serviceRounds.push(measured);

@@ -1,8 +1,9 @@
-/** A failure with the status and the message the client is answered with. */
+/** A failure with the status, the message and any headers the client is answered with. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "HttpError";

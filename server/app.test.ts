@@ -1,11 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash, randomBytes } from "node:crypto";
+import { once } from "node:events";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import type { ServerOptions } from "./app.ts";
 import {
   filesInDataFolder,
+  openDescriptors,
   sample,
   sha256,
   startTestServer,
@@ -24,6 +28,13 @@ interface Payload {
   endpoint: string;
   fields: [string, string][];
   files: FilePart[];
+  headers?: Record<string, string>;
+}
+
+/** A request as it goes on the wire; without a transfer-encoding it announces its length. */
+interface RawRequest {
+  headers: Record<string, string>;
+  body: string | Buffer;
 }
 
 const VISA = "submit-order-form.php";
@@ -78,6 +89,58 @@ function formOf(payload: Payload): FormData {
   for (const file of payload.files)
     form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
   return form;
+}
+
+async function encoded(payload: Payload): Promise<RawRequest & { body: Buffer }> {
+  const request = new Request("http://127.0.0.1/", { method: "POST", body: formOf(payload) });
+  return {
+    headers: { "content-type": request.headers.get("content-type") ?? "", ...payload.headers },
+    body: Buffer.from(await request.arrayBuffer()),
+  };
+}
+
+/** Posts on a connection of its own, which closes after the answer: none is left open in a pool. */
+function post(server: TestServer, endpoint: string, { headers, body }: RawRequest) {
+  const length = "transfer-encoding" in headers ? {} : { "content-length": String(Buffer.byteLength(body)) };
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: unknown }>((resolve, reject) => {
+    const request = httpRequest(
+      server.apiBase + endpoint,
+      { method: "POST", headers: { ...length, ...headers }, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: JSON.parse(Buffer.concat(chunks).toString()),
+          }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+/**
+ * A connection that sends the headers of an application and the start of its first file, and then
+ * nothing more, as a stalled client does; `answer` is the first the service sends back.
+ */
+async function stallUpload(server: TestServer, extraHeaders: Record<string, string> = {}) {
+  const payload = visaPayload();
+  payload.files = payload.files.map((file) => ({ ...file, bytes: padded(file.bytes, 40 * 1024) }));
+  const { headers, body } = await encoded(payload);
+  const lines = Object.entries({ ...headers, "content-length": body.length, ...extraHeaders })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  const socket = connect(Number(new URL(server.origin).port), "127.0.0.1");
+  socket.on("error", () => {});
+  await once(socket, "connect");
+  socket.write(`POST /kivo/api/${VISA} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines}\r\n`);
+  socket.write(body.subarray(0, Math.floor(body.length * 0.3)));
+  const answer = once(socket, "data").then(([chunk]: Buffer[]) => chunk.toString());
+  return { socket, answer, closed: once(socket, "close") };
 }
 
 async function submit(server: TestServer, payload: Payload) {
@@ -202,6 +265,14 @@ describe("application endpoints", () => {
     expect(stored.files.map((file) => file.type)).toEqual(types);
   });
 
+  const multipart = (boundary: string) => ({ "content-type": `multipart/form-data; boundary=${boundary}` });
+  const chunkedForm = { ...multipart("b"), "transfer-encoding": "chunked" };
+  const smallForm = '--b\r\nContent-Disposition: form-data; name="name"\r\n\r\nAnn Smith\r\n--b--';
+  // Two small files, and the body ends where its closing delimiter should come.
+  const cutForm =
+    '--b\r\nContent-Disposition: form-data; name="profileImage"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n' +
+    '\xff\xd8\xffdata\r\n--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n' +
+    "Content-Type: application/pdf\r\n\r\n%PDF-1.4 data\r\n";
   const oversized = {
     bytes: new Uint8Array(64 * 1024 + 1).fill(0x25),
     name: "big.pdf",
@@ -210,7 +281,7 @@ describe("application endpoints", () => {
   const fullSize = { bytes: new Uint8Array(64 * 1024).fill(0x89), name: "full.png", type: "image/png" };
 
   // biome-ignore format: one case per line reads as a table
-  it.each<[string, Payload, number, string]>([
+  it.each<[string, Payload | RawRequest, number, string, Partial<ServerOptions>?]>([
     ["a name with a digit", withField(visaPayload(), "name", "Ann 2"), 422, 'Field "name": Name should only contain letters'],
     ["no e-mail", withField(visaPayload(), "email", null), 422, 'Field "email": Email is required'],
     ["a short phone", withField(visaPayload(), "phone", "123456"), 422, 'Field "phone": Phone number must be at least 7 digits'],
@@ -234,9 +305,23 @@ describe("application endpoints", () => {
     ["a text in a file field", withField(withFile(visaPayload(), "idCard", null), "idCard", "id.pdf"), 400, 'Field "idCard" must be a file'],
     ["a file over the file limit", withFile(visaPayload(), "idCard", oversized), 413, 'File "idCard" is larger than 64 KB'],
     ["a request over the request limit", { ...visaPayload(), files: ["profileImage", "idCard", "passport", "passportSizePicture"].map((field) => ({ field, ...fullSize })) }, 413, "The application is larger than 256 KB"],
-  ])("refuse %s", async (_, payload, status, message) => {
-    const server = await startTestServer();
-    expect(await submit(server, payload)).toEqual({ status, body: { success: false, message } });
+    ["a preamble past the request limit", { headers: chunkedForm, body: `${"x".repeat(300 * 1024)}\r\n${smallForm}` }, 413, "The application is larger than 256 KB"],
+    ["an epilogue past the request limit", { headers: chunkedForm, body: `${smallForm}\r\n${"x".repeat(300 * 1024)}` }, 413, "The application is larger than 256 KB"],
+    ["a file name over 255 bytes", withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: `${"é".repeat(126)}.pdf`, type: "application/pdf" }), 400, 'The name of file "idCard" is longer than 255 bytes'],
+    ["a form without its closing delimiter", { headers: multipart("b"), body: cutForm }, 400, "The multipart body is malformed"],
+    ["a text field without its closing delimiter", { headers: multipart("zzz"), body: '--zzz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAna' }, 400, "The multipart body is malformed"],
+    ["a last part that never ends", { headers: multipart("b"), body: '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-' }, 400, "The multipart body is malformed"],
+    ["a multipart body without boundary", { headers: { "content-type": "multipart/form-data" }, body: "x" }, 400, "The multipart body is malformed: its Content-Type names no boundary"],
+    ["JSON", { headers: { "content-type": "application/json" }, body: "{}" }, 415, "The application must be sent as multipart/form-data"],
+    ["a post from a foreign page", { ...visaPayload(), headers: { origin: "https://elsewhere.example" } }, 403, "Applications from https://elsewhere.example are not accepted"],
+    ["an application when the disk is nearly full", visaPayload(), 507, "The service has no room to store applications; please try again later", { minFreeDiskBytes: Number.MAX_SAFE_INTEGER }],
+  ])("refuse %s", async (_, sent, status, message, options) => {
+    const server = await startTestServer(options);
+    const request = "endpoint" in sent ? await encoded(sent) : sent;
+    const descriptors = openDescriptors();
+    const answer = await post(server, "endpoint" in sent ? sent.endpoint : VISA, request);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { success: false, message } });
+    await vi.waitFor(() => expect(openDescriptors()).toBe(descriptors));
     await expectNothingStored(server);
   });
 
@@ -256,38 +341,6 @@ describe("application endpoints", () => {
       message: "The application is larger than 100 KB",
     });
     expect(response.status).toBe(413);
-    await expectNothingStored(server);
-  });
-
-  it.each([
-    [
-      "JSON",
-      { "content-type": "application/json" },
-      "{}",
-      415,
-      "The application must be sent as multipart/form-data",
-    ],
-    [
-      "a multipart body without boundary",
-      { "content-type": "multipart/form-data" },
-      "x",
-      400,
-      expect.stringMatching(/^The multipart body is malformed: /),
-    ],
-    [
-      "a last part that never ends",
-      { "content-type": "multipart/form-data; boundary=b" },
-      '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-',
-      400,
-      expect.stringMatching(/^The multipart body is malformed: /),
-    ],
-  ])("refuses %s", async (_, headers, body, status, message) => {
-    const server = await startTestServer();
-    const response = await fetch(server.apiBase + VISA, { method: "POST", headers, body });
-    expect({ status: response.status, body: await response.json() }).toEqual({
-      status,
-      body: { success: false, message },
-    });
     await expectNothingStored(server);
   });
 
@@ -316,6 +369,86 @@ describe("application endpoints", () => {
 
     await vi.waitFor(() => expect(server.logLines).toEqual([`POST /kivo/api/${VISA} cut off by the client`]));
     await vi.waitFor(() => expectNothingStored(server));
+  });
+
+  it("ends an upload whose body stops moving, and removes its files", async () => {
+    const server = await startTestServer({ uploadIdleMs: 200 });
+    const upload = await stallUpload(server);
+
+    const answer = await upload.answer;
+    expect(answer).toMatch(/^HTTP\/1.1 408 /);
+    expect(answer).toContain('{"success":false,"message":"The upload stalled: nothing arrived for 200 ms"}');
+    await upload.closed;
+    await vi.waitFor(() => expectNothingStored(server));
+  });
+
+  it.each<[string, Partial<ServerOptions>]>([
+    ["in all", { maxUploads: 1 }],
+    ["from one address", { maxUploadsPerClient: 1 }],
+  ])("take no more uploads at once than allowed %s", async (_, limits) => {
+    const server = await startTestServer(limits);
+    const upload = await stallUpload(server);
+    await vi.waitFor(async () => expect(await filesInDataFolder(server.dataDir)).not.toEqual([]));
+
+    const refused = await post(server, VISA, await encoded(visaPayload()));
+    expect(refused).toMatchObject({
+      status: 503,
+      headers: { "retry-after": "10" },
+      body: { success: false, message: "The service is busy; please try again in a moment" },
+    });
+    upload.socket.destroy();
+    await vi.waitFor(() => expectNothingStored(server));
+    expect((await submit(server, visaPayload())).status).toBe(200);
+  });
+
+  it("refuses more applications from one address than allowed in a minute", async () => {
+    const server = await startTestServer({ submissionsPerMinute: 2 });
+    const answers = [];
+    for (let round = 0; round < 3; round += 1)
+      answers.push(await post(server, VISA, await encoded(visaPayload())));
+
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429]);
+    expect(answers[2]).toMatchObject({
+      headers: { "retry-after": expect.stringMatching(/^\d+$/) },
+      body: {
+        success: false,
+        message: expect.stringMatching(/^Too many applications from this address; please try again in /),
+      },
+    });
+    expect(storedApplications(server.dataDir)).toHaveLength(2);
+  });
+
+  it("refuses a post from a foreign page before reading its body, and does not wait for the body", async () => {
+    const server = await startTestServer({ uploadIdleMs: 200 });
+    const upload = await stallUpload(server, { origin: "https://elsewhere.example" });
+
+    expect(await upload.answer).toMatch(/^HTTP\/1.1 403 /);
+    await upload.closed;
+    await expectNothingStored(server);
+  });
+
+  it.each([
+    ["an allowed origin", "capacitor://localhost"],
+    ["a page the service served", "own"],
+    ["no origin at all", null],
+  ])("stores a post from %s", async (_, origin) => {
+    const server = await startTestServer();
+    const headers: Record<string, string> =
+      origin === null ? {} : { origin: origin === "own" ? server.origin : origin };
+    const answer = await post(server, VISA, await encoded({ ...visaPayload(), headers }));
+    expect(answer.status).toBe(200);
+    expect(storedApplications(server.dataDir)).toHaveLength(1);
+  });
+
+  it("leaves no file behind when it stops in the middle of an upload", async () => {
+    const server = await startTestServer();
+    const upload = await stallUpload(server);
+    await vi.waitFor(async () => expect(await filesInDataFolder(server.dataDir)).not.toEqual([]));
+
+    await server.stop();
+    expect(await upload.answer).toMatch(/^HTTP\/1.1 503 /);
+    await upload.closed;
+    await expectNothingStored(server);
   });
 
   it("keeps a file name like ../../etc/passwd as data only", async () => {
@@ -386,6 +519,42 @@ describe("other requests", () => {
       ]);
       expect((await get("/assets/missing.js"))[0]).toBe(404);
       expect((await get("/kivo/api/anything"))[0]).toBe(404);
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("security headers", () => {
+  it("serve the app under a policy that allows the inline scripts of its page as it is now", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "built-app-"));
+    const page = (script: string) => `<!doctype html><title>app</title><script>${script}</script>`;
+    await writeFile(join(appDir, "index.html"), page("document.title = 'one'"));
+    const server = await startTestServer({ appDir });
+    try {
+      const policy = async () => {
+        const response = await fetch(`${server.origin}/`);
+        expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+        expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+        return response.headers.get("content-security-policy") ?? "";
+      };
+      const first = await policy();
+      expect(first).toContain("frame-ancestors 'none'");
+      expect(first).toContain(
+        `'sha256-${createHash("sha256").update("document.title = 'one'").digest("base64")}'`,
+      );
+      expect(first).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+
+      // A new build while the service runs: its scripts are allowed without a restart.
+      await writeFile(join(appDir, "index.html"), page("document.title = 'two'"));
+      const later = new Date(Date.now() + 5000);
+      await utimes(join(appDir, "index.html"), later, later);
+      expect(await policy()).toContain(
+        `'sha256-${createHash("sha256").update("document.title = 'two'").digest("base64")}'`,
+      );
+
+      const api = await fetch(`${server.apiBase}${VISA}`);
+      expect(api.headers.get("x-content-type-options")).toBe("nosniff");
     } finally {
       await rm(appDir, { recursive: true, force: true });
     }

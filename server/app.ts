@@ -1,10 +1,13 @@
 // The reference agency web service: the two application endpoints the app posts to, and the built app
 // itself at "/". Every answer of the API is JSON; failures carry a "message" the app can show.
 
-import { existsSync } from "node:fs";
-import { join, sep } from "node:path";
+import { setMaxListeners } from "node:events";
+import { accessSync, constants, existsSync } from "node:fs";
+import { statfs } from "node:fs/promises";
+import { dirname, join, sep } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
@@ -17,6 +20,8 @@ import { type ApplicationForm, applicationForms, findProblem } from "./applicati
 import { detectKind, extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
+import { addSecurityHeaders } from "./securityHeaders.ts";
+import { UploadSlots } from "./uploadSlots.ts";
 
 export const API_PREFIX = "/kivo/api/";
 
@@ -24,8 +29,19 @@ export interface ServerOptions {
   dataDir: string;
   maxFileBytes: number;
   maxRequestBytes: number;
+  /** How long an upload's body may move no byte before it is ended. */
+  uploadIdleMs: number;
+  /** Uploads read at once, overall and from one client address. */
+  maxUploads: number;
+  maxUploadsPerClient: number;
+  /** Applications one client address may send in a minute. */
+  submissionsPerMinute: number;
+  /** Below this much free space on the data folder's disk, uploads are refused. */
+  minFreeDiskBytes: number;
   /** Origins whose pages may post applications from a browser or the native app. */
   corsOrigins: readonly string[];
+  /** Where the service itself is reached, besides the page's own origin; the app may post there. */
+  ownOrigins: readonly string[];
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
   /** Receives one line per request and each server error; never the form's personal data. */
@@ -33,8 +49,26 @@ export interface ServerOptions {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  checkWritable(options.dataDir);
   const store = ApplicationStore.open(options.dataDir);
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // A connection that moves no byte is closed: this catches the bodies nobody reads (one refused
+    // before it was read, say); an upload's own watch answers 408 before this comes.
+    connectionTimeout: 2 * options.uploadIdleMs,
+  });
+  const uploads = new UploadSlots(options.maxUploads, options.maxUploadsPerClient);
+  // On close, the uploads still arriving are ended and their files removed before the store closes.
+  const stopping = new AbortController();
+  // Each upload in flight listens to it.
+  setMaxListeners(options.maxUploads + 1, stopping.signal);
+  app.addHook("preClose", async () => {
+    stopping.abort(
+      new HttpError(503, "The service is stopping; please try again in a minute", { "retry-after": "60" }),
+    );
+    await uploads.drained();
+  });
   app.addHook("onClose", async () => store.close());
 
   // What the request log says beyond method, path and status; never personal data.
@@ -54,25 +88,57 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set before the routes: a route keeps the error handler that was current when it was added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
-    if (status >= 500)
-      options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
-    stopReading(request, reply, options.maxRequestBytes);
-    return reply.code(status).send(failure(status >= 500 ? "Internal server error" : error.message));
+    // A failure we answer on purpose says why; any other is ours to look into, and its details stay here.
+    const unexpected = status >= 500 && !(error instanceof HttpError);
+    if (unexpected) options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
+    // A stalled client is not waited for, nor is anyone by a service that is stopping.
+    const waitForBody = status !== 408 && !stopping.signal.aborted;
+    stopReading(request, reply, waitForBody, options.uploadIdleMs, options.maxRequestBytes);
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.code(status).send(failure(unexpected ? "Internal server error" : error.message));
   });
 
+  const appDir =
+    options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
+  await addSecurityHeaders(app, appDir, options.ownOrigins);
   await app.register(cors, { origin: [...options.corsOrigins], methods: ["POST"] });
+  // A browser sends a form post from any page without asking first: the page's origin is checked here,
+  // before the body is read. Clients that send no Origin (the native app's own HTTP, scripts) may post.
+  app.addHook("onRequest", async (request) => {
+    const origin = request.headers.origin;
+    if (request.method !== "POST" || origin === undefined || options.corsOrigins.includes(origin)) return;
+    // A page the service served itself, at whatever address it was reached.
+    if (origin === `${request.protocol}://${request.headers.host}`) return;
+    throw new HttpError(403, `Applications from ${origin} are not accepted`);
+  });
+  await app.register(rateLimit, {
+    global: false,
+    // Only the refusal says when to try again; the other answers keep their headers.
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
+    addHeaders: { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false },
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many applications from this address; please try again in ${context.after}`),
+  });
   // preservePath: the file name is kept as sent, as data; it is never part of a path here.
   await app.register(multipart, { throwFileSizeLimit: false, preservePath: true });
 
+  const rateLimitConfig = { rateLimit: { max: options.submissionsPerMinute, timeWindow: 60_000 } };
   for (const form of applicationForms) {
-    app.post(API_PREFIX + form.endpoint, async (request) => {
+    app.post(API_PREFIX + form.endpoint, { config: rateLimitConfig }, async (request) => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
       }
       if (!request.isMultipart())
         throw new HttpError(415, "The application must be sent as multipart/form-data");
-      const received = await receiveApplication(request, form, options, store.temporaryFolder);
+      await checkFreeSpace(options.dataDir, options.minFreeDiskBytes);
+      const received = await uploads.run(request.ip, () =>
+        receiveApplication(request, form, options, store.temporaryFolder, stopping.signal),
+      );
       try {
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
@@ -87,8 +153,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const appDir =
-    options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
   if (appDir !== null) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -151,14 +215,49 @@ function statusOf(error: FastifyError | HttpError | UploadAbortedError): number 
 }
 
 // An answer given before the whole request arrived. A body within the limit is read to its end, so
-// that the client gets to see the answer; a larger one ends with the connection.
-function stopReading(request: FastifyRequest, reply: FastifyReply, maxRequestBytes: number): void {
-  if (request.raw.complete || request.raw.destroyed) return;
-  request.raw.unpipe();
-  if (Number(request.headers["content-length"]) <= maxRequestBytes) {
-    request.raw.resume();
-  } else {
+// that the client gets to see the answer, though no longer than it keeps moving; a larger one ends
+// with the connection, as does one that is not to be waited for.
+function stopReading(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  waitForBody: boolean,
+  idleMs: number,
+  maxRequestBytes: number,
+): void {
+  const body = request.raw;
+  if (body.complete || body.destroyed) return;
+  body.unpipe();
+  if (!waitForBody || !(Number(request.headers["content-length"]) <= maxRequestBytes)) {
     reply.header("connection", "close");
+    return;
+  }
+  const idle = setTimeout(() => body.destroy(), idleMs);
+  body.on("data", () => idle.refresh());
+  body.once("end", () => clearTimeout(idle));
+  body.once("close", () => clearTimeout(idle));
+  body.resume();
+}
+
+// Said at the start in so many words: a folder made on a read-only disk otherwise fails as missing.
+function checkWritable(dataDir: string): void {
+  let folder = dataDir;
+  while (!existsSync(folder) && dirname(folder) !== folder) folder = dirname(folder);
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    if (!["EACCES", "EPERM", "EROFS"].includes((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    throw new Error(
+      folder === dataDir
+        ? `The data folder ${dataDir} is read-only`
+        : `The data folder ${dataDir} cannot be made: ${folder} is read-only`,
+    );
+  }
+}
+
+async function checkFreeSpace(dataDir: string, minFreeBytes: number): Promise<void> {
+  const disk = await statfs(dataDir);
+  if (disk.bavail * disk.bsize < minFreeBytes) {
+    throw new HttpError(507, "The service has no room to store applications; please try again later");
   }
 }
 

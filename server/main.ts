@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const server = await buildServer({
     ...settings,
     corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(ownOrigin),
+    ownOrigins: [ownOrigin],
     log,
   });
   const address = await server.listen({ port: settings.port, host: settings.host });
@@ -23,10 +24,17 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }
+  // Stops taking connections, ends the uploads still arriving and removes their files, closes the store.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       log(`Stopping (${signal})`);
-      server.close().then(() => process.exit(0));
+      server.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Could not stop cleanly: ${error instanceof Error ? error.message : error}`);
+          process.exit(1);
+        },
+      );
     });
   }
 }

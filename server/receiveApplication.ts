@@ -3,6 +3,7 @@
 // Whatever goes wrong, the temporary files of the request are removed before the error goes on.
 
 import { createHash, randomUUID } from "node:crypto";
+import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
@@ -11,16 +12,19 @@ import { pipeline } from "node:stream/promises";
 import type { Multipart, MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
+import { type BodyLimits, BodyWatch, boundaryOf, MALFORMED_BODY } from "./bodyWatch.ts";
 import { HEAD_BYTES } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 
 /** Size of the pieces a file is written to disk in. */
 const WRITE_BYTES = 256 * 1024;
 
-export interface UploadLimits {
+export interface UploadLimits extends BodyLimits {
   maxFileBytes: number;
-  maxRequestBytes: number;
 }
+
+/** Longest client file name kept, in UTF-8 bytes: what a file system allows. */
+export const MAX_FILE_NAME_BYTES = 255;
 
 export interface ReceivedFile extends CheckedFile {
   field: string;
@@ -49,36 +53,36 @@ export async function receiveApplication(
   form: ApplicationForm,
   limits: UploadLimits,
   temporaryFolder: string,
+  stopping: AbortSignal,
 ): Promise<ReceivedApplication> {
   const received: ReceivedApplication = { fields: new Map(), files: new Map() };
-  let used = 0;
-  const spend = (bytes: number) => {
-    used += bytes;
-    if (used > limits.maxRequestBytes) {
-      throw new HttpError(413, `The application is larger than ${formatBytes(limits.maxRequestBytes)}`);
-    }
-  };
   const textNames = new Set(form.textFields.map((spec) => spec.name));
   const fileNames = new Set(form.fileFields.map((spec) => spec.name));
   const seen = new Set<string>();
 
-  // The multipart reader may go on handing out parts it had buffered after the client went away, and
-  // a part whose end it never saw would wait for ever: a cut-off upload ends everything at once.
-  let aborted = request.raw.destroyed && !request.raw.complete;
+  const boundary = boundaryOf(request.headers["content-type"]);
+  if (boundary === null) throw new HttpError(400, `${MALFORMED_BODY}: its Content-Type names no boundary`);
+  const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 } });
+  const iterator = (parts as AsyncIterable<Multipart>)[Symbol.asyncIterator]();
+  // Asked for before the watch starts: the reader starts taking the body in the same turn.
+  const firstPart = iterator.next();
+  const watch = new BodyWatch(request.raw, boundary, limits);
+  // The part being read when the upload stops is ended at once, and with it its temporary file.
   let current: MultipartFile | null = null;
-  const onClose = () => {
-    if (request.raw.complete) return;
-    aborted = true;
-    current?.file.destroy(new UploadAbortedError());
-  };
-  request.raw.once("close", onClose);
+  watch.stopped.catch((reason: Error) => current?.file.destroy(reason));
+  const onStopping = () => watch.stop(stopping.reason);
+  if (stopping.aborted) onStopping();
+  stopping.addEventListener("abort", onStopping);
 
   try {
-    if (aborted) throw new UploadAbortedError();
-    const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 } });
-    for await (const part of parts as AsyncIterable<Multipart>) {
-      if (aborted) throw new UploadAbortedError();
+    let next = firstPart;
+    for (;;) {
+      // A part the reader never finds the end of is not waited for: the watch ends the wait.
+      const result = await Promise.race([next, watch.stopped]);
+      if (result.done) break;
+      const part = result.value;
       const name = part.fieldname;
+      if (part.type === "file") current = part;
       if (!textNames.has(name) && !fileNames.has(name)) throw new HttpError(400, `Unknown field "${name}"`);
       if (seen.has(name)) throw new HttpError(400, `Field "${name}" is sent more than once`);
       seen.add(name);
@@ -91,28 +95,35 @@ export async function receiveApplication(
             `Field "${name}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`,
           );
         }
-        const value = String(part.value);
-        spend(Buffer.byteLength(value));
-        received.fields.set(name, value);
-        continue;
+        received.fields.set(name, String(part.value));
+      } else {
+        if (!fileNames.has(name)) throw new HttpError(400, `Field "${name}" must be a text, not a file`);
+        if (Buffer.byteLength(part.filename ?? "") > MAX_FILE_NAME_BYTES) {
+          throw new HttpError(400, `The name of file "${name}" is longer than ${MAX_FILE_NAME_BYTES} bytes`);
+        }
+        const file = await receiveFile(part, temporaryFolder, limits, received);
+        current = null;
+        // A browser form sends an unchosen file as an empty part without a name: not sent at all.
+        if (file.size === 0 && file.originalName === "") {
+          received.files.delete(name);
+          await rm(file.temporaryPath, { force: true });
+        }
       }
-      if (!fileNames.has(name)) throw new HttpError(400, `Field "${name}" must be a text, not a file`);
-      current = part;
-      const file = await receiveFile(part, temporaryFolder, limits, spend, received);
-      current = null;
-      // A browser form sends an unchosen file as an empty part without a name: not sent at all.
-      if (file.size === 0 && file.originalName === "") {
-        received.files.delete(name);
-        await rm(file.temporaryPath, { force: true });
-      }
+      next = iterator.next();
     }
-    if (aborted || !request.raw.complete) throw new UploadAbortedError();
+    if (watch.stopReason !== null) throw watch.stopReason;
+    if (!request.raw.complete) throw new UploadAbortedError();
+    if (!watch.complete) throw new HttpError(400, MALFORMED_BODY);
     return received;
   } catch (error) {
+    const reason = watch.stopReason ?? error;
+    watch.stop(reason as Error);
+    current?.file.destroy();
     await removeTemporaryFiles(received);
-    throw translateError(error, request);
+    throw translateError(reason, request);
   } finally {
-    request.raw.off("close", onClose);
+    watch.dispose();
+    stopping.removeEventListener("abort", onStopping);
   }
 }
 
@@ -120,7 +131,6 @@ async function receiveFile(
   part: MultipartFile,
   temporaryFolder: string,
   limits: UploadLimits,
-  spend: (bytes: number) => void,
   received: ReceivedApplication,
 ): Promise<ReceivedFile> {
   const file: ReceivedFile = {
@@ -156,7 +166,6 @@ async function receiveFile(
         if (file.size > limits.maxFileBytes) {
           throw new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`);
         }
-        spend(chunk.length);
       } catch (error) {
         done(error as Error);
         return;
@@ -175,7 +184,14 @@ async function receiveFile(
       done(null, pendingLength > 0 ? takePending() : null);
     },
   });
-  await pipeline(part.file, meter, createWriteStream(file.temporaryPath, { flags: "wx" }));
+  const output = createWriteStream(file.temporaryPath, { flags: "wx" });
+  try {
+    await pipeline(part.file, meter, output);
+  } catch (error) {
+    // Its file is removed next: it must be closed first, or an open still on its way creates it anew.
+    if (!output.closed) await once(output, "close");
+    throw error;
+  }
   file.sha256 = hash.digest("hex");
   file.head = Buffer.concat(head);
   return file;
@@ -194,5 +210,5 @@ function translateError(error: unknown, request: FastifyRequest): Error {
   if (code in MULTIPART_LIMIT_MESSAGES) return new HttpError(413, MULTIPART_LIMIT_MESSAGES[code]);
   if (code === "FST_PROTO_VIOLATION") return new HttpError(400, "A field name is not allowed");
   // Anything the multipart reader stumbled over: a broken boundary, a part cut short.
-  return new HttpError(400, `The multipart body is malformed: ${(error as Error).message}`);
+  return new HttpError(400, `${MALFORMED_BODY}: ${(error as Error).message}`);
 }

@@ -10,6 +10,11 @@ describe("readServerSettings", () => {
       appDir: "/srv/app/dist",
       maxFileBytes: 20 * 1024 * 1024,
       maxRequestBytes: 80 * 1024 * 1024,
+      uploadIdleMs: 30_000,
+      maxUploads: 100,
+      maxUploadsPerClient: 20,
+      submissionsPerMinute: 60,
+      minFreeDiskBytes: 1024 * 1024 * 1024,
       corsOrigins: null,
     });
   });
@@ -21,6 +26,11 @@ describe("readServerSettings", () => {
       DATA_DIR: "/var/agency",
       MAX_FILE_BYTES: "1000",
       MAX_REQUEST_BYTES: "5000",
+      UPLOAD_IDLE_SECONDS: "5",
+      MAX_UPLOADS: "7",
+      MAX_UPLOADS_PER_CLIENT: "2",
+      SUBMISSIONS_PER_MINUTE: "3",
+      MIN_FREE_DISK_BYTES: "0",
       CORS_ORIGINS: " https://agency.example, capacitor://localhost ,",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
@@ -29,6 +39,11 @@ describe("readServerSettings", () => {
       dataDir: "/var/agency",
       maxFileBytes: 1000,
       maxRequestBytes: 5000,
+      uploadIdleMs: 5000,
+      maxUploads: 7,
+      maxUploadsPerClient: 2,
+      submissionsPerMinute: 3,
+      minFreeDiskBytes: 0,
       corsOrigins: ["https://agency.example", "capacitor://localhost"],
     });
   });
@@ -38,6 +53,8 @@ describe("readServerSettings", () => {
     [{ PORT: "70000" }, /PORT must be at most 65535/],
     [{ MAX_FILE_BYTES: "20MB" }, /MAX_FILE_BYTES must be a whole number/],
     [{ MAX_REQUEST_BYTES: "0" }, /must be above 0/],
+    [{ UPLOAD_IDLE_SECONDS: "0" }, /UPLOAD_IDLE_SECONDS must be above 0/],
+    [{ MAX_UPLOADS_PER_CLIENT: "1.5" }, /MAX_UPLOADS_PER_CLIENT must be a whole number/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

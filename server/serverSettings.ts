@@ -4,7 +4,7 @@
 import { resolve } from "node:path";
 import type { ServerOptions } from "./app.ts";
 
-export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "appDir"> {
+export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;
   appDir: string;
   host: string;
@@ -13,6 +13,15 @@ export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins
 }
 
 const MB = 1024 * 1024;
+
+/** How much the service takes on at once, unless the environment says otherwise. */
+export const DEFAULT_LIMITS = {
+  uploadIdleMs: 30_000,
+  maxUploads: 100,
+  maxUploadsPerClient: 20,
+  submissionsPerMinute: 60,
+  minFreeDiskBytes: 1024 * MB,
+} as const;
 
 export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
 
@@ -23,6 +32,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
   const maxRequestBytes = integer(env, "MAX_REQUEST_BYTES", 80 * MB);
   if (maxFileBytes === 0 || maxRequestBytes === 0)
     throw new Error("MAX_FILE_BYTES and MAX_REQUEST_BYTES must be above 0");
+  const uploadIdleSeconds = positive(env, "UPLOAD_IDLE_SECONDS", DEFAULT_LIMITS.uploadIdleMs / 1000);
   const origins = env.CORS_ORIGINS?.trim();
   return {
     port,
@@ -31,6 +41,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     appDir: resolve(cwd, env.APP_DIR?.trim() || "dist"),
     maxFileBytes,
     maxRequestBytes,
+    uploadIdleMs: uploadIdleSeconds * 1000,
+    maxUploads: positive(env, "MAX_UPLOADS", DEFAULT_LIMITS.maxUploads),
+    maxUploadsPerClient: positive(env, "MAX_UPLOADS_PER_CLIENT", DEFAULT_LIMITS.maxUploadsPerClient),
+    submissionsPerMinute: positive(env, "SUBMISSIONS_PER_MINUTE", DEFAULT_LIMITS.submissionsPerMinute),
+    minFreeDiskBytes: integer(env, "MIN_FREE_DISK_BYTES", DEFAULT_LIMITS.minFreeDiskBytes),
     corsOrigins: origins
       ? origins
           .split(",")
@@ -43,6 +58,12 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
 /** The origins allowed by default: the service's own and those of the native and local app. */
 export function defaultCorsOrigins(ownOrigin: string): string[] {
   return [ownOrigin, ...APP_ORIGINS];
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be above 0`);
+  return value;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -1,13 +1,15 @@
 import type { ReactElement } from "react";
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { MyTranslations } from "./helpers/MyTranslations.ts";
 import { currentLocale, ENGLISH_US, type Locale, setUpTranslations } from "./helpers/Translator.ts";
 import { onSystemBack } from "./platform/backKey/index.ts";
+import { endStartFrame } from "./startFrame/takeover.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
+import { MessageLayer } from "./toolkit/MessageLayer.tsx";
 import { NavigatorView } from "./toolkit/NavigatorView.tsx";
 import { NoticeHost } from "./toolkit/NoticeHost.tsx";
-import { appNavigator } from "./toolkit/navigator.ts";
+import { appNavigator, type Navigator } from "./toolkit/navigator.ts";
 import { useObservable } from "./toolkit/observable.ts";
 import "./styles.css";
 
@@ -34,30 +36,21 @@ export function createMyApp(start: Locale, firstScreen: ReactElement): ReactElem
 }
 
 /** The application frame: the screen stack, and above every screen the banner and notice hosts. */
-export function MyApp() {
+export function MyApp({ navigator = appNavigator }: { navigator?: Navigator }) {
   const locale = useObservable(currentLocale);
+  // After the screens' own layout effects, which bound their motion: the static frame's CSS motion
+  // gives way in the same frame.
+  useLayoutEffect(() => endStartFrame(), []);
   useEffect(() => {
     document.documentElement.lang = locale?.languageCode ?? "en";
   }, [locale]);
   return (
     <>
-      <NavigatorView navigator={appNavigator} />
-      <div
-        style={{
-          position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: "calc(12px + env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 8,
-          pointerEvents: "none",
-          zIndex: 1000,
-        }}
-      >
+      <NavigatorView navigator={navigator} />
+      <MessageLayer>
         <NoticeHost />
         <BannerHost />
-      </div>
+      </MessageLayer>
     </>
   );
 }

@@ -1,13 +1,15 @@
 import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
-import { CodeUtils } from "./helpers/CodeUtils.ts";
+import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
 import { ENGLISH_US } from "./helpers/Translator.ts";
 import { createMyApp } from "./MyApp.tsx";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { HomeScreen } from "./screens/HomeScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
+import { startFrameOf } from "./startFrame/frames.ts";
+import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
 
 /** The one place that says where the first screens lead. */
 export async function getNextScreenAfterSetup(): Promise<ReactElement> {
@@ -18,13 +20,13 @@ export async function getNextScreenAfterSetup(): Promise<ReactElement> {
 export async function main(): Promise<void> {
   await registerPlatformServices();
   console.log("🔍 [main] Initializing LocalStorage...");
-  const languageChosen = await CodeUtils.isLanguageSelected();
+  const languageChosen = await isLanguageSelected();
   console.log(
     languageChosen
       ? "🔍 [main] Language already selected."
       : "🔍 [main] No language selected, showing country picker.",
   );
-  const startLocale = (languageChosen ? await CodeUtils.getSavedLocale() : undefined) ?? ENGLISH_US;
+  const startLocale = (languageChosen ? await getSavedLocale() : undefined) ?? ENGLISH_US;
   const nextScreen = await getNextScreenAfterSetup();
   const firstScreen = languageChosen ? (
     <SplashScreen nextScreen={nextScreen} />
@@ -33,7 +35,12 @@ export async function main(): Promise<void> {
   );
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  createRoot(root).render(createMyApp(startLocale, firstScreen));
+  const frame = startFrameOf(languageChosen, startLocale);
+  rememberStartFrame(frame);
+  const app = createMyApp(startLocale, firstScreen);
+  // The page painted this screen from its HTML already: the script takes it over where it is.
+  if (claimStartFrame(root, frame)) hydrateRoot(root, app);
+  else createRoot(root).render(app);
   loadFontsAhead(startLocale);
 }
 

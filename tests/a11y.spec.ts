@@ -133,7 +133,7 @@ test.describe("application forms", () => {
     });
   }
 
-  test("calendar dialog and file-type sheet", async ({ page }) => {
+  test("calendar dialog, file-type sheet and the leave question", async ({ page }) => {
     await openForm(page, "visa", "Germany");
     await page.getByRole("button", { name: /^Date of Birth/ }).click();
     await page.clock.runFor(500);
@@ -153,6 +153,15 @@ test.describe("application forms", () => {
     const sheet = page.getByRole("dialog", { name: "Choose File Type" });
     await expect(sheet).toBeVisible();
     await audit(page, "file-type sheet", { within: sheet });
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(500);
+
+    await page.getByLabel("Full Name").fill("Mary");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.clock.runFor(400);
+    const question = page.getByRole("alertdialog", { name: "Leave this application?" });
+    await expect(question).toBeVisible();
+    await audit(page, "leave question", { within: question });
   });
 });
 
@@ -257,6 +266,15 @@ const OVERLAYS: {
       return idCard.getByRole("button", { name: /^two-pages\.pdf/ });
     },
     dialog: (page) => page.getByRole("dialog", { name: "two-pages.pdf" }),
+  },
+  {
+    overlay: "leave question",
+    opener: async (page) => {
+      await openForm(page, "wedding", "New Zealand");
+      await page.getByLabel("Full Name").fill("Mary");
+      return page.getByRole("button", { name: "Back", exact: true });
+    },
+    dialog: (page) => page.getByRole("alertdialog", { name: "Leave this application?" }),
   },
 ];
 

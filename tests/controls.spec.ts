@@ -2,8 +2,19 @@ import { expect, type Page, test } from "@playwright/test";
 import { format } from "date-fns";
 import { id as idLocale } from "date-fns/locale/id";
 import { id } from "../src/helpers/translations/id.ts";
-import { fixture, NOW, openForm, uploader } from "./fixtures/formJourney.ts";
-import { chosenCountry, collectConsole, seedPreferences } from "./support.ts";
+import {
+  choose,
+  chooseDocument,
+  choosePhoto,
+  fillPerson,
+  fixture,
+  MARY,
+  NOW,
+  openForm,
+  pickDateOfBirth,
+  uploader,
+} from "./fixtures/formJourney.ts";
+import { chosenCountry, collectConsole, freezeClock, seedPreferences } from "./support.ts";
 
 // The shared form controls, used through the visa form: the calendar, the choice list, the upload
 // panels with their pickers, the file-type sheet and the two viewers.
@@ -275,6 +286,55 @@ test.describe("upload panels and pickers", () => {
     // Cancelled choosers leave the panel empty and say nothing.
     await expect(panel).toContainText("Tap to upload file or image");
     await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("a banner raised just before the file-type sheet opens stays clear of it and comes back after", async ({
+    page,
+  }) => {
+    await openForm(page, "visa", "Pakistan");
+    await fillPerson(page, { ...MARY, nationality: "Pakistani" });
+    await pickDateOfBirth(page, 2001, "July", 15);
+    await choose(page, "Gender", "Male");
+    await choosePhoto(page, fixture("profile-photo.jpg"));
+    await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
+    await chooseDocument(page, "Passport", fixture("passport.pdf"));
+    await freezeClock(page);
+    await page.getByRole("button", { name: "Next" }).click();
+    const banner = page.getByRole("alert").filter({ hasText: "Passport size picture is required" });
+    await expect(banner).toBeVisible();
+    // Resting a little above the bottom edge.
+    const gapBelow = async () => {
+      const box = await banner.boundingBox();
+      return box && Math.round((page.viewportSize()?.height ?? 0) - (box.y + box.height));
+    };
+    await expect.poll(gapBelow).toBe(12);
+
+    const panel = uploader(page, "Passport Size Picture");
+    const sheet = page.getByRole("dialog", { name: "Choose File Type" });
+    await panel.getByRole("button").first().click();
+    await page.clock.runFor(400);
+    await expect(sheet).toBeVisible();
+    await expect(banner).toBeVisible();
+    // Above the sheet's top edge, whole on the screen, once both have come to rest.
+    await expect
+      .poll(async () => {
+        const [bannerBox, sheetBox] = [await banner.boundingBox(), await sheet.boundingBox()];
+        return bannerBox && sheetBox && bannerBox.y >= 0 && bannerBox.y + bannerBox.height <= sheetBox.y;
+      })
+      .toBe(true);
+    // Both tiles take the tap themselves (a trial tap fails when something else is on top).
+    for (const tile of ["Image", "Document"]) {
+      await sheet.getByRole("button", { name: new RegExp(`^${tile}`) }).click({ trial: true, timeout: 2000 });
+    }
+    const chooser = page.waitForEvent("filechooser");
+    await sheet.getByRole("button", { name: /^Image/ }).click();
+    await (await chooser).setFiles(fixture("passport-picture.png"));
+    await page.clock.runFor(400);
+    await expect(sheet).toHaveCount(0);
+    await expect(panel).toContainText("passport-picture.png");
+    // Back where it was while its time runs.
+    await expect(banner).toBeVisible();
+    await expect.poll(gapBelow).toBe(12);
   });
 
   test("a text document opens in the PDF viewer, which stays open with the load failure banner", async ({

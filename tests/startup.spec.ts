@@ -97,9 +97,10 @@ test.describe("stored values that do not make a choice", () => {
     await seedPreferences(page, chosenCountry("germany", "klingon"));
     await page.goto("/");
     await expect(page.getByTestId("splash-screen").getByText("Loading...", { exact: true })).toBeVisible();
-    expect(consoleLog.lines).toContain(
-      "🌍 [getSavedLocale] Unrecognized language, defaulting to: Locale('en')",
-    );
+    // The page shows the splash before its script has run: the line comes when the script starts.
+    await expect
+      .poll(() => consoleLog.lines)
+      .toContain("🌍 [getSavedLocale] Unrecognized language, defaulting to: Locale('en')");
     await expect(page.getByText("Choose your service below").first()).toBeVisible({ timeout: 6000 });
   });
 });

@@ -256,8 +256,15 @@ test("a submission still ends on the payment page when the form was left while i
     await route.fallback();
   });
   await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.clock.runFor(400);
+  await expect(page.getByRole("button", { name: "Submitting..." })).toBeDisabled();
+  // While it is under way, back asks as on any filled form.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.clock.runFor(300);
+  await page
+    .getByRole("alertdialog", { name: "Leave this application?" })
+    .getByRole("button", { name: "Leave" })
+    .click();
+  await page.clock.runFor(700);
   await expect(page.getByRole("heading", { name: "VISA Application" })).toHaveCount(0);
 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

@@ -84,6 +84,11 @@ test("a whole wedding application: three files, the typed passport number, payme
   await expect(page.getByLabel("Passport (Optional)")).toHaveValue("  ab 1234567 ");
   await expect(page.getByRole("combobox", { name: "Marital Status *" })).toContainText("Widower");
   await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
+  // Sent, so nothing is lost: back leaves the filled form at once.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.clock.runFor(400);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "KIVO Wedding" })).toBeVisible();
 });
 
 test("gender and marital status are asked for together; an empty passport number is sent empty", async ({

@@ -1,6 +1,7 @@
 // Starts the service on 127.0.0.1 with its own data folder for one test, and reads back what it stored.
 
 import { createHash } from "node:crypto";
+import { readdirSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,12 +9,15 @@ import { join, relative } from "node:path";
 import { onTestFinished } from "vitest";
 import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
 import { API_PREFIX, buildServer, type ServerOptions } from "../app.ts";
+import { DEFAULT_LIMITS } from "../serverSettings.ts";
 
 export interface TestServer {
   origin: string;
   apiBase: string;
   dataDir: string;
   logLines: string[];
+  /** Closes the service as a stop signal does; the data folder stays until the test ends. */
+  stop(): Promise<void>;
 }
 
 /** The service, closed and its data folder removed when the calling test ends. */
@@ -24,19 +28,26 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     dataDir,
     maxFileBytes: 64 * 1024,
     maxRequestBytes: 256 * 1024,
+    ...DEFAULT_LIMITS,
     corsOrigins: ["capacitor://localhost"],
+    ownOrigins: [],
     appDir: null,
     log: (line) => logLines.push(line),
     ...overrides,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
+  let closed: Promise<void> | null = null;
+  const stop = () => {
+    closed ??= app.close();
+    return closed;
+  };
   onTestFinished(async () => {
-    await app.close();
+    await stop();
     await rm(dataDir, { recursive: true, force: true });
   });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
-  return { origin, apiBase: `${origin}${API_PREFIX}`, dataDir, logLines };
+  return { origin, apiBase: `${origin}${API_PREFIX}`, dataDir, logLines, stop };
 }
 
 export function storedApplications(dataDir: string): StoredApplication[] {
@@ -56,6 +67,11 @@ export async function filesInDataFolder(dataDir: string): Promise<string[]> {
     .filter((entry) => entry.isFile() && !entry.name.startsWith("applications.db"))
     .map((entry) => relative(dataDir, join(entry.parentPath, entry.name)))
     .sort();
+}
+
+/** Descriptors this process holds open: its files and sockets, the service's among them. */
+export function openDescriptors(): number {
+  return readdirSync("/proc/self/fd").length;
 }
 
 export function sha256(bytes: Uint8Array): string {

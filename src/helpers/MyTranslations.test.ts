@@ -107,6 +107,10 @@ const shownEnglishTexts: Record<string, string> = {
   upload_passport_size_picture_hint: "Upload your passport size picture (required for processing)",
   next: "Next",
   submitting: "Submitting...",
+  leave_application_title: "Leave this application?",
+  leave_application_message: "What you entered will be lost.",
+  keep_editing: "Keep editing",
+  leave: "Leave",
   full_name_required: "Full name is required",
   name_min_length: "Name must be at least 2 characters",
   name_letters_only: "Name should only contain letters",
@@ -295,9 +299,9 @@ describe("MyTranslations.keys", () => {
     expect(second).not.toBe(first);
   });
 
-  it("holds the same 247 keys in every table", () => {
+  it("holds the same 251 keys in every table", () => {
     const englishKeys = Object.keys(catalogue.en).sort();
-    expect(englishKeys).toHaveLength(247);
+    expect(englishKeys).toHaveLength(251);
     for (const [, table] of translatedTables) {
       expect(Object.keys(table).sort()).toEqual(englishKeys);
     }
@@ -346,7 +350,7 @@ describe("catalogue contents", () => {
   });
 
   it("gives every looked-up key its exact English text", () => {
-    expect(Object.keys(shownEnglishTexts)).toHaveLength(139);
+    expect(Object.keys(shownEnglishTexts)).toHaveLength(143);
     const actual = Object.fromEntries(Object.keys(shownEnglishTexts).map((key) => [key, catalogue.en[key]]));
     expect(actual).toEqual(shownEnglishTexts);
   });

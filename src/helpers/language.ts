@@ -8,7 +8,7 @@ export function languageCodeOf(country: string): "en" | "id" | "az" {
   return "en";
 }
 
-const STORED_LANGUAGE_TO_CODE: Array<[readonly string[], string]> = [
+export const STORED_LANGUAGE_TO_CODE: Array<[readonly string[], string]> = [
   [["english", "en"], "en"],
   [["az", "azri", "azerbaijani"], "az"],
   [["indonesian", "id"], "id"],

@@ -1,16 +1,19 @@
 import arrowForwardIosIcon from "@material-design-icons/svg/filled/arrow_forward_ios.svg?raw";
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
-import { type ReactElement, useEffect, useState } from "react";
-import { CodeUtils } from "../helpers/CodeUtils.ts";
+import { type ReactElement, useLayoutEffect, useState } from "react";
 import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../helpers/furniture/keyframes.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
+import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
 import { useTr } from "../helpers/Translator.ts";
+import { startFrameOf } from "../startFrame/frames.ts";
+import { rememberStartFrame, startFrameOrigin, takeEarlyTaps } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
-import { MotionController, runStartSequence, sleep } from "../toolkit/motion.ts";
+import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { type ScreenHandle, useScreen } from "../toolkit/ScreenContext.tsx";
+import { useStaticMotion } from "../toolkit/staticMotion.tsx";
 import styles from "./CountryPickerScreen.module.css";
 
 export interface CountryEntry {
@@ -47,7 +50,8 @@ export async function _onCountrySelected(
 ) {
   await LocalStorage.set("selected_country", entry.pref);
   await LocalStorage.set("selected_language", languageLabel(entry.pref));
-  await CodeUtils.updateLanguage(entry.pref.toLowerCase());
+  await updateLanguage(entry.pref.toLowerCase());
+  rememberStartFrame(startFrameOf(true, { languageCode: languageCodeOf(entry.pref.toLowerCase()) }));
   await sleep(PICKER_WAIT_MS);
   if (screen.isShown()) appNavigator.replace(nextScreen);
 }
@@ -60,21 +64,27 @@ function createPickerMotion() {
   };
 }
 
+type PickerMotion = ReturnType<typeof createPickerMotion>;
+
+function pickerStartSteps(motion: PickerMotion): StartStep[] {
+  return [
+    { wait: 0, start: [() => motion.fade.forward()] },
+    { wait: 200, start: [() => motion.slide.forward()] },
+    { wait: 200, start: [() => motion.scale.forward()] },
+  ];
+}
+
 export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }) {
   const tr = useTr();
   const screen = useScreen();
   const [motion] = useState(createPickerMotion);
+  useStaticMotion()?.addSequence(pickerStartSteps(motion));
 
-  useEffect(() => {
+  // A layout effect: where the page painted the picker before the script, the motion must be in
+  // place before the next paint.
+  useLayoutEffect(() => {
     let mounted = true;
-    void runStartSequence(
-      [
-        { wait: 0, start: [() => motion.fade.forward()] },
-        { wait: 200, start: [() => motion.slide.forward()] },
-        { wait: 200, start: [() => motion.scale.forward()] },
-      ],
-      () => mounted && screen.isShown(),
-    );
+    void runStartSequence(pickerStartSteps(motion), () => mounted && screen.isShown(), startFrameOrigin());
     return () => {
       mounted = false;
       motion.fade.dispose();
@@ -89,6 +99,14 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
       console.log(`❌ [_onCountrySelected] Could not save the choice: ${(error as Error).message}`);
     });
   };
+
+  // A country tapped on the page before the script arrived counts as chosen now.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, with the first draw's handlers
+  useLayoutEffect(() => {
+    const [first] = takeEarlyTaps();
+    const tapped = COUNTRIES.find((entry) => entry.pref === first);
+    if (tapped) choose(tapped);
+  }, []);
 
   return (
     <div className={styles.screen} data-testid="country-picker">
@@ -134,6 +152,7 @@ function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
       type="button"
       className={styles.card}
       onClick={onTap}
+      data-country={entry.pref}
       style={{
         background: `linear-gradient(to bottom right, #ffffff, color-mix(in srgb, ${accent} 6%, #ffffff))`,
         borderColor: `color-mix(in srgb, ${accent} 25%, transparent)`,

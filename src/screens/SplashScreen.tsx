@@ -3,15 +3,17 @@ import diamondIcon from "@material-design-icons/svg/filled/diamond.svg?raw";
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import flightTakeoffIcon from "@material-design-icons/svg/filled/flight_takeoff.svg?raw";
 import starIcon from "@material-design-icons/svg/filled/star.svg?raw";
-import { type ReactElement, useEffect, useState } from "react";
+import { type ReactElement, useLayoutEffect, useState } from "react";
 import appIconUrl from "../assets/images/app_icon.png";
 import { FADE_IN, FULL_TURN, GROW, turn } from "../helpers/furniture/keyframes.ts";
 import { useTr } from "../helpers/Translator.ts";
+import { startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep } from "../toolkit/motion.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useScreen } from "../toolkit/ScreenContext.tsx";
+import { useStaticMotion } from "../toolkit/staticMotion.tsx";
 import styles from "./SplashScreen.module.css";
 
 export const SPLASH_DURATION_MS = 3000;
@@ -55,11 +57,15 @@ export function SplashScreen({ nextScreen }: { nextScreen: ReactElement }) {
   const tr = useTr();
   const screen = useScreen();
   const [motion] = useState(createSplashMotion);
+  useStaticMotion()?.addSequence(splashStartSteps(motion));
 
-  useEffect(() => {
+  // A layout effect: where the page painted the splash before the script, the motion must be in
+  // place before the next paint. The 3 s count from the script's start, which also gives the home
+  // screen's code that long to arrive.
+  useLayoutEffect(() => {
     let mounted = true;
     const stillShown = () => mounted && screen.isShown();
-    void runStartSequence(splashStartSteps(motion), stillShown);
+    void runStartSequence(splashStartSteps(motion), stillShown, startFrameOrigin());
     const timer = setTimeout(() => {
       if (stillShown()) appNavigator.replace(nextScreen);
     }, SPLASH_DURATION_MS);

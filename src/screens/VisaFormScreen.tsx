@@ -23,6 +23,7 @@ import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
 import { SubmitButton } from "./forms/SubmitButton.tsx";
 import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
+import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 
 type Tr = (key: string) => string;
 
@@ -35,6 +36,7 @@ export function VisaFormScreen({ country }: { country: string }) {
   const tr = useTr();
   const motion = useMotionSet("form");
   const [form] = useState(() => new VisaFormState());
+  useApplicationLeaveGuard(form);
   const submit = () => void submitApplication(form, visaSubmissionPlan(form, country), appSubmissionServices);
 
   return (

@@ -25,6 +25,7 @@ import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
 import { SubmitButton } from "./forms/SubmitButton.tsx";
 import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
+import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 
 type Tr = (key: string) => string;
 
@@ -39,6 +40,7 @@ export function WeddingFormScreen({ country }: { country: string }) {
   const tr = useTr();
   const motion = useMotionSet("form");
   const [form] = useState(() => new WeddingFormState());
+  useApplicationLeaveGuard(form);
   const submit = () =>
     void submitApplication(form, weddingSubmissionPlan(form, country), appSubmissionServices);
 

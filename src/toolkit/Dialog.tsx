@@ -10,6 +10,7 @@ import {
 import { createRoot } from "react-dom/client";
 import { registerClosable } from "./closables.ts";
 import styles from "./Dialog.module.css";
+import { registerModalPanel } from "./modalPanels.ts";
 
 // Overlays opened by an operation rather than drawn by a screen: each gets its own React root in one
 // host layer above the screens and below the banners, so a banner raised from inside a viewer shows.
@@ -77,11 +78,17 @@ export function useModal(panel: RefObject<HTMLElement | null>, onClose: () => vo
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  // Before the first paint: an overlay that can be seen can already be closed by the back action.
+  // Before the first paint: an overlay that can be seen can already be closed by the back action, and
+  // the banners already make room for it.
   useLayoutEffect(() => {
     if (!open) return;
-    return registerClosable(() => closeRef.current());
-  }, [open]);
+    const unregisterClosable = registerClosable(() => closeRef.current());
+    const unregisterPanel = panel.current ? registerModalPanel(panel.current) : () => {};
+    return () => {
+      unregisterClosable();
+      unregisterPanel();
+    };
+  }, [open, panel]);
 
   useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -120,6 +127,10 @@ export function useModal(panel: RefObject<HTMLElement | null>, onClose: () => vo
 export interface DialogProps {
   /** The dialog's spoken name. */
   label: string;
+  /** "alertdialog" for a question that needs an answer. */
+  role?: "dialog" | "alertdialog";
+  /** The id of the element whose text describes the dialog. */
+  describedBy?: string;
   onClose: () => void;
   closing?: boolean;
   /** The colour that dims the screen behind; a tap on it closes the dialog. */
@@ -133,6 +144,8 @@ export interface DialogProps {
 /** A modal dialog over a scrim. */
 export function Dialog({
   label,
+  role = "dialog",
+  describedBy,
   onClose,
   closing = false,
   scrim = "rgba(0, 0, 0, 0.54)",
@@ -152,11 +165,14 @@ export function Dialog({
         if (event.target === event.currentTarget) onClose();
       }}
     >
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles take a modal name and description */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is "dialog" or "alertdialog" */}
       <div
         ref={panel}
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-label={label}
+        aria-describedby={describedBy}
         tabIndex={-1}
         className={fullScreen ? styles.fullScreen : styles.panel}
         style={panelStyle}

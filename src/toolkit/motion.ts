@@ -32,6 +32,9 @@ export function motionValue(
   return begin + (end - begin) * motionProgress(spec, mode, elapsed);
 }
 
+/** Set while a start runs on a timeline that began before now (or is only planned): its start time. */
+let timelineStart: number | null = null;
+
 interface Binding {
   element: Element;
   animation: Animation;
@@ -50,6 +53,11 @@ export class MotionController {
 
   get mode(): MotionMode {
     return this.modeValue;
+  }
+
+  /** When the member started, on its clock; null while idle. */
+  get startTime(): number | null {
+    return this.startedAt;
   }
 
   get isDisposed(): boolean {
@@ -105,10 +113,11 @@ export class MotionController {
   private start(mode: Exclude<MotionMode, "idle">): void {
     if (this.disposedValue) return;
     this.modeValue = mode;
-    this.startedAt = this.now();
+    this.startedAt = timelineStart ?? this.now();
+    const elapsed = Math.max(0, this.now() - this.startedAt);
     for (const { animation } of this.bindings) {
       this.applyMode(animation);
-      animation.currentTime = 0;
+      animation.currentTime = elapsed;
       animation.play();
     }
   }
@@ -129,11 +138,49 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 /**
  * Runs timed starts; each wait counts from the end of the previous one. A start is skipped, and
  * nothing later runs, once `stillShown` answers false.
+ *
+ * With `origin` (a moment on the performance clock, in the past) the steps count from that moment
+ * instead: a step already due starts at once, as if it had started on time, so motion that the page
+ * began before the script arrived goes on from where it is.
  */
-export async function runStartSequence(steps: StartStep[], stillShown: () => boolean): Promise<void> {
-  for (const step of steps) {
-    if (step.wait > 0) await sleep(step.wait);
-    if (!stillShown()) return;
-    for (const start of step.start) start();
+export async function runStartSequence(
+  steps: StartStep[],
+  stillShown: () => boolean,
+  origin?: number,
+): Promise<void> {
+  if (origin === undefined) {
+    for (const step of steps) {
+      if (step.wait > 0) await sleep(step.wait);
+      if (!stillShown()) return;
+      for (const start of step.start) start();
+    }
+    return;
   }
+  let due = origin;
+  for (const step of steps) {
+    due += step.wait;
+    const ahead = due - performance.now();
+    if (ahead > 0) await sleep(ahead);
+    if (!stillShown()) return;
+    startOnTimeline(due, step.start);
+  }
+}
+
+/** Runs `starts` as if they happened at `time` on the members' clock. */
+export function startOnTimeline(time: number, starts: Array<() => void>): void {
+  timelineStart = time;
+  try {
+    for (const start of starts) start();
+  } finally {
+    timelineStart = null;
+  }
+}
+
+/** Offsets of the steps from the sequence's start, in ms: waits count from the previous step. */
+export function stepOffsets(steps: StartStep[]): number[] {
+  let offset = 0;
+  return steps.map((step) => {
+    offset += step.wait;
+    return offset;
+  });
 }

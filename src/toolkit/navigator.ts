@@ -25,6 +25,11 @@ export class Navigator {
     return this.stack.length;
   }
 
+  /** The screen on top, if any. */
+  get topId(): number | undefined {
+    return this.stack.at(-1)?.id;
+  }
+
   isShown(id: number): boolean {
     return this.stack.some((entry) => entry.id === id);
   }

@@ -31,5 +31,6 @@ export function useObservable<T>(holder: Observable<T>): T {
   return useSyncExternalStore(
     (onChange) => holder.subscribe(onChange),
     () => holder.value,
+    () => holder.value,
   );
 }

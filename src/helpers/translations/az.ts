@@ -103,7 +103,7 @@ export const az: Record<TranslationKey, string> = {
   enter_passport_number_optional: "Varsa, pasport nömrənizi daxil edin",
   optional: "İstəyə bağlı",
   profile_photo: "Profil Şəkli",
-  passport_size_photo: "Pasport Ölçülü Şəkil *",
+  passport_size_photo: "Profil Şəkli *",
   required_for_visa_processing: "Viza prosesi üçün tələb olunur",
   required_for_wedding_application: "Toy müraciəti üçün tələb olunur",
   required_documents: "Tələb Olunan Sənədlər",
@@ -113,6 +113,10 @@ export const az: Record<TranslationKey, string> = {
   upload_passport_size_picture_hint: "Pasport ölçülü şəklinizi yükləyin (proses üçün tələb olunur)",
   next: "Növbəti",
   submitting: "Təsdiq edilir...",
+  leave_application_title: "Bu müraciətdən çıxırsınız?",
+  leave_application_message: "Daxil etdiyiniz məlumatlar itəcək.",
+  keep_editing: "Doldurmağa davam et",
+  leave: "Çıx",
 
   // Application forms: validation messages
   full_name_required: "Ad və soyad tələb olunur",

@@ -111,6 +111,10 @@ export const en = {
   upload_passport_size_picture_hint: "Upload your passport size picture (required for processing)",
   next: "Next",
   submitting: "Submitting...",
+  leave_application_title: "Leave this application?",
+  leave_application_message: "What you entered will be lost.",
+  keep_editing: "Keep editing",
+  leave: "Leave",
 
   // Application forms: validation messages
   full_name_required: "Full name is required",

@@ -105,7 +105,7 @@ export const id: Record<TranslationKey, string> = {
   enter_passport_number_optional: "Masukkan nomor paspor Anda jika ada",
   optional: "Opsional",
   profile_photo: "Foto Profil",
-  passport_size_photo: "Foto Ukuran Paspor *",
+  passport_size_photo: "Foto Profil *",
   required_for_visa_processing: "Wajib untuk pemrosesan visa",
   required_for_wedding_application: "Wajib untuk pengajuan pernikahan",
   required_documents: "Dokumen yang Diperlukan",
@@ -115,6 +115,10 @@ export const id: Record<TranslationKey, string> = {
   upload_passport_size_picture_hint: "Unggah foto ukuran paspor Anda (wajib untuk pemrosesan)",
   next: "Selanjutnya",
   submitting: "Mengirimkan...",
+  leave_application_title: "Keluar dari pengajuan ini?",
+  leave_application_message: "Data yang sudah Anda isi akan hilang.",
+  keep_editing: "Lanjut mengisi",
+  leave: "Keluar",
 
   // Application forms: validation messages
   full_name_required: "Nama lengkap wajib diisi",

@@ -52,17 +52,24 @@ export function FormTextField({
       <FieldLabel text={label} htmlFor={id} isRequired={isRequired} />
       <div className={`${styles.inputBox} ${error ? styles.inputBoxError : ""}`}>
         <Icon svg={icon} size={22} color="rgba(255, 255, 255, 0.8)" />
-        <input
-          id={id}
-          className={styles.input}
-          {...input}
-          autoComplete={autoComplete ?? input.autoComplete ?? "off"}
-          placeholder={hint}
-          value={text}
-          onChange={(event) => field.text.set(event.target.value)}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
-        />
+        {/* The input's own placeholder is one line, cut at the edge: the hint is drawn over the input
+            instead, wrapping, and the box keeps its height once typing hides it. */}
+        <div className={styles.inputArea}>
+          <input
+            id={id}
+            className={styles.input}
+            {...input}
+            autoComplete={autoComplete ?? input.autoComplete ?? "off"}
+            placeholder={hint}
+            value={text}
+            onChange={(event) => field.text.set(event.target.value)}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-error` : undefined}
+          />
+          <span className={`${styles.hint} ${text === "" ? "" : styles.hintCovered}`} aria-hidden>
+            {hint}
+          </span>
+        </div>
       </div>
       {error && (
         <p id={`${id}-error`} className={styles.fieldError}>

@@ -37,6 +37,9 @@ export class FormKey {
   }
 }
 
+/** A holder as the form reads it back. */
+type Held = { readonly value: unknown };
+
 /** What both application forms hold. */
 export class ApplicationFormState {
   readonly fullNameText = new TextFieldState(validateFullName);
@@ -53,14 +56,48 @@ export class ApplicationFormState {
   readonly idCardPath = new Observable<PickedFile | null>(null);
   readonly passportSizePicturePath = new Observable<PickedFile | null>(null);
   readonly formKey = new FormKey([this.fullNameText, this.emailText, this.phoneText, this.nationalityText]);
+  /** Set when the application went through: from then on its contents are with the agency. */
+  wasSent = false;
+
+  /** Whether leaving the form now would lose what the client entered or picked. */
+  hasUnsentInput(): boolean {
+    if (this.isSubmitting.value) return true;
+    return !this.wasSent && this.inputs().some((input) => isFilled(input.value));
+  }
+
+  /** Every holder of something the client entered or picked. */
+  protected inputs(): Held[] {
+    return [
+      this.fullNameText.text,
+      this.emailText.text,
+      this.phoneText.text,
+      this.nationalityText.text,
+      this.dateOfBirth,
+      this.gender,
+      this.profilePhoto,
+      this.idCardPath,
+      this.passportSizePicturePath,
+    ];
+  }
 }
+
+// Blank text is nothing entered.
+const isFilled = (value: unknown) => (typeof value === "string" ? value.trim() !== "" : value !== null);
 
 export class VisaFormState extends ApplicationFormState {
   readonly passportPath = new Observable<PickedFile | null>(null);
+
+  protected override inputs(): Held[] {
+    return [...super.inputs(), this.passportPath];
+  }
 }
 
 export class WeddingFormState extends ApplicationFormState {
   /** Optional and free-form: no rule. */
   readonly passportNumberText = new TextFieldState();
   readonly maritalStatus = new Observable("");
+
+  protected override inputs(): Held[] {
+    return [...super.inputs(), this.passportNumberText.text, this.maritalStatus];
+  }
 }

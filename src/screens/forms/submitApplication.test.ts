@@ -102,9 +102,12 @@ describe("submitApplication", () => {
       "Debug - Form submission - Token available: true",
     ]);
     expect(form.isSubmitting.value).toBe(true);
+    expect(form.hasUnsentInput()).toBe(true);
 
     await h.posts[0].onSuccess({ success: true, id: 7 });
     expect(form.isSubmitting.value).toBe(false);
+    // Sent: leaving the form now loses nothing.
+    expect(form.hasUnsentInput()).toBe(false);
     expect(h.banners).toEqual([["<visa_application_success>", { isSuccess: true }]]);
     expect(lines.at(-1)).toBe("API Response: {success: true, id: 7}");
     vi.advanceTimersByTime(1999);
@@ -121,6 +124,7 @@ describe("submitApplication", () => {
     await h.posts[0].onError("Server error. Please try again later.");
 
     expect(form.isSubmitting.value).toBe(false);
+    expect(form.hasUnsentInput()).toBe(true);
     expect(h.banners).toEqual([
       ["<application_submit_failed>: Server error. Please try again later.", { isError: true }],
     ]);

@@ -68,6 +68,7 @@ export async function submitApplication(
   form.uploadProgress.set(null);
 
   const onSuccess: SuccessCallback = (answer) => {
+    form.wasSent = true;
     form.isSubmitting.set(false);
     services.showMessage(services.translate(plan.successKey), { isSuccess: true });
     setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);

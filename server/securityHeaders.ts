@@ -1,0 +1,66 @@
+// The security headers of every answer, the served app's content security policy among them. The
+// policy allows what the app runs on: its own scripts and workers (the service worker, the PDF
+// reader's worker), React's inline styles, its font files, pictures shown from blob: and data: URLs,
+// and requests to the service itself. The inline scripts of index.html are allowed by their SHA-256,
+// read again whenever the page changes on disk, so a new build needs no restart.
+
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+export async function addSecurityHeaders(
+  app: FastifyInstance,
+  appDir: string | null,
+  ownOrigins: readonly string[],
+): Promise<void> {
+  const inlineScripts = appDir === null ? () => "" : inlineScriptHashes(join(appDir, "index.html"));
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", inlineScripts],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", "data:"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        // pdf.js reads the chosen document through its blob: URL.
+        connectSrc: ["'self'", "blob:", "data:", ...ownOrigins],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+    // The service speaks plain HTTP; whether a host is HTTPS only is for the TLS front to say.
+    strictTransportSecurity: false,
+  });
+}
+
+/** The CSP sources of the inline scripts of a page, kept until the file changes. */
+function inlineScriptHashes(pagePath: string): () => string {
+  let seen: { mtimeMs: number; sources: string } | null = null;
+  return () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(pagePath).mtimeMs;
+    } catch {
+      return "";
+    }
+    if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, sources: hashSources(readFileSync(pagePath, "utf8")) };
+    return seen.sources;
+  };
+}
+
+export function hashSources(page: string): string {
+  const inline = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+  return [...page.matchAll(inline)]
+    .map(([, body]) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`)
+    .join(" ");
+}

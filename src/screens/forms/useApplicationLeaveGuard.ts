@@ -1,0 +1,21 @@
+import { translate } from "../../helpers/Translator.ts";
+import { askToConfirm } from "../../toolkit/ConfirmDialog.tsx";
+import { useLeaveGuard } from "../../toolkit/leaveGuard.ts";
+import type { ApplicationFormState } from "./formState.ts";
+
+/** Back asks before it throws away an application the client has started and not sent. */
+export function useApplicationLeaveGuard(form: ApplicationFormState): void {
+  useLeaveGuard({
+    shouldAsk: () => form.hasUnsentInput(),
+    ask: () =>
+      askToConfirm(
+        {
+          title: translate("leave_application_title"),
+          message: translate("leave_application_message"),
+          cancel: translate("keep_editing"),
+          confirm: translate("leave"),
+        },
+        { destructive: true },
+      ),
+  });
+}

@@ -1,0 +1,83 @@
+import type { ReactElement } from "react";
+import { renderToString } from "react-dom/server";
+import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
+import { MyTranslations } from "../helpers/MyTranslations.ts";
+import { type Locale, setUpTranslations } from "../helpers/Translator.ts";
+import { MyApp } from "../MyApp.tsx";
+import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
+import { SplashScreen } from "../screens/SplashScreen.tsx";
+import { Navigator } from "../toolkit/navigator.ts";
+import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
+import { START_FRAME_HINT_KEY, type StartFrameName } from "./frames.ts";
+import { showStartFrame } from "./showStartFrame.ts";
+
+// Run at build time (in Node, by the build's start-frame step): the first screens rendered to HTML by
+// the same components the browser hydrates, with the CSS that moves them until the script arrives.
+
+export interface RenderedFrame {
+  name: StartFrameName;
+  html: string;
+  /** The Poppins weights the frame draws with. */
+  fontWeights: number[];
+}
+
+export interface RenderedFrames {
+  frames: RenderedFrame[];
+  /** Every frame's motion, each rule under `:root[data-start-frame=…]` of the frames it moves. */
+  motionCss: string;
+}
+
+const SCOPE = "&frame";
+
+// The next screen is never drawn by the frame; any element stands for it.
+const NEXT = <span />;
+
+const FRAMES: Array<{ name: StartFrameName; locale: Locale; screen: ReactElement; fontWeights: number[] }> = [
+  {
+    name: "picker",
+    locale: { languageCode: "en", countryCode: "US" },
+    screen: <CountryPickerScreen nextScreen={NEXT} />,
+    fontWeights: [400, 600, 700],
+  },
+  ...(["en", "id", "az"] as const).map((code) => ({
+    name: `splash-${code}` as const,
+    locale: { languageCode: code },
+    screen: <SplashScreen nextScreen={NEXT} />,
+    fontWeights: [400, 500, 800],
+  })),
+];
+
+export function renderStartFrames(): RenderedFrames {
+  const framesOfLine = new Map<string, StartFrameName[]>();
+  const frames = FRAMES.map(({ name, locale, screen, fontWeights }) => {
+    setUpTranslations(locale, MyTranslations.keys);
+    const navigator = new Navigator();
+    navigator.replace(screen);
+    const recorder = new StaticMotionRecorder();
+    const html = renderToString(
+      <StaticMotionContext.Provider value={recorder}>
+        <MyApp navigator={navigator} />
+      </StaticMotionContext.Provider>,
+    );
+    for (const line of recorder.cssLines(SCOPE))
+      framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
+    // The renderer's resource hints (an image preload) would be extra nodes in #root.
+    return { name, html: html.replace(/^(<link[^>]*>)+/, ""), fontWeights };
+  });
+  const motionCss = [...framesOfLine]
+    .map(([line, names]) => {
+      const scope = `:root:is(${names.map((name) => `[data-start-frame="${name}"]`).join(",")})`;
+      return line.replaceAll(SCOPE, scope);
+    })
+    .join("\n");
+  return { frames, motionCss };
+}
+
+/** The inline script's text: the same bytes on every load, so a hash in a content policy allows it. */
+export function startFrameScript(fontsOfFrame: Record<string, string[]>): string {
+  const languageCodes = Object.fromEntries(
+    STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
+  );
+  const args = [languageCodes, fontsOfFrame, START_FRAME_HINT_KEY].map((arg) => JSON.stringify(arg));
+  return `(${showStartFrame.toString()})(${args.join(",")});`;
+}

@@ -1,0 +1,81 @@
+import { expect, type Page, type Route, test } from "@playwright/test";
+import { chosenCountry, collectConsole, seedPreferences, storedPreference, text } from "./support.ts";
+
+// The first screen comes with the page's HTML: it is painted, in the stored language, before any
+// script has arrived; the script then takes over the very nodes on screen.
+
+/** Holds back every script of the app until `release` is called. */
+async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/.*\.m?js$/, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return {
+    async release() {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+/** Resolves once the script owns the page (the frame's own CSS motion has given way). */
+async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.startFrame === undefined);
+}
+
+test("with the script held back the picker is painted, and a tap made then still counts", async ({
+  page,
+}) => {
+  const consoleLog = collectConsole(page);
+  const scripts = await holdScripts(page);
+  await page.goto("/", { waitUntil: "commit" });
+  const picker = page.getByTestId("country-picker");
+  const heading = picker.getByRole("heading", { name: "Select Country" });
+  await expect(heading).toBeVisible();
+  await expect(picker.getByRole("button")).toHaveCount(9);
+  await expect(picker.getByRole("button", { name: /Azerbaijan/ })).toContainText("Azri");
+  expect(consoleLog.lines).toEqual([]);
+
+  const staticHeading = await heading.elementHandle();
+  const staticText = await picker.innerText();
+  await picker.getByRole("button", { name: /Indonesia/ }).click();
+  await scripts.release();
+  await takenOver(page);
+
+  // Taken over, not drawn again: the heading on screen is the node the HTML made.
+  expect(await staticHeading?.evaluate((node) => node.isConnected)).toBe(true);
+  // The tap made before the script chose Indonesia.
+  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+  expect(await storedPreference(page, "selected_country")).toEqual(text("indonesia"));
+  expect(await storedPreference(page, "selected_language")).toEqual(text("id"));
+  expect(staticText).toContain("Choose Your Country");
+  expect(consoleLog.problems).toEqual([]);
+});
+
+test("a returning Indonesian user sees the Indonesian splash in the static frame, then the same nodes move on", async ({
+  page,
+}) => {
+  const consoleLog = collectConsole(page);
+  await seedPreferences(page, chosenCountry("indonesia", "id"));
+  const scripts = await holdScripts(page);
+  await page.goto("/", { waitUntil: "commit" });
+  const splash = page.getByTestId("splash-screen");
+  const loading = splash.getByText("Memuat...", { exact: true });
+  await expect(loading).toBeVisible();
+  await expect(splash.getByText("Layanan Visa & Pernikahan")).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("id");
+  await expect(page.getByTestId("country-picker")).toHaveCount(0);
+
+  const staticNode = await loading.elementHandle();
+  const staticMarkup = await splash.evaluate((node) => node.outerHTML);
+  await scripts.release();
+  await takenOver(page);
+  expect(await staticNode?.evaluate((node) => node.isConnected)).toBe(true);
+  // The script drew nothing different over the frame.
+  expect(await splash.evaluate((node) => node.outerHTML)).toBe(staticMarkup);
+  // And the splash moves on to the home screen as before.
+  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible({ timeout: 6000 });
+  expect(consoleLog.problems).toEqual([]);
+});

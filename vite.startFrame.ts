@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
+import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
+
+// The first paint without waiting for script: the build renders the first screens to HTML with
+// React's server renderer (a server build of src/startFrame/prerender.tsx, the same components the
+// browser hydrates) and writes into index.html
+// - the entry's stylesheet inline, so no style file holds the paint back;
+// - one <template> per start frame and the CSS that moves it until the script takes over;
+// - one inline script, the same bytes on every load, that puts up the frame the stored preferences
+//   call for before the first paint.
+// The service worker's precache is made after this, from the finished index.html.
+
+const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
+
+interface PrerenderModule {
+  renderStartFrames(): RenderedFrames;
+  startFrameScript(fontsOfFrame: Record<string, string[]>): string;
+}
+
+export function prerenderedStartFrame(): Plugin {
+  let configFile: string | undefined;
+  let root = process.cwd();
+  let mode = "production";
+  let base = "/";
+  return {
+    name: "kivo-start-frame",
+    apply: (_config, env) => env.command === "build" && !env.isSsrBuild,
+    configResolved(config) {
+      configFile = config.configFile;
+      root = config.root;
+      mode = config.mode;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        const prerender = await loadPrerender(root, configFile, mode);
+        return writeStartFrames(html, context, prerender, base);
+      },
+    },
+  };
+}
+
+async function loadPrerender(
+  root: string,
+  configFile: string | undefined,
+  mode: string,
+): Promise<PrerenderModule> {
+  // Inside the project, so that the server build's imports of React and the rest resolve.
+  const cache = join(root, "node_modules", ".cache");
+  await mkdir(cache, { recursive: true });
+  const outDir = await mkdtemp(join(cache, "start-frame-"));
+  try {
+    await build({
+      configFile,
+      mode,
+      logLevel: "warn",
+      build: { ssr: PRERENDER_ENTRY, outDir, emptyOutDir: true, copyPublicDir: false },
+    });
+    return (await import(pathToFileURL(join(outDir, "prerender.js")).href)) as PrerenderModule;
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+function writeStartFrames(
+  html: string,
+  context: IndexHtmlTransformContext,
+  prerender: PrerenderModule,
+  base: string,
+): string {
+  const bundle = context.bundle ?? {};
+  const { frames, motionCss } = prerender.renderStartFrames();
+
+  const fontUrl = (weight: number, subset: string) => {
+    const name = Object.keys(bundle).find((file) =>
+      new RegExp(`/poppins-${subset}-${weight}-normal-[^/]+\\.woff2$`).test(`/${file}`),
+    );
+    return name ? `${base}${name}` : undefined;
+  };
+  const fontsOfFrame = Object.fromEntries(
+    frames.map((frame) => [
+      frame.name,
+      frame.fontWeights
+        .flatMap((weight) => [
+          fontUrl(weight, "latin"),
+          // Azerbaijani letters come from the extended subset.
+          frame.name === "splash-az" ? fontUrl(weight, "latin-ext") : undefined,
+        ])
+        .filter((url): url is string => url !== undefined),
+    ]),
+  );
+
+  // The entry's stylesheet goes inline: lazily loaded screens bring their own files.
+  let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    const asset = bundle[href.slice(base.length)];
+    if (asset?.type !== "asset") return link;
+    return `<style>${String(asset.source)}</style>`;
+  });
+
+  const templates = frames
+    .map((frame) => `<template id="start-frame-${frame.name}">${frame.html}</template>`)
+    .join("\n    ");
+  page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
+  page = page.replace(
+    '<div id="root"></div>',
+    `<div id="root"></div>\n    ${templates}\n    <script>${prerender.startFrameScript(fontsOfFrame)}</script>`,
+  );
+  return page;
+}
