@@ -1,5 +1,7 @@
 // The app's only way of talking to the agency's web service: one POST per call, the whole exchange
 // written to the console, and exactly one of the caller's two callbacks called with the outcome.
+// Multipart requests (the applications) go through progressRequest.ts, which tells the bytes sent and
+// gives up on silence; JSON requests through fetch. Both answers are read by _handleResponse.
 
 // The full table: the lite one lacks office types such as .docx, which the document picker offers.
 import mime from "mime";
