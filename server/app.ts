@@ -2,9 +2,8 @@
 // itself at "/". Every answer of the API is JSON; failures carry a "message" the app can show.
 
 import { setMaxListeners } from "node:events";
-import { accessSync, constants, existsSync } from "node:fs";
-import { statfs } from "node:fs/promises";
-import { dirname, join, sep } from "node:path";
+import { existsSync } from "node:fs";
+import { join, sep } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -17,6 +16,7 @@ import Fastify, {
 } from "fastify";
 import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
+import { checkFreeSpace, checkWritable } from "./dataFolder.ts";
 import { detectKind, extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
@@ -24,6 +24,12 @@ import { addSecurityHeaders } from "./securityHeaders.ts";
 import { UploadSlots } from "./uploadSlots.ts";
 
 export const API_PREFIX = "/kivo/api/";
+
+const NO_RATE_LIMIT_HEADERS = {
+  "x-ratelimit-limit": false,
+  "x-ratelimit-remaining": false,
+  "x-ratelimit-reset": false,
+};
 
 export interface ServerOptions {
   dataDir: string;
@@ -114,12 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     // Only the refusal says when to try again; the other answers keep their headers.
-    addHeadersOnExceeding: {
-      "x-ratelimit-limit": false,
-      "x-ratelimit-remaining": false,
-      "x-ratelimit-reset": false,
-    },
-    addHeaders: { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false },
+    addHeadersOnExceeding: NO_RATE_LIMIT_HEADERS,
+    addHeaders: NO_RATE_LIMIT_HEADERS,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many applications from this address; please try again in ${context.after}`),
   });
@@ -236,29 +238,6 @@ function stopReading(
   body.once("end", () => clearTimeout(idle));
   body.once("close", () => clearTimeout(idle));
   body.resume();
-}
-
-// Said at the start in so many words: a folder made on a read-only disk otherwise fails as missing.
-function checkWritable(dataDir: string): void {
-  let folder = dataDir;
-  while (!existsSync(folder) && dirname(folder) !== folder) folder = dirname(folder);
-  try {
-    accessSync(folder, constants.W_OK);
-  } catch (error) {
-    if (!["EACCES", "EPERM", "EROFS"].includes((error as NodeJS.ErrnoException).code ?? "")) throw error;
-    throw new Error(
-      folder === dataDir
-        ? `The data folder ${dataDir} is read-only`
-        : `The data folder ${dataDir} cannot be made: ${folder} is read-only`,
-    );
-  }
-}
-
-async function checkFreeSpace(dataDir: string, minFreeBytes: number): Promise<void> {
-  const disk = await statfs(dataDir);
-  if (disk.bavail * disk.bsize < minFreeBytes) {
-    throw new HttpError(507, "The service has no room to store applications; please try again later");
-  }
 }
 
 function failure(message: string) {

@@ -58,9 +58,13 @@ function inlineScriptHashes(pagePath: string): () => string {
   };
 }
 
-export function hashSources(page: string): string {
+function hashSources(page: string): string {
   const inline = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
-  return [...page.matchAll(inline)]
-    .map(([, body]) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`)
-    .join(" ");
+  return (
+    [...page.matchAll(inline)]
+      // Hashed as the browser sees the script: its line breaks made plain newlines.
+      .map(([, body]) => body.replace(/\r\n?/g, "\n"))
+      .map((body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`)
+      .join(" ")
+  );
 }
