@@ -19,8 +19,8 @@ test("first visit: picker in English, Indonesia switches the texts, then home re
   await expect(picker.getByRole("heading", { name: "Select Country" })).toBeVisible();
   await expect(picker.getByRole("button")).toHaveCount(9);
   await expect(picker.getByRole("button", { name: /Azerbaijan/ })).toContainText("Azri");
+  // The clock stays still: the 300 ms wait must not pass while the Indonesian table is still loading.
   await scriptStarted(page);
-  await page.clock.resume();
 
   await picker.getByRole("button", { name: /Indonesia/ }).click();
   // Within the 300 ms wait the picker already speaks Indonesian.
@@ -28,6 +28,8 @@ test("first visit: picker in English, Indonesia switches the texts, then home re
   await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
   await page.clock.runFor(400);
   await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+  // The page transition's end.
+  await page.clock.runFor(400);
   await expect(picker).toHaveCount(0);
 
   expect(await storedPreference(page, "selected_country")).toEqual(text("indonesia"));
