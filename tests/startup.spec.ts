@@ -66,8 +66,8 @@ test("returning user: splash for 3 s in Indonesian, then home; back never shows 
   const splash = page.getByTestId("splash-screen");
   await expect(splash.getByText("Memuat...", { exact: true })).toBeVisible();
   await expect(splash.getByText("Layanan Visa & Pernikahan")).toBeVisible();
+  // Only runFor moves the still clock, so a busy machine cannot let the 3 s pass unseen.
   await scriptStarted(page);
-  await page.clock.resume();
   await page.clock.runFor(2900);
   await expect(splash).toBeVisible();
   await page.clock.runFor(500);
