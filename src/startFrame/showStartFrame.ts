@@ -34,8 +34,8 @@ export function showStartFrame(
     script.src = entry.script;
     document.head.append(script);
   };
-  // Whichever tells first: the paint entry, or a timer set in a frame callback (it runs once that
-  // frame is painted). A hidden page paints nothing, so it starts at once.
+  // The paint entry tells when the frame is on screen (a frame callback's timer can run before that
+  // on a busy phone). A hidden page paints nothing, so it starts at once; the timer is a backstop.
   const afterPaint = (run: () => void) => {
     let started = false;
     const once = () => {
@@ -44,12 +44,14 @@ export function showStartFrame(
       run();
     };
     if (document.visibilityState === "hidden") return once();
+    document.addEventListener("visibilitychange", once, { once: true });
     try {
       new PerformanceObserver(once).observe({ type: "paint", buffered: true });
+      setTimeout(once, 2000);
     } catch {
-      // No paint entries here: the frame callback alone tells.
+      // No paint entries here: a timer set in a frame callback runs once that frame is painted.
+      requestAnimationFrame(() => setTimeout(once, 0));
     }
-    requestAnimationFrame(() => setTimeout(once, 0));
   };
   const stored = (key: string): string | undefined => {
     try {
