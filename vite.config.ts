@@ -1,14 +1,17 @@
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
 import { loadEnv } from "vite";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type ViteUserConfig } from "vitest/config";
+import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
 import { parseSettings } from "./src/settingsSchema.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 import { installableWebApp } from "./vite.pwa.ts";
 import { prerenderedStartFrame } from "./vite.startFrame.ts";
 
 export default defineConfig(({ mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   try {
-    parseSettings(env);
+    parseSettings({ ...env, MODE: mode });
   } catch (error) {
     throw new Error(`Invalid deployment setting: ${(error as Error).message}`);
   }
@@ -17,12 +20,41 @@ export default defineConfig(({ mode, isSsrBuild }) => {
     plugins: isSsrBuild ? [react()] : [react(), installableWebApp(), prerenderedStartFrame()],
     build: { target: "es2022", assetsInlineLimit: 0 },
     server: { host: "127.0.0.1" },
-    test: {
-      include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
-      environment: "node",
-    },
+    // Only Vitest reads this; a build must not need Chromium.
+    test: process.env.VITEST ? unitTests() : undefined,
   };
 });
+
+function unitTests(): ViteUserConfig["test"] {
+  return {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+          exclude: ["**/*.browser.test.ts"],
+          environment: "node",
+        },
+      },
+      // What needs the browser's own network stack (XMLHttpRequest) runs in Chromium.
+      {
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } }),
+            instances: [{ browser: "chromium" }],
+            commands: recorderCommands,
+            screenshotFailures: false,
+          },
+        },
+      },
+    ],
+  };
+}
 
 function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(

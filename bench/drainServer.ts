@@ -10,6 +10,9 @@ const server = createServer(async (request, response) => {
   response.writeHead(200, { "content-type": "application/json" });
   response.end('{"success": true}');
 });
+// Idle connections kept as long as the service keeps them (its framework's default), so that a client
+// reusing one does not meet a floor that closed it a moment before.
+server.keepAliveTimeout = 72_000;
 server.listen(0, "127.0.0.1", () => {
   console.log(`listening on http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });

@@ -1,7 +1,8 @@
 // Load benchmark of the agency web service: 50 clients in one process, each sending visa applications
-// with three 1 MB documents one after another, against the service and against a floor server that
-// only drains each request, in alternating rounds of the same run. Afterwards every application the
-// service accepted is checked in its store: the row, and each file's size and SHA-256 on disk.
+// with three 1 MB documents one after another, against the service, against the same service with its
+// syncs to the disk turned off (what durable writes cost), and against a floor server that only drains
+// each request, in alternating rounds of the same run. Afterwards every application a service accepted
+// is checked in its store: the row, and each file's size and SHA-256 on disk.
 
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, existsSync, readFileSync } from "node:fs";
@@ -30,6 +31,7 @@ const ROUND_SECONDS = 20;
 // Lets a fresh process compile its hot paths and open its connections before the clock runs.
 const WARM_UP_SECONDS = 2;
 const DOCUMENT_BYTES = MB;
+const THROUGHPUT_GOAL = 0.7;
 const ENDPOINT = "/kivo/api/submit-order-form.php";
 // Linux only: elsewhere the connections go uncounted.
 const TCP_TABLE = "/proc/net/tcp";
@@ -45,17 +47,37 @@ const TEXT_FIELDS: [string, string][] = [
   ["gender", "Female"],
 ];
 
-const JPEG_START = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+// Each file starts and ends as the service's checks of its kind want; random bytes fill the rest.
+const JPEG_START = [
+  ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+  ...[0xff, 0xc0, 0, 11, 8, 0x04, 0xb0, 0x03, 0x20, 1, 1, 0x11, 0],
+];
 const PDF_START = [...Buffer.from("%PDF-1.7\n")];
+const PDF_END = [...Buffer.from("\n%%EOF\n")];
 
 const FILES = [
-  { field: "profileImage", name: "photo.jpg", type: "image/jpeg", start: JPEG_START, bytes: 16 * 1024 },
-  { field: "idCard", name: "id-card.pdf", type: "application/pdf", start: PDF_START, bytes: DOCUMENT_BYTES },
+  {
+    field: "profileImage",
+    name: "photo.jpg",
+    type: "image/jpeg",
+    start: JPEG_START,
+    end: [],
+    bytes: 16 * 1024,
+  },
+  {
+    field: "idCard",
+    name: "id-card.pdf",
+    type: "application/pdf",
+    start: PDF_START,
+    end: PDF_END,
+    bytes: DOCUMENT_BYTES,
+  },
   {
     field: "passport",
     name: "passport.pdf",
     type: "application/pdf",
     start: PDF_START,
+    end: PDF_END,
     bytes: DOCUMENT_BYTES,
   },
   {
@@ -63,6 +85,7 @@ const FILES = [
     name: "picture.jpg",
     type: "image/jpeg",
     start: JPEG_START,
+    end: [],
     bytes: DOCUMENT_BYTES,
   },
 ];
@@ -94,6 +117,17 @@ interface RoundResult {
   mostConnections: number;
 }
 
+interface ServiceRounds {
+  rounds: RoundResult[];
+  storedWhole: number;
+  accepted: number;
+}
+
+const SERVICES = [
+  { script: "server/main.ts", name: "durable" },
+  { script: "bench/nonDurableService.ts", name: "without disk syncs" },
+] as const;
+
 export async function serviceLoadBenchmark(): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), "agency-load-"));
   let floor: StartedServer | null = null;
@@ -102,34 +136,35 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
     const clients = makeClients();
     floor = await startServer("bench/drainServer.ts");
     const floorRounds: RoundResult[] = [];
-    const serviceRounds: RoundResult[] = [];
-    let storedWhole = 0;
-    let accepted = 0;
+    const services: ServiceRounds[] = SERVICES.map(() => ({ rounds: [], storedWhole: 0, accepted: 0 }));
     for (let round = 0; round < ROUNDS; round++) {
       await runLoad(floor, clients, WARM_UP_SECONDS);
       floorRounds.push(await runLoad(floor, clients, ROUND_SECONDS));
 
-      // A fresh process and data folder each round, so that each round's store can be checked alone.
-      const dataDir = join(folder, `data-${round}`);
-      service = await startServer("server/main.ts", {
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        // All the clients share one address.
-        MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
-        SUBMISSIONS_PER_MINUTE: "1000000",
-      });
-      const warmUp = await runLoad(service, clients, WARM_UP_SECONDS);
-      const measured = await runLoad(service, clients, ROUND_SECONDS);
-      serviceRounds.push(measured);
-      await service.stop();
-      service = null;
-      const ids = [...warmUp.acceptedIds, ...measured.acceptedIds];
-      storedWhole += await checkStored(dataDir, ids, clients);
-      accepted += ids.length;
-      await rm(dataDir, { recursive: true, force: true });
+      for (const [index, { script }] of SERVICES.entries()) {
+        // A fresh process and data folder each round, so that each round's store can be checked alone.
+        const dataDir = join(folder, `data-${round}-${index}`);
+        service = await startServer(script, {
+          PORT: "0",
+          HOST: "127.0.0.1",
+          DATA_DIR: dataDir,
+          // All the clients share one address.
+          MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
+          SUBMISSIONS_PER_MINUTE: "1000000",
+        });
+        const warmUp = await runLoad(service, clients, WARM_UP_SECONDS);
+        const measured = await runLoad(service, clients, ROUND_SECONDS);
+        await service.stop();
+        service = null;
+        const ids = [...warmUp.acceptedIds, ...measured.acceptedIds];
+        const results = services[index];
+        results.rounds.push(measured);
+        results.storedWhole += await checkStored(dataDir, ids, clients);
+        results.accepted += ids.length;
+        await rm(dataDir, { recursive: true, force: true });
+      }
     }
-    return figures(floorRounds, serviceRounds, storedWhole, accepted);
+    return figures(floorRounds, services[0], services[1]);
   } finally {
     await service?.stop();
     await floor?.stop();
@@ -148,6 +183,7 @@ function makeClients(): Client[] {
     files: FILES.map((file) => {
       const bytes = randomBytes(file.bytes);
       bytes.set(file.start);
+      bytes.set(file.end, bytes.length - file.end.length);
       return {
         field: file.field,
         name: file.name,
@@ -313,39 +349,64 @@ async function checkStored(dataDir: string, acceptedIds: string[], clients: Clie
   return rows.length;
 }
 
-function figures(
-  floor: RoundResult[],
-  service: RoundResult[],
-  storedWhole: number,
-  accepted: number,
-): Figure[] {
+function figures(floor: RoundResult[], durable: ServiceRounds, nonDurable: ServiceRounds): Figure[] {
   const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
   const p50 = (round: RoundResult) => percentile(round.latencies, 50);
   const p99 = (round: RoundResult) => percentile(round.latencies, 99);
   const figure = figuresOf("Service load");
-  const timed = (measure: string, of: (round: RoundResult) => number, format: (value: number) => string) => {
-    const value = median(service.map(of));
+  const timed = (
+    measure: string,
+    service: ServiceRounds,
+    of: (round: RoundResult) => number,
+    format: (value: number) => string,
+    goal = "",
+  ) => {
+    const value = median(service.rounds.map(of));
     const floorValue = median(floor.map(of));
-    return figure(measure, format(value), format(floorValue), ratio(value, floorValue));
+    return figure(measure, format(value), format(floorValue), ratio(value, floorValue), goal);
   };
   const errors = (rounds: RoundResult[]) => String(rounds.reduce((sum, round) => sum + round.errors, 0));
   const peak = (rounds: RoundResult[]) => Math.max(...rounds.map((round) => round.peakRss));
   const concurrency = (rounds: RoundResult[]) =>
     `${Math.min(...rounds.map((round) => round.mostInFlight))} on ` +
     `${Math.min(...rounds.map((round) => round.mostConnections))} connections`;
+  const rate = (value: number) => value.toFixed(1);
 
   const load = `${CLIENTS} clients, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
+  const nonDurableName = SERVICES[1].name;
   return [
-    timed(`applications per second (${load})`, perSecond, (value) => value.toFixed(1)),
-    timed("latency p50", p50, ms),
-    timed("latency p99", p99, ms),
-    figure("errors (non-200 answers, failed requests), all rounds", errors(service), errors(floor), "", "0"),
+    timed(`applications per second, durable (${load})`, durable, perSecond, rate, `≥ ${THROUGHPUT_GOAL}`),
+    timed("latency p50, durable", durable, p50, ms),
+    timed("latency p99, durable", durable, p99, ms),
+    timed(`applications per second, ${nonDurableName}`, nonDurable, perSecond, rate),
+    timed(`latency p50, ${nonDurableName}`, nonDurable, p50, ms),
+    timed(`latency p99, ${nonDurableName}`, nonDurable, p99, ms),
     figure(
-      "peak resident memory of the server, largest round",
-      megabytes(peak(service)),
+      "errors (non-200 answers, failed requests), all rounds, durable",
+      errors(durable.rounds),
+      errors(floor),
+      "",
+      "0",
+    ),
+    figure(`errors, all rounds, ${nonDurableName}`, errors(nonDurable.rounds), errors(floor), "", "0"),
+    figure(
+      "peak resident memory of the server, largest round, durable",
+      megabytes(peak(durable.rounds)),
       megabytes(peak(floor)),
     ),
-    figure("requests in flight at once", concurrency(service), concurrency(floor), "", String(CLIENTS)),
-    figure("applications stored whole", `${storedWhole} of ${accepted}`, "", "", "all"),
+    figure(
+      "requests in flight at once, durable",
+      concurrency(durable.rounds),
+      concurrency(floor),
+      "",
+      String(CLIENTS),
+    ),
+    figure(
+      "applications stored whole, durable and without disk syncs",
+      `${durable.storedWhole} of ${durable.accepted}, ${nonDurable.storedWhole} of ${nonDurable.accepted}`,
+      "",
+      "",
+      "all",
+    ),
   ];
 }

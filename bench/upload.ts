@@ -1,5 +1,6 @@
 // Upload: a visa application with three 100 MB documents sent through the app in Chromium to the
-// reference service over loopback, beside curl sending the same files to the same endpoint in the same
+// reference service over loopback (the app's sender, XMLHttpRequest with upload progress), beside curl
+// and a bare page (fetch, and XMLHttpRequest) sending the same files to the same endpoint in the same
 // run; with the page's script heap and the service's resident memory while it happens.
 
 import { execFile } from "node:child_process";
@@ -43,7 +44,7 @@ interface Documents {
   passportSizePicture: string;
 }
 
-/** A file that the service takes for a PDF: its signature, then spaces. */
+/** A file that the service takes for a PDF: its signature, spaces, and its end-of-file marker. */
 async function writeDocument(path: string): Promise<void> {
   const file = await open(path, "w");
   try {
@@ -52,6 +53,8 @@ async function writeDocument(path: string): Promise<void> {
     await file.write(chunk);
     chunk.fill(0x20);
     for (let written = MB; written < DOCUMENT_BYTES; written += MB) await file.write(chunk);
+    const end = "\n%%EOF\n";
+    await file.write(end, DOCUMENT_BYTES - end.length);
   } finally {
     await file.close();
   }
@@ -118,8 +121,28 @@ async function throughApp(bench: BenchContext, documents: Documents): Promise<Se
   }
 }
 
-/** The same request sent by a bare page's fetch in the same browser: what the browser itself costs. */
-async function throughBareFetch(bench: BenchContext, documents: Documents): Promise<Sent> {
+// The bare page's two ways of sending: fetch, and XMLHttpRequest listening to its upload as the app's
+// sender does, so that the cost of the transport shows apart from the app's.
+const BARE_SEND = {
+  fetch: `const response = await fetch("/kivo/api/submit-order-form.php", { method: "POST", body: form });
+      await response.text();
+      const status = response.status;`,
+  xhr: `const status = await new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open("POST", "/kivo/api/submit-order-form.php");
+        xhr.upload.onprogress = () => {};
+        xhr.onload = () => resolve(xhr.status);
+        xhr.onerror = () => resolve(0);
+        xhr.send(form);
+      });`,
+};
+
+/** The same request sent by a bare page in the same browser: what the browser itself costs. */
+async function throughBarePage(
+  bench: BenchContext,
+  documents: Documents,
+  send: keyof typeof BARE_SEND,
+): Promise<Sent> {
   const context = await phoneContext(bench.browser, { serviceWorkers: "block" });
   try {
     const page = await context.newPage();
@@ -141,9 +164,8 @@ async function throughBareFetch(bench: BenchContext, documents: Documents): Prom
       for (const [name, value] of Object.entries(${JSON.stringify(TEXT_FIELDS)})) form.append(name, value);
       ["profileImage", "idCard", "passport", "passportSizePicture"].forEach((name, index) => form.append(name, files[index]));
       const started = performance.now();
-      const response = await fetch("/kivo/api/submit-order-form.php", { method: "POST", body: form });
-      await response.text();
-      return [response.status, performance.now() - started];
+      ${BARE_SEND[send]}
+      return [status, performance.now() - started];
     })()`)) as [number, number];
     const memory = service.stop();
     if (status !== 200) throw new Error(`The bare page's upload was answered ${status}`);
@@ -200,10 +222,13 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
     const app: Sent[] = [];
     const curl: Sent[] = [];
     const bare: Sent[] = [];
+    const bareXhr: Sent[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       curl.push(await throughCurl(bench, documents));
       await forget();
-      bare.push(await throughBareFetch(bench, documents));
+      bare.push(await throughBarePage(bench, documents, "fetch"));
+      await forget();
+      bareXhr.push(await throughBarePage(bench, documents, "xhr"));
       await forget();
       app.push(await throughApp(bench, documents));
       await forget();
@@ -212,6 +237,7 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
     const appMs = median(app.map((one) => one.wallMs));
     const curlMs = median(curl.map((one) => one.wallMs));
     const bareMs = median(bare.map((one) => one.wallMs));
+    const bareXhrMs = median(bareXhr.map((one) => one.wallMs));
     const speed = (wall: number) => `${(megabytesSent / (wall / 1000)).toFixed(0)} MB/s`;
     const row = figuresOf("Upload, 3 × 100 MB");
     const appGrowth = Math.max(...app.map((one) => one.serviceGrowth));
@@ -230,6 +256,13 @@ export async function uploadBenchmark(bench: BenchContext): Promise<Figure[]> {
         speed(appMs),
         `${speed(bareMs)} (bare fetch, same Chromium)`,
         ratio(bareMs, appMs),
+        "≥ 0.95 of bare fetch",
+      ),
+      row(
+        "speed of a bare XMLHttpRequest with upload progress, beside a bare fetch",
+        speed(bareXhrMs),
+        `${speed(bareMs)} (bare fetch, same Chromium)`,
+        ratio(bareMs, bareXhrMs),
       ),
       row("page script heap, peak", megabytes(Math.max(...app.map((one) => one.heapPeak)))),
       row(

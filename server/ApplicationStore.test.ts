@@ -2,12 +2,34 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
+
+// Each sync to the disk, with whether the application's rows were already visible when it came.
+const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const fs = await importOriginal<typeof import("node:fs/promises")>();
+  const open: typeof fs.open = async (path, ...rest) => {
+    const handle = await fs.open(path, ...rest);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      const reader = new Database(join(syncs.dataDir, "applications.db"), { readonly: true });
+      const committed = reader.prepare("SELECT count(*) FROM applications").pluck().get() !== 0;
+      reader.close();
+      syncs.seen.push({ path: String(path), committed });
+      return sync();
+    };
+    return handle;
+  };
+  return { ...fs, open };
+});
 
 let dataDir: string;
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "application-store-"));
+  syncs.dataDir = dataDir;
+  syncs.seen = [];
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
@@ -42,13 +64,62 @@ describe("ApplicationStore", () => {
     const store = ApplicationStore.open(dataDir);
     const moved = join(store.temporaryFolder, "a.part");
     await writeFile(moved, "%PDF-");
-    expect(() =>
+    await expect(
       store.save(
         application([file("idCard", moved), file("passportSizePicture", join(dataDir, "gone.part"))]),
       ),
-    ).toThrow(/ENOENT/);
+    ).rejects.toThrow(/ENOENT/);
     expect(store.latest(10)).toEqual([]);
     expect(await readdir(store.filesFolder)).toEqual([]);
+    store.close();
+  });
+
+  it("syncs each file and its folders before the rows that point at them, and commits with a full sync", async () => {
+    const pragma = vi.spyOn(Database.prototype, "pragma");
+    const store = ApplicationStore.open(dataDir);
+    const temporary = ["a.part", "b.part"].map((name) => join(store.temporaryFolder, name));
+    for (const path of temporary) await writeFile(path, "%PDF-");
+    const id = await store.save(application([file("idCard", temporary[0]), file("passport", temporary[1])]));
+    store.close();
+
+    expect(pragma).toHaveBeenCalledWith("synchronous = FULL");
+    expect(pragma).not.toHaveBeenCalledWith(expect.stringMatching(/^synchronous = (?!FULL)/));
+    const folder = join(dataDir, "files", id);
+    expect(syncs.seen.map(({ path }) => path).sort()).toEqual(
+      [join(folder, "idCard.pdf"), join(folder, "passport.pdf"), folder, join(dataDir, "files")].sort(),
+    );
+    expect(syncs.seen.filter(({ committed }) => committed)).toEqual([]);
+    pragma.mockRestore();
+  });
+
+  it("commits the applications that waited for a lock together, one failing taking no other with it", async () => {
+    const store = ApplicationStore.open(dataDir, { durable: false });
+    const temporary = ["a", "b", "c", "d"].map((name) => join(store.temporaryFolder, `${name}.part`));
+    for (const path of temporary) await writeFile(path, "%PDF-");
+    const holder = new Database(join(dataDir, "applications.db"));
+    holder.exec("BEGIN IMMEDIATE");
+    // The same field twice: its rows cannot be stored.
+    const broken = application([file("idCard", temporary[1]), file("idCard", temporary[2])]);
+    const saves = Promise.allSettled([
+      store.save(application([file("idCard", temporary[0])])),
+      store.save(broken),
+      store.save(application([file("idCard", temporary[3])])),
+    ]);
+    // All three have their files in place and wait for the lock.
+    await vi.waitFor(async () => expect(await readdir(store.temporaryFolder)).toEqual([]));
+    holder.exec("ROLLBACK");
+    holder.close();
+    const results = await saves;
+
+    expect(results.map((result) => result.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    const kept = results.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+    expect(
+      store
+        .latest(10)
+        .map((stored) => stored.id)
+        .sort(),
+    ).toEqual([...kept].sort());
+    expect((await readdir(store.filesFolder)).sort()).toEqual([...kept].sort());
     store.close();
   });
 
@@ -56,7 +127,7 @@ describe("ApplicationStore", () => {
     const first = ApplicationStore.open(dataDir);
     const kept = join(first.temporaryFolder, "kept.part");
     await writeFile(kept, "%PDF-");
-    const id = first.save(application([file("idCard", kept)]));
+    const id = await first.save(application([file("idCard", kept)]));
     first.close();
     await writeFile(join(dataDir, "tmp", "upload-in-progress.part"), "partial");
     await mkdir(join(dataDir, "files", "never-committed"));

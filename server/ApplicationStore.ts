@@ -2,10 +2,14 @@
 //   applications.db        SQLite: one row per application, one row per file of it
 //   files/<id>/<field>.ext the files, under names made here (never the client's)
 //   tmp/                   uploads still arriving; emptied at start
-// An application and its files become visible together, in one transaction, or not at all.
+// An application and its files become visible together, in one transaction, or not at all; and once
+// saved, they are on the disk: each file and its folders synced before the rows that point at them are
+// committed, the commit itself synced. Another process holding the database's write lock never blocks
+// the thread: the write is tried again a little later, until the wait is too long.
 
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Service } from "./applicationForms.ts";
@@ -49,6 +53,34 @@ export interface StoredApplication extends Omit<NewApplication, "files"> {
   receivedAt: string;
   files: StoredFile[];
 }
+
+export interface StoreOptions {
+  /** Sync files, folders and commits to the disk; off only to measure what that costs. */
+  durable: boolean;
+  /** How long a save waits for a write lock another process holds before it gives up. */
+  lockWaitMs: number;
+}
+
+export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000 };
+
+/** Another process held the database's write lock for longer than a save waits. */
+export class StoreBusyError extends Error {
+  constructor() {
+    super("The database is locked by another process");
+    this.name = "StoreBusyError";
+  }
+}
+
+interface QueuedWrite {
+  write: () => void;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  giveUpAt: number;
+}
+
+// Between tries for a held write lock: soon at first, then less often.
+const FIRST_LOCK_RETRY_MS = 5;
+const LONGEST_LOCK_RETRY_MS = 100;
 
 const SCHEMA_VERSION = 1;
 const SCHEMA = `
@@ -108,10 +140,14 @@ export class ApplicationStore {
   readonly filesFolder: string;
   readonly temporaryFolder: string;
   private readonly db: Database.Database;
+  private readonly options: StoreOptions;
+  private queuedWrites: QueuedWrite[] = [];
+  private isCommitting = false;
   private insertApplicationStatement: Database.Statement | undefined;
   private insertFileStatement: Database.Statement | undefined;
 
-  private constructor(dataDir: string, readonly: boolean) {
+  private constructor(dataDir: string, readonly: boolean, options: StoreOptions) {
+    this.options = options;
     this.databasePath = join(dataDir, "applications.db");
     this.filesFolder = join(dataDir, "files");
     this.temporaryFolder = join(dataDir, "tmp");
@@ -130,18 +166,21 @@ export class ApplicationStore {
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
+    this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     this.removeLeftovers();
+    // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
+    this.db.pragma("busy_timeout = 0");
   }
 
   /** Opens the store for the service, creating it when needed. */
-  static open(dataDir: string): ApplicationStore {
-    return new ApplicationStore(dataDir, false);
+  static open(dataDir: string, options: Partial<StoreOptions> = {}): ApplicationStore {
+    return new ApplicationStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options });
   }
 
   /** Opens an existing store for reading only; null when nothing was ever stored there. */
   static openForReading(dataDir: string): ApplicationStore | null {
     if (!existsSync(join(dataDir, "applications.db"))) return null;
-    return new ApplicationStore(dataDir, true);
+    return new ApplicationStore(dataDir, true, DEFAULT_STORE_OPTIONS);
   }
 
   // Prepared on first use: a store opened for reading never writes.
@@ -163,15 +202,30 @@ export class ApplicationStore {
   }
 
   /** Stores an application, moving its temporary files into place; gives its id. */
-  save(application: NewApplication): string {
+  async save(application: NewApplication): Promise<string> {
     const id = randomUUID();
     const folder = join(this.filesFolder, id);
-    mkdirSync(folder);
+    const files = application.files.map((file) => ({
+      ...file,
+      storedName: `${id}/${file.field}${file.extension}`,
+    }));
+    await mkdir(folder);
     try {
-      this.db.transaction(() => {
+      await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
+      if (this.options.durable) {
+        // Each file's bytes, its name in the folder, the folder's name: all at once, all before the commit.
+        const synced = [
+          ...files.map((file) => join(this.filesFolder, file.storedName)),
+          folder,
+          this.filesFolder,
+        ];
+        await allOf(synced.map(syncToDisk));
+      }
+      const receivedAt = new Date().toISOString();
+      await this.commit(() => {
         this.insertApplication.run(
           id,
-          new Date().toISOString(),
+          receivedAt,
           application.service,
           application.destination,
           application.name,
@@ -183,36 +237,102 @@ export class ApplicationStore {
           application.maritalStatus,
           application.passportNumber,
         );
-        for (const file of application.files) {
-          const storedName = `${id}/${file.field}${file.extension}`;
+        for (const file of files) {
           this.insertFile.run(
             id,
             file.field,
             file.originalName,
-            storedName,
+            file.storedName,
             file.size,
             file.type,
             file.sha256,
           );
-          // Inside the transaction: a failed move rolls the rows back.
-          renameSync(file.temporaryPath, join(this.filesFolder, storedName));
         }
-      })();
+      });
     } catch (error) {
-      rmSync(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true });
       throw error;
     }
     return id;
+  }
+
+  // Saves are committed by one committer, in turns: each turn takes every save queued so far into one
+  // transaction, each in a savepoint of its own, so that one sync of the log serves them all and a
+  // failure of one fails no other. While another process holds the write lock, the turn is tried again
+  // after a pause that lets every other request go on, and a save that waited too long gives up.
+  private commit(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queuedWrites.push({ write, resolve, reject, giveUpAt: Date.now() + this.options.lockWaitMs });
+      if (!this.isCommitting) {
+        this.isCommitting = true;
+        setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
+      }
+    });
+  }
+
+  private commitQueued(pause: number): void {
+    const batch = this.queuedWrites.splice(0);
+    const wasLocked = !this.commitBatch(batch);
+    if (wasLocked) {
+      // Those that would wait too long give up; the others go first in the next turn.
+      const retryAt = Date.now() + pause;
+      for (const queued of batch) if (retryAt > queued.giveUpAt) queued.reject(new StoreBusyError());
+      this.queuedWrites.unshift(...batch.filter((queued) => retryAt <= queued.giveUpAt));
+    }
+    if (this.queuedWrites.length === 0) {
+      this.isCommitting = false;
+    } else if (wasLocked) {
+      setTimeout(() => this.commitQueued(Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)), pause);
+    } else {
+      setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
+    }
+  }
+
+  /** Commits the batch and settles each save of it; false, settling none, when the lock is held. */
+  private commitBatch(batch: readonly QueuedWrite[]): boolean {
+    const failures = new Map<QueuedWrite, unknown>();
+    try {
+      this.db
+        .transaction(() => {
+          for (const queued of batch) {
+            try {
+              this.db.transaction(queued.write)();
+            } catch (error) {
+              failures.set(queued, error);
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      if (isLocked(error)) return false;
+      for (const queued of batch) failures.set(queued, error);
+    }
+    for (const queued of batch) {
+      if (failures.has(queued)) queued.reject(failures.get(queued));
+      else queued.resolve();
+    }
+    return true;
   }
 
   latest(limit: number): StoredApplication[] {
     const rows = this.db
       .prepare("SELECT * FROM applications ORDER BY received_at DESC, rowid DESC LIMIT ?")
       .all(limit) as ApplicationRow[];
-    const fileQuery = this.db.prepare(
-      "SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid",
-    );
-    return rows.map((row) => ({
+    return rows.map((row) => this.withFiles(row));
+  }
+
+  find(id: string): StoredApplication | null {
+    const row = this.db.prepare("SELECT * FROM applications WHERE id = ?").get(id) as
+      | ApplicationRow
+      | undefined;
+    return row === undefined ? null : this.withFiles(row);
+  }
+
+  private withFiles(row: ApplicationRow): StoredApplication {
+    const files = this.db
+      .prepare("SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid")
+      .all(row.id) as FileRow[];
+    return {
       id: row.id,
       receivedAt: row.received_at,
       service: row.service,
@@ -225,7 +345,7 @@ export class ApplicationStore {
       gender: row.gender,
       maritalStatus: row.marital_status,
       passportNumber: row.passport_number,
-      files: (fileQuery.all(row.id) as FileRow[]).map((file) => ({
+      files: files.map((file) => ({
         field: file.field,
         originalName: file.original_name,
         storedName: file.stored_name,
@@ -233,7 +353,7 @@ export class ApplicationStore {
         type: file.type,
         sha256: file.sha256,
       })),
-    }));
+    };
   }
 
   close(): void {
@@ -252,4 +372,23 @@ export class ApplicationStore {
         rmSync(join(this.filesFolder, name), { recursive: true, force: true });
     }
   }
+}
+
+function isLocked(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+}
+
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Waits for every task, even after one failed, so that none still runs while its failure is handled. */
+async function allOf(tasks: Promise<void>[]): Promise<void> {
+  const failed = (await Promise.allSettled(tasks)).find((result) => result.status === "rejected");
+  if (failed !== undefined) throw failed.reason;
 }

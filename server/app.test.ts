@@ -1,12 +1,14 @@
+import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { join, sep } from "node:path";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { ServerOptions } from "./app.ts";
+import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
   openDescriptors,
@@ -207,6 +209,7 @@ describe("application endpoints", () => {
     // Random bytes, an odd size: a piece lost, repeated or reordered on the way to the disk shows.
     const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024 + 12345));
     bytes.set(sample.pdf.subarray(0, 8));
+    bytes.set(new TextEncoder().encode("\n%%EOF\n"), bytes.length - 7);
     const payload = withFile(visaPayload(), "idCard", { bytes, name: "scan.pdf", type: "application/pdf" });
     const { status } = await submit(server, payload);
 
@@ -298,6 +301,11 @@ describe("application endpoints", () => {
     ["a picture as the ID card", withFile(visaPayload(), "idCard", { bytes: sample.png, name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" must be a PDF document'],
     ["a PDF as the profile photo", withFile(visaPayload(), "profileImage", { bytes: sample.pdf, name: "me.jpg", type: "image/jpeg" }), 422, 'File "profileImage" must be a JPEG, PNG, GIF, BMP or WebP image'],
     ["a PNG declared as JPEG", withFile(visaPayload(), "passportSizePicture", { bytes: sample.png, name: "p.jpg", type: "image/jpeg" }), 422, 'File "passportSizePicture" does not hold what its type image/jpeg says'],
+    ["two bytes BM as the profile photo", withFile(visaPayload(), "profileImage", { bytes: bytes("BM"), name: "me.bmp", type: "image/bmp" }), 422, 'File "profileImage" is not a valid BMP image: its header gives no plausible width and height'],
+    ["an HTML page behind a PDF header", withFile(visaPayload(), "idCard", { bytes: bytes("%PDF-<html><body>id</body></html>"), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is not a valid PDF document: its header gives no PDF version'],
+    ["a PDF cut short", withFile(visaPayload(), "passport", { bytes: sample.pdf.subarray(0, 20), name: "passport.pdf", type: "application/pdf" }), 422, 'File "passport" is not a valid PDF document: it has no end-of-file marker (%%EOF), so it is cut short'],
+    ["a ZIP of photos as a Word picture", withFile(visaPayload(), "passportSizePicture", { bytes: zip(["1.jpg"]), name: "picture.docx", type: "application/octet-stream" }), 422, 'File "passportSizePicture" is not a valid Word document: it is a ZIP archive without the parts of a Word document'],
+    ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
     ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
     ["a field sent twice", { ...visaPayload(), fields: [...visaPayload().fields, ["name", "Bob"]] }, 400, 'Field "name" is sent more than once'],
@@ -469,6 +477,77 @@ describe("application endpoints", () => {
         join("files", stored.id, name),
       ),
     );
+  });
+});
+
+describe("a write lock held by another process", () => {
+  /** Holds the database's write lock in a child process until released. */
+  async function holdWriteLock(dataDir: string) {
+    const child = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(process.argv[1]);
+         db.exec("BEGIN IMMEDIATE");
+         console.log("locked");
+         process.stdin.once("data", () => { db.exec("ROLLBACK"); db.close(); process.exit(0); });`,
+        join(dataDir, "applications.db"),
+      ],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    onTestFinished(() => {
+      child.kill();
+    });
+    await new Promise((resolve) => child.stdout.once("data", resolve));
+    return {
+      release: async () => {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.stdin.write("release\n");
+        await exited;
+      },
+    };
+  }
+
+  it("keeps serving other requests while an application waits for it", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "built-app-"));
+    onTestFinished(() => rm(appDir, { recursive: true, force: true }));
+    await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    const server = await startTestServer({ appDir });
+    const lock = await holdWriteLock(server.dataDir);
+
+    let answered = false;
+    const waiting = submit(server, visaPayload()).finally(() => {
+      answered = true;
+    });
+    // The files are in place; only the rows wait for the lock.
+    const inPlace = async () =>
+      (await filesInDataFolder(server.dataDir)).filter((path) => path.startsWith(`files${sep}`));
+    await vi.waitFor(async () => expect(await inPlace()).toHaveLength(4));
+    const page = await fetch(`${server.origin}/`);
+    const wrongMethod = await fetch(server.apiBase + VISA);
+    expect([page.status, await page.text(), wrongMethod.status]).toEqual([
+      200,
+      "<!doctype html><title>app</title>",
+      405,
+    ]);
+    expect(answered).toBe(false);
+
+    await lock.release();
+    const { status, body } = await waiting;
+    expect(status).toBe(200);
+    expect(storedApplications(server.dataDir).map((stored) => stored.id)).toEqual([body.applicationId]);
+  });
+
+  it("refuses an application it waited too long for, keeping nothing of it", async () => {
+    const server = await startTestServer({ store: { lockWaitMs: 200 } });
+    await holdWriteLock(server.dataDir);
+    const response = await fetch(server.apiBase + VISA, { method: "POST", body: formOf(visaPayload()) });
+    expect(response.headers.get("retry-after")).toBe("5");
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 503,
+      body: { success: false, message: "The service is busy; please try again in a moment" },
+    });
+    await expectNothingStored(server);
   });
 });
 

@@ -14,10 +14,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
+import {
+  ApplicationStore,
+  type NewApplication,
+  StoreBusyError,
+  type StoreOptions,
+} from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
 import { checkFreeSpace, checkWritable } from "./dataFolder.ts";
-import { detectKind, extensionOf, storedTypeOf } from "./fileKinds.ts";
+import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
@@ -52,11 +57,16 @@ export interface ServerOptions {
   appDir: string | null;
   /** Receives one line per request and each server error; never the form's personal data. */
   log: (line: string) => void;
+  /** How the store writes; its defaults unless a test or benchmark says otherwise. */
+  store?: Partial<StoreOptions>;
 }
+
+/** How long a client told the service is busy waits before it sends again. */
+const BUSY_RETRY_AFTER_SECONDS = 5;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkWritable(options.dataDir);
-  const store = ApplicationStore.open(options.dataDir);
+  const store = ApplicationStore.open(options.dataDir, options.store);
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -144,7 +154,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
-        const id = store.save(newApplication(form, received));
+        const id = await store.save(newApplication(form, received)).catch((error: unknown) => {
+          if (!(error instanceof StoreBusyError)) throw error;
+          throw new HttpError(503, "The service is busy; please try again in a moment", {
+            "retry-after": String(BUSY_RETRY_AFTER_SECONDS),
+          });
+        });
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
         // The files were moved into the store: nothing temporary is left to remove.
         received.files.clear();
@@ -202,8 +217,8 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
     maritalStatus: form.service === "wedding" ? field("maritalStatus") : null,
     passportNumber: form.service === "wedding" ? field("passport") : null,
     files: [...received.files.values()].map((file) => {
-      const kind = detectKind(file.head);
-      if (kind === null) throw new Error(`File "${file.field}" was stored unchecked`);
+      const { kind, fault } = file.content;
+      if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
       return { ...file, type: storedTypeOf(kind), extension: extensionOf(kind) };
     }),
   };

@@ -10,7 +10,7 @@ import {
   validatePhone,
 } from "../src/helpers/fieldRules.ts";
 import { en } from "../src/helpers/translations/en.ts";
-import { detectKind, type FileKind, IMAGE_KINDS, isDeclaredTypeOf } from "./fileKinds.ts";
+import { type FileContent, type FileKind, IMAGE_KINDS, isDeclaredTypeOf } from "./fileKinds.ts";
 
 export type Service = "visa" | "wedding";
 
@@ -45,7 +45,7 @@ export interface ApplicationForm {
 export interface CheckedFile {
   declaredType: string;
   size: number;
-  head: Buffer;
+  content: FileContent;
 }
 
 const GENDERS = ["Male", "Female", "Other"];
@@ -179,8 +179,9 @@ export function findProblem(
       continue;
     }
     if (file.size === 0) return `File "${spec.name}" is empty`;
-    const kind = detectKind(file.head);
+    const { kind, fault } = file.content;
     if (kind === null || !spec.kinds.includes(kind)) return `File "${spec.name}" must be ${spec.kindsText}`;
+    if (fault !== null) return `File "${spec.name}" ${fault}`;
     if (!isDeclaredTypeOf(file.declaredType, kind)) {
       return `File "${spec.name}" does not hold what its type ${file.declaredType} says`;
     }

@@ -1,6 +1,7 @@
 // Starts the reference agency web service with the built app: `npm start`.
 
 import { existsSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
@@ -20,6 +21,11 @@ async function main(): Promise<void> {
   });
   const address = await server.listen({ port: settings.port, host: settings.host });
   log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
+  if (settings.host === "0.0.0.0" || settings.host === "::") {
+    // A wildcard host is for trying the app from a phone: say which addresses the phone can open.
+    for (const lanAddress of lanAddresses())
+      log(`Reachable from this network at http://${lanAddress}:${settings.port}/`);
+  }
   log(`Applications are stored in ${settings.dataDir}`);
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
@@ -37,6 +43,13 @@ async function main(): Promise<void> {
       );
     });
   }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === "IPv4" && !entry.internal)
+    .map((entry) => entry.address);
 }
 
 main().catch((error: unknown) => {

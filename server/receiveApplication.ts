@@ -1,5 +1,5 @@
 // Reads one multipart application as it arrives: text fields into memory, each file part streamed to a
-// temporary file in the data folder while its size, SHA-256 and first bytes are taken on the way.
+// temporary file in the data folder while its size and SHA-256 are taken on the way, then examined there.
 // Whatever goes wrong, the temporary files of the request are removed before the error goes on.
 
 import { createHash, randomUUID } from "node:crypto";
@@ -13,7 +13,7 @@ import type { Multipart, MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
 import { type BodyLimits, BodyWatch, boundaryOf, MALFORMED_BODY } from "./bodyWatch.ts";
-import { HEAD_BYTES } from "./fileKinds.ts";
+import { examineFile } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 
 /** Size of the pieces a file is written to disk in. */
@@ -141,7 +141,7 @@ async function receiveFile(
     temporaryPath: join(temporaryFolder, `${randomUUID()}.part`),
     size: 0,
     sha256: "",
-    head: Buffer.alloc(0),
+    content: { kind: null, fault: null },
   };
   // Known before the first byte is written, so that a failure removes it too.
   received.files.set(file.field, file);
@@ -157,8 +157,6 @@ async function receiveFile(
     pendingLength = 0;
     return piece;
   };
-  const head: Buffer[] = [];
-  let headLength = 0;
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       try {
@@ -171,10 +169,6 @@ async function receiveFile(
         return;
       }
       hash.update(chunk);
-      if (headLength < HEAD_BYTES) {
-        head.push(chunk.subarray(0, HEAD_BYTES - headLength));
-        headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
-      }
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength >= WRITE_BYTES) this.push(takePending());
@@ -193,7 +187,7 @@ async function receiveFile(
     throw error;
   }
   file.sha256 = hash.digest("hex");
-  file.head = Buffer.concat(head);
+  file.content = await examineFile(file.temporaryPath);
   return file;
 }
 

@@ -2,7 +2,7 @@
 // value) and the app (which reads the values the build baked in).
 
 export interface Settings {
-  /** Base of the agency web service, ending in "/kivo/api/". */
+  /** Base of the agency web service, ending in "/kivo/api/"; or SAME_ORIGIN (see apiBaseFor). */
   apiBase: string;
   websiteUrl: string;
   supportEmail: string;
@@ -16,6 +16,20 @@ export interface Settings {
 export type SettingsEnv = Record<string, string | undefined>;
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+const API_PATH = "/kivo/api/";
+
+/** The service's base of an app that the reference service serves itself: the page's own origin. */
+export const SAME_ORIGIN = "same-origin";
+/**
+ * The build mode of `npm start`, the only one that may post to the page's own origin: an Android or web
+ * release is loaded from elsewhere than its service, and keeps the https rule.
+ */
+export const SERVED_MODE = "served";
+
+/** Where the app posts its applications, loaded from `pageOrigin`. */
+export function apiBaseFor(settings: Pick<Settings, "apiBase">, pageOrigin: string): string {
+  return settings.apiBase === SAME_ORIGIN ? pageOrigin + API_PATH : settings.apiBase;
+}
 
 function parseUrl(name: string, value: string): URL {
   try {
@@ -40,11 +54,24 @@ function required(env: SettingsEnv, name: string): string {
   return value;
 }
 
-export function parseSettings(env: SettingsEnv): Settings {
-  const apiBase = requireHttps("VITE_API_BASE", required(env, "VITE_API_BASE"));
-  if (!apiBase.endsWith("/kivo/api/")) {
-    throw new Error(`VITE_API_BASE must end with "/kivo/api/": "${apiBase}"`);
+function apiBaseOf(env: SettingsEnv): string {
+  const apiBase = required(env, "VITE_API_BASE");
+  if (apiBase === SAME_ORIGIN) {
+    if (env.MODE === SERVED_MODE) return apiBase;
+    throw new Error(
+      `VITE_API_BASE=${SAME_ORIGIN} is only for the app the reference service serves (npm start)`,
+    );
   }
+  requireHttps("VITE_API_BASE", apiBase);
+  if (!apiBase.endsWith(API_PATH)) {
+    throw new Error(`VITE_API_BASE must end with "${API_PATH}": "${apiBase}"`);
+  }
+  return apiBase;
+}
+
+/** The settings from the build's environment; MODE is the build's mode. */
+export function parseSettings(env: SettingsEnv): Settings {
+  const apiBase = apiBaseOf(env);
   const websiteUrl = requireHttps("VITE_WEBSITE_URL", required(env, "VITE_WEBSITE_URL"));
   const storeLink = requireHttps("VITE_STORE_LINK", required(env, "VITE_STORE_LINK"));
   const whatsappChatBase = requireHttps("VITE_WHATSAPP_CHAT_BASE", required(env, "VITE_WHATSAPP_CHAT_BASE"));

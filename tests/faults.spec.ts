@@ -1,6 +1,7 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
+import { NO_ANSWER_LIMIT_MS } from "../src/helpers/progressRequest.ts";
 import { type ServerPool, test } from "./fixtures/faultyServers.ts";
 import {
   type AgencyService,
@@ -9,6 +10,7 @@ import {
   fillCompleteVisa,
   MARY,
   MAX_FILE_BYTES,
+  madePdf,
   openForm,
   uploader,
 } from "./fixtures/formJourney.ts";
@@ -112,7 +114,7 @@ test("a connection reset in the middle of the upload leaves no partial applicati
   expect(proxy.requests()).toBe(1);
 });
 
-test("an answer that never comes keeps the button busy, and a second tap sends nothing", async ({
+test("an answer that never comes ends in a failure after the wait for it, and a new tap sends again", async ({
   page,
   agency,
   servers,
@@ -125,35 +127,89 @@ test("an answer that never comes keeps the button busy, and a second tap sends n
   await page.getByRole("button", { name: "Next" }).click();
   const busy = page.getByRole("button", { name: "Submitting..." });
   await expect(busy).toBeDisabled();
-  await expect.poll(() => silent.requests()).toBe(1);
-
-  // Past every timer of the page, and some real time for the network.
-  await page.clock.runFor(60_000);
-  await busy.click({ force: true });
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  await expect(busy).toBeDisabled();
+  // Every byte is sent: the full bar waits for the answer.
+  await expect(page.getByRole("progressbar", { name: "Submitting..." })).toHaveAttribute(
+    "aria-valuenow",
+    "100",
+  );
   expect(silent.requests()).toBe(1);
-  await expect(page.getByTestId("message-banner")).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
-  await expectFormKept(page, "id-card.pdf");
-  expect(agency.applications()).toEqual([]);
+
+  await page.clock.runFor(NO_ANSWER_LIMIT_MS - 1000);
+  await expect(busy).toBeDisabled();
+  await busy.click({ force: true });
+  expect(silent.requests()).toBe(1);
+  await page.clock.runFor(1000);
+  await expectFailureTold(page, agency, "No answer from the service", "id-card.pdf");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect.poll(() => silent.requests()).toBe(2);
 });
 
-/** A PDF-looking document of `size` bytes. */
-function madePdf(size: number): DocumentFile {
-  const head = Buffer.from("%PDF-1.4\n");
-  return {
-    name: "scan.pdf",
-    mimeType: "application/pdf",
-    buffer: Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]),
-  };
-}
+test.describe("with room for large files", () => {
+  // Large enough that the half the server leaves unread does not fit in the loopback buffers.
+  const LARGE = 12 * 1024 * 1024;
+  test.use({ agencyLimits: { maxFileBytes: LARGE + 1024, maxRequestBytes: LARGE + 1024 * 1024 } });
 
-/** Sends the app's posts to `origin`: a route added after the agency's is asked first. */
-async function sendPostsTo(page: Page, origin: string): Promise<void> {
-  await page.route(/\/kivo\/api\//, (route) =>
-    route.continue({ url: origin + new URL(route.request().url()).pathname }),
-  );
+  test("an upload that stops moving fails, keeps the form, and goes through on a new tap", async ({
+    page,
+    agency,
+    servers,
+  }) => {
+    test.slow();
+    // A short limit for the journey (the app's is 30 seconds), with room for a slow start on a busy
+    // machine; the second submission has the app's own.
+    await page.addInitScript(() => {
+      (window as { kivoRequestLimits?: object }).kivoRequestLimits = { noProgressMs: 5000 };
+    });
+    await openForm(page, "visa", "Germany");
+    const idCard = madePdf(LARGE);
+    await fillCompleteVisa(page, idCard);
+    const stalling = await servers.stopsReading();
+    const healthyAgain = await sendPostsTo(page, stalling.origin);
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible();
+    // The limit, plus the time for the loopback buffers to fill.
+    await expect(page.getByRole("alert")).toBeVisible({ timeout: 45_000 });
+    await expectFailureTold(page, agency, "No progress for 5 seconds", "scan.pdf");
+    expect(stalling.requests()).toBe(1);
+
+    await healthyAgain();
+    await page.evaluate(() => delete (window as { kivoRequestLimits?: object }).kivoRequestLimits);
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(
+      page.getByText("Visa application submitted successfully! Redirecting to payment..."),
+    ).toBeVisible({ timeout: 30_000 });
+    await page.clock.runFor(2000);
+    await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
+    const [stored, ...others] = agency.applications();
+    expect(others).toEqual([]);
+    expect((await agency.storedBytes(stored, "idCard")).equals(idCard.buffer)).toBe(true);
+  });
+});
+
+test("a submission while offline fails at once and sends nothing", async ({ page, agency, context }) => {
+  await openForm(page, "visa", "Germany");
+  await fillCompleteVisa(page);
+  const posts: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/kivo/api/")) posts.push(request.url());
+  });
+  await freezeClock(page);
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expectFailureTold(page, agency, "No internet connection", "id-card.pdf");
+  expect(posts).toEqual([]);
+});
+
+/**
+ * Sends the app's posts to `origin`: a route added after the agency's is asked first. Answers the
+ * way back to the agency.
+ */
+async function sendPostsTo(page: Page, origin: string): Promise<() => Promise<void>> {
+  const pattern = /\/kivo\/api\//;
+  const toOrigin = (route: Route) =>
+    route.continue({ url: origin + new URL(route.request().url()).pathname });
+  await page.route(pattern, toOrigin);
+  return () => page.unroute(pattern, toOrigin);
 }
 
 async function expectFailureTold(

@@ -127,7 +127,7 @@ test("after one online visit the app starts offline, with its fonts, flags and i
   expect(consoleLog.problems).toEqual([]);
 });
 
-test("an application sent offline fails with the network banner and the form keeps everything", async ({
+test("an application sent offline fails at once with the offline banner and the form keeps everything", async ({
   page,
   context,
 }) => {
@@ -156,7 +156,7 @@ test("an application sent offline fails with the network banner and the form kee
   const next = page.getByRole("button", { name: "Next" });
   await next.click();
   await expect(
-    page.getByRole("alert").filter({ hasText: "Failed to submit application: TypeError: Failed to fetch" }),
+    page.getByRole("alert").filter({ hasText: "Failed to submit application: No internet connection" }),
   ).toBeVisible();
   await expect(next).toBeEnabled();
   await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);

@@ -10,6 +10,7 @@ import { onTestFinished } from "vitest";
 import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
 import { API_PREFIX, buildServer, type ServerOptions } from "../app.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
+import { bytes, docx, jpeg, pdf, png, webp } from "./sampleFiles.ts";
 
 export interface TestServer {
   origin: string;
@@ -78,16 +79,12 @@ export function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-/** Small files whose first bytes are those of their kind. */
+/** Small files that pass the service's checks of their kind. */
 export const sample: Record<"pdf" | "png" | "jpeg" | "webp" | "docx" | "txt", Uint8Array<ArrayBuffer>> = {
-  pdf: bytes("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n"),
-  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]),
-  jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
-  webp: bytes("RIFF\x1a\0\0\0WEBPVP8 "),
-  docx: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 6, 0]),
+  pdf: pdf(),
+  png: png(3, 2),
+  jpeg: jpeg(4, 3),
+  webp: webp(5, 4),
+  docx: docx(),
   txt: bytes("Passport size picture to follow by post.\n"),
 };
-
-function bytes(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(text, (char) => char.charCodeAt(0));
-}

@@ -1,5 +1,7 @@
 // The app's only way of talking to the agency's web service: one POST per call, the whole exchange
 // written to the console, and exactly one of the caller's two callbacks called with the outcome.
+// Multipart requests (the applications) go through progressRequest.ts, which tells the bytes sent and
+// gives up on silence; JSON requests through fetch. Both answers are read by _handleResponse.
 
 // The full table: the lite one lacks office types such as .docx, which the document picker offers.
 import mime from "mime";
@@ -7,6 +9,7 @@ import { decodeBodyText } from "./bodyText.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { MyStrings } from "./MyStrings.ts";
 import type { PickedFile } from "./PickedFile.ts";
+import { type ProgressListener, SendFailure, sendWithProgress } from "./progressRequest.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 type JsonMap = { [key: string]: JsonValue };
@@ -23,6 +26,8 @@ export interface PostOptions {
   /** Form field name of each file, keyed by its position in `files` ("0", "1", ...); "file" otherwise. */
   fileFieldNames?: Readonly<Record<string, string>>;
   isMultipart?: boolean;
+  /** Told the bytes of a multipart request's body as they leave. */
+  onProgress?: ProgressListener;
 }
 
 /** A complete response: status, headers with lower-case names, and the body bytes. */
@@ -34,8 +39,10 @@ export interface ApiResponse {
 
 const DEFAULT_FILE_FIELD = "file";
 const DEFAULT_FILE_TYPE = "application/octet-stream";
-// A browser hands a redirect over as an opaque answer and hides its status code and body.
+// fetch hands a redirect over as an opaque answer; XMLHttpRequest follows it. Either way the redirect's
+// own status code and body stay hidden.
 const HIDDEN_REDIRECT = "Request failed with status: 3xx (redirect)";
+const OFFLINE = "No internet connection";
 
 const REQUEST_FAILED = "Request failed";
 const BAD_REQUEST = "Bad request. Please check your input.";
@@ -53,10 +60,12 @@ export class ApiHelper {
     fields: FieldMap,
     onError: ErrorCallback,
     onSuccess: SuccessCallback,
-    { files = [], fileFieldNames = {}, isMultipart = false }: PostOptions = {},
+    { files = [], fileFieldNames = {}, isMultipart = false, onProgress }: PostOptions = {},
   ): Promise<void> {
     const callbacks = guardCallbacks(onSuccess, onError);
     try {
+      // The browser knows it has no network: nothing could be sent.
+      if (globalThis.navigator?.onLine === false) throw new SendFailure(OFFLINE);
       const url = new URL(MyStrings.apiBase + endpoint);
       const headers: Record<string, string> = { Accept: "application/json" };
       const entries = fieldEntries(fields);
@@ -65,21 +74,21 @@ export class ApiHelper {
       debug(`Fields: ${plainText(new Map(entries))}`);
       debug(`Files: ${files.length}`);
 
-      const response =
+      const received =
         files.length > 0 || isMultipart
-          ? await sendMultipart(url, entries, files, fileFieldNames)
+          ? await sendMultipart(url, entries, files, fileFieldNames, onProgress)
           : await sendJson(url, headers, entries);
 
-      if (response.type === "opaqueredirect") {
+      if (received === REDIRECT_NOT_FOLLOWED) {
         debug("Response Status: redirect, not followed (its status is hidden)");
         await callbacks.onError(HIDDEN_REDIRECT);
         return;
       }
-      const received: ApiResponse = {
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      if (received.url !== url.href) {
+        debug(`Response Status: redirect, followed to ${received.url} (its status is hidden)`);
+        await callbacks.onError(HIDDEN_REDIRECT);
+        return;
+      }
       debug(`Response Status: ${received.status}`);
       debug(`Response Headers: ${plainText(received.headers)}`);
       debug(`Response Body: ${bodyText(received)}`);
@@ -204,12 +213,34 @@ function unreadableErrorText(status: number): string {
   return `Request failed with status: ${status}`;
 }
 
-async function sendJson(url: URL, headers: Record<string, string>, entries: [string, FieldValue][]) {
+const REDIRECT_NOT_FOLLOWED = Symbol("redirect not followed");
+
+/** A complete response and the address that gave it. */
+type Received = ApiResponse & { url: string };
+
+async function sendJson(
+  url: URL,
+  headers: Record<string, string>,
+  entries: [string, FieldValue][],
+): Promise<Received | typeof REDIRECT_NOT_FOLLOWED> {
   debug("Using JSON Body request");
   headers["Content-Type"] = "application/json";
   const json = JSON.stringify(Object.fromEntries(entries.map(([key, value]) => [key, value ?? null])));
   debug(`JSON body: ${json}`);
-  return fetch(url, { method: "POST", headers, body: json, redirect: "manual", credentials: "omit" });
+  const response = await fetch(url, {
+    method: "POST",
+    headers,
+    body: json,
+    redirect: "manual",
+    credentials: "omit",
+  });
+  if (response.type === "opaqueredirect") return REDIRECT_NOT_FOLLOWED;
+  return {
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: new Uint8Array(await response.arrayBuffer()),
+    url: url.href,
+  };
 }
 
 async function sendMultipart(
@@ -217,7 +248,8 @@ async function sendMultipart(
   entries: [string, FieldValue][],
   files: readonly PickedFile[],
   fileFieldNames: Readonly<Record<string, string>>,
-) {
+  onProgress: ProgressListener | undefined,
+): Promise<Received> {
   debug("Using Multipart Form Data");
   const headers = { Accept: "*/*" };
   const form = new FormData();
@@ -243,7 +275,7 @@ async function sendMultipart(
   debug(`Multipart headers: ${plainText(headers)}`);
   debug(`Multipart fields: ${plainText(textFields)}`);
   debug(`Multipart files count: ${files.length}`);
-  return fetch(url, { method: "POST", headers, body: form, redirect: "manual", credentials: "omit" });
+  return sendWithProgress(url, headers, form, onProgress);
 }
 
 export function mimeTypeOf(fileName: string): string {
@@ -293,7 +325,7 @@ export function plainText(value: unknown): string {
 }
 
 function errorText(error: unknown): string {
-  return String(error);
+  return error instanceof SendFailure ? error.message : String(error);
 }
 
 function debug(line: string): void {

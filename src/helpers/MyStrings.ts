@@ -1,4 +1,5 @@
 import { settings } from "../settings.ts";
+import { apiBaseFor } from "../settingsSchema.ts";
 
 // The app's constant texts: deployment addresses, and the long texts of the information pages. The
 // long texts are English in every language and are built once, on first use, so their year stays
@@ -162,7 +163,7 @@ const termsOfServiceContent = once(() => buildTermsOfServiceContent(contacts(), 
 export class MyStrings {
   /** The agency's web service; request paths are appended to it directly. */
   static get apiBase(): string {
-    return settings.apiBase;
+    return apiBaseFor(settings, globalThis.location?.origin ?? "");
   }
 
   static get playStoreLink(): string {

@@ -145,5 +145,7 @@ function _buildAnimatedPassportUploader(tr: Tr, form: VisaFormState) {
 }
 
 function _buildAnimatedSubmitButton(form: VisaFormState, submit: () => void) {
-  return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
+  return (
+    <SubmitButton isSubmitting={form.isSubmitting} uploadProgress={form.uploadProgress} onSubmit={submit} />
+  );
 }

@@ -154,5 +154,7 @@ function _buildAnimatedDocumentUploader(
 }
 
 function _buildAnimatedSubmitButton(form: WeddingFormState, submit: () => void) {
-  return <SubmitButton isSubmitting={form.isSubmitting} onSubmit={submit} />;
+  return (
+    <SubmitButton isSubmitting={form.isSubmitting} uploadProgress={form.uploadProgress} onSubmit={submit} />
+  );
 }

@@ -1,5 +1,6 @@
 // An HTTP server on 127.0.0.1 for tests: records every request as it arrived on the wire and answers
-// with whatever the test sets in `reply`.
+// with whatever the test sets in `reply`, or holds the request as told. It allows every origin, as an
+// agency's service allows the app's, so that a page served elsewhere can read its answers.
 
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +16,18 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /**
+   * Instead of answering: "half" stops reading once half the body has come, "answer" reads the whole
+   * body and never answers. The request is recorded with what was read.
+   */
+  hold?: "half" | "answer";
+  /** Answers this long after the body has come. */
+  delayMs?: number;
+  /** The reply to every later request. */
+  afterwards?: Reply;
 }
+
+const CORS_HEADERS = { "access-control-allow-origin": "*", "access-control-expose-headers": "*" };
 
 export interface RecordingServer {
   /** Base of the service on this server, ending in "/kivo/api/". */
@@ -31,23 +43,48 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     reply: { status: 200, headers: { "content-type": "application/json" }, body: '{"success": true}' },
   };
   const server = createServer(async (request, response) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    recorder.requests.push({
+    // A browser's preflight, not a request of the app's own.
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, { ...CORS_HEADERS, "access-control-allow-methods": "POST" }).end();
+      return;
+    }
+    const { status, headers = {}, body = "", hold, delayMs = 0, afterwards } = recorder.reply;
+    if (afterwards) recorder.reply = afterwards;
+    const recorded: RecordedRequest = {
       method: request.method ?? "",
       url: request.url ?? "",
       headers: request.headers,
-      body: Buffer.concat(chunks),
+      body: Buffer.alloc(0),
+    };
+    recorder.requests.push(recorded);
+    const half = Number(request.headers["content-length"] ?? 0) / 2;
+    const chunks: Buffer[] = [];
+    let read = 0;
+    // Events, not an async iteration: leaving that early would destroy the connection.
+    request.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      read += chunk.length;
+      if (hold === "half" && read >= half) {
+        request.pause();
+        recorded.body = Buffer.concat(chunks);
+      }
     });
-    const { status, headers = {}, body = "" } = recorder.reply;
-    response.writeHead(status, headers);
+    await new Promise((resolve) => request.once("end", resolve));
+    recorded.body = Buffer.concat(chunks);
+    if (hold === "answer") return;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    response.writeHead(status, { ...CORS_HEADERS, ...headers });
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(recorder, {
     apiBase: `http://127.0.0.1:${port}/kivo/api/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }
 

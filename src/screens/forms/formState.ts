@@ -7,6 +7,7 @@ import {
   validatePhone,
 } from "../../helpers/fieldRules.ts";
 import type { PickedFile } from "../../helpers/PickedFile.ts";
+import type { UploadProgress } from "../../helpers/progressRequest.ts";
 import { Observable } from "../../toolkit/observable.ts";
 
 // The state a form owns and hands to its controls. Everything lives in holders so that only the
@@ -49,6 +50,8 @@ export class ApplicationFormState {
   readonly dateOfBirthError = new Observable(false);
   readonly gender = new Observable("");
   readonly isSubmitting = new Observable(false);
+  /** The bytes of the submission under way, as they leave; null before the request starts. */
+  readonly uploadProgress = new Observable<UploadProgress | null>(null);
   readonly profilePhoto = new Observable<PickedFile | null>(null);
   readonly idCardPath = new Observable<PickedFile | null>(null);
   readonly passportSizePicturePath = new Observable<PickedFile | null>(null);

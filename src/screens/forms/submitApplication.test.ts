@@ -91,7 +91,12 @@ describe("submitApplication", () => {
       files: [photo, idCard, picture],
       fileFieldNames: { 0: "profileImage", 1: "idCard", 2: "passportSizePicture" },
       isMultipart: true,
+      onProgress: expect.any(Function),
     });
+    // The bytes sent reach the form's progress holder, which the button shows.
+    const progress = { sentBytes: 5, totalBytes: 10, allSent: false };
+    h.posts[0].options.onProgress?.(progress);
+    expect(form.uploadProgress.value).toEqual(progress);
     expect(lines).toEqual([
       "Debug - Form submission - Is logged in: true",
       "Debug - Form submission - Token available: true",

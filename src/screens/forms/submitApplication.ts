@@ -65,6 +65,7 @@ export async function submitApplication(
   }
 
   const { fields, files, fileFieldNames } = plan.payload();
+  form.uploadProgress.set(null);
 
   const onSuccess: SuccessCallback = (answer) => {
     form.wasSent = true;
@@ -80,7 +81,12 @@ export async function submitApplication(
   };
 
   // Not awaited: the outcome arrives through the callbacks.
-  void services.post(plan.endpoint, fields, onError, onSuccess, { files, fileFieldNames, isMultipart: true });
+  void services.post(plan.endpoint, fields, onError, onSuccess, {
+    files,
+    fileFieldNames,
+    isMultipart: true,
+    onProgress: (progress) => form.uploadProgress.set(progress),
+  });
 }
 
 // Only whether a session and a token exist; neither changes the submission, and the token's text is
