@@ -9,8 +9,8 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 // browser hydrates) and writes into index.html
 // - the entry's stylesheet inline, so no style file holds the paint back;
 // - the CSS that moves the start frames until the script takes over;
-// - one inline script, the same bytes on every load, that holds the frames' markup and puts up the
-//   one the stored preferences call for before the first paint.
+// - one inline script, the same bytes on every load, that holds the frames' markup, puts up the
+//   one the stored preferences call for before the first paint, and starts the entry script after it.
 // The service worker's precache is made after this, from the finished index.html.
 
 const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
@@ -21,6 +21,7 @@ interface PrerenderModule {
     frames: RenderedFrames["frames"],
     fontsOfFrame: Record<string, string[]>,
     modulesOfFrame: Record<string, string[]>,
+    entry: { script: string; preloads: string[] },
   ): string;
 }
 
@@ -121,10 +122,22 @@ function writeStartFrames(
     return `<style>${String(asset.source)}</style>`;
   });
 
+  // The entry script and its preloads are started by the inline script once the frame is painted.
+  const entry = { script: "", preloads: [] as string[] };
+  page = page.replace(/\s*<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/, (_tag, src: string) => {
+    entry.script = src;
+    return "";
+  });
+  page = page.replace(/\s*<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
+    entry.preloads.push(href);
+    return "";
+  });
+  if (!entry.script) throw new Error("index.html has no entry script to start after the first paint");
+
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame)}</script>`,
+    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, entry)}</script>`,
   );
   return page;
 }

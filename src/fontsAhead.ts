@@ -1,4 +1,5 @@
 import type { Locale } from "./helpers/Translator.ts";
+import { whenIdle } from "./toolkit/idle.ts";
 
 // The app's weights of Poppins, fetched while the first screen shows: a screen that comes later is laid
 // out once, not a second time when a font it is the first to use arrives.
@@ -20,6 +21,5 @@ export function loadFontsAhead(locale: Locale): void {
       });
     }
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1000 });
-  else setTimeout(load, 500);
+  whenIdle(load);
 }

@@ -10,10 +10,12 @@ import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
 import { startFrameOf } from "./startFrame/frames.ts";
 import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
+import { whenIdle } from "./toolkit/idle.ts";
 import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
 
 // The home screen and all it opens (drawer, lists, information and payment pages) load while the
-// first screen shows.
+// first screen shows, once it is idle: fetched and compiled at once they would hold back its first
+// answer to a tap.
 const HomeScreen = screenLoadedAhead(() => import("./screens/HomeScreen.tsx").then((m) => m.HomeScreen));
 
 /** The one place that says where the first screens lead. */
@@ -47,7 +49,7 @@ export async function main(): Promise<void> {
   // The page painted this screen from its HTML already: the script takes it over where it is.
   if (claimStartFrame(root, frame)) hydrateRoot(root, app);
   else createRoot(root).render(app);
-  void HomeScreen.preload();
+  whenIdle(() => void HomeScreen.preload());
   loadFontsAhead(startLocale);
 }
 

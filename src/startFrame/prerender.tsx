@@ -83,13 +83,14 @@ export function startFrameScript(
   frames: RenderedFrame[],
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
+  entry: { script: string; preloads: string[] },
 ): string {
   const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
   const languageCodes = Object.fromEntries(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY].map((arg) =>
+  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY, entry].map((arg) =>
     JSON.stringify(arg).replaceAll("</", "<\\/"),
   );
   return `(${showStartFrame.toString()})(${args.join(",")});`;

@@ -8,9 +8,9 @@ import type { StartFrameState } from "./frames.ts";
  * It reads the preferences as the web store keeps them (JSON records under "CapacitorStorage."), or,
  * where none are stored, the hint the app left; writes the chosen frame's markup into #root (the
  * markup travels as text, so the browser builds only the frame it shows); marks
- * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with and the
- * translation tables its script needs; and keeps the
- * countries tapped until the script takes over.
+ * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with; keeps the
+ * countries tapped until the script takes over; and, once the frame is painted, starts the app's
+ * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
  */
 export function showStartFrame(
   frames: Record<string, string>,
@@ -18,7 +18,41 @@ export function showStartFrame(
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
   hintKey: string,
+  entry: { script: string; preloads: string[] },
 ): void {
+  const startScript = (modules: string[]) => {
+    for (const href of [...entry.preloads, ...modules]) {
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = href;
+      document.head.append(link);
+    }
+    const script = document.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = entry.script;
+    document.head.append(script);
+  };
+  // The paint entry tells when the frame is on screen (a frame callback's timer can run before that
+  // on a busy phone). A hidden page paints nothing, so it starts at once; the timer is a backstop.
+  const afterPaint = (run: () => void) => {
+    let started = false;
+    const once = () => {
+      if (started) return;
+      started = true;
+      run();
+    };
+    if (document.visibilityState === "hidden") return once();
+    document.addEventListener("visibilitychange", once, { once: true });
+    try {
+      new PerformanceObserver(once).observe({ type: "paint", buffered: true });
+      setTimeout(once, 2000);
+    } catch {
+      // No paint entries here: a timer set in a frame callback runs once that frame is painted.
+      requestAnimationFrame(() => setTimeout(once, 0));
+    }
+  };
   const stored = (key: string): string | undefined => {
     try {
       const raw = localStorage.getItem(`CapacitorStorage.${key}`);
@@ -45,7 +79,10 @@ export function showStartFrame(
   }
   if (!(name in frames)) name = "picker";
   const root = document.getElementById("root");
-  if (!root || !(name in frames)) return;
+  if (!root || !(name in frames)) {
+    startScript([]);
+    return;
+  }
   root.innerHTML = frames[name];
   document.documentElement.dataset.startFrame = name;
   document.documentElement.lang = name.startsWith("splash-") ? name.slice(7) : "en";
@@ -55,13 +92,6 @@ export function showStartFrame(
     link.as = "font";
     link.type = "font/woff2";
     link.crossOrigin = "";
-    link.href = href;
-    document.head.append(link);
-  }
-  // The frame's translation tables, which the script needs before it can take the frame over.
-  for (const href of modulesOfFrame[name] ?? []) {
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
     link.href = href;
     document.head.append(link);
   }
@@ -77,4 +107,6 @@ export function showStartFrame(
     },
     true,
   );
+  // The frame's translation tables come with the script, which needs them to take the frame over.
+  afterPaint(() => startScript(modulesOfFrame[name] ?? []));
 }
