@@ -145,7 +145,7 @@ test("an answer that never comes ends in a failure after the wait for it, and a 
 });
 
 test.describe("with room for large files", () => {
-  // Large enough that the half the server leaves unread does not fit in the loopback buffers.
+  // Large enough that what the server leaves unread does not fit in the loopback buffers.
   const LARGE = 12 * 1024 * 1024;
   test.use({ agencyLimits: { maxFileBytes: LARGE + 1024, maxRequestBytes: LARGE + 1024 * 1024 } });
 

@@ -27,7 +27,11 @@ test("first visit: picker in English, Indonesia switches the texts, then home re
   await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
   await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
   await page.clock.runFor(400);
-  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+  // The home screen's code may still be arriving; React reveals it on a timer of the still clock.
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible({ timeout: 250 });
+  }).toPass();
   // The page transition's end.
   await page.clock.runFor(400);
   await expect(picker).toHaveCount(0);
