@@ -50,8 +50,6 @@ export async function main(): Promise<void> {
   if (claimStartFrame(root, frame)) hydrateRoot(root, app);
   else createRoot(root).render(app);
   whenIdle(() => void HomeScreen.preload());
-  // A tap on the first screen leads to home: its code loads during the wait before it shows.
-  window.addEventListener("pointerdown", () => void HomeScreen.preload(), { once: true, capture: true });
   loadFontsAhead(startLocale);
 }
 
