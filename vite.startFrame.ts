@@ -21,6 +21,7 @@ interface PrerenderModule {
     frames: RenderedFrames["frames"],
     fontsOfFrame: Record<string, string[]>,
     modulesOfFrame: Record<string, string[]>,
+    modulesOfCountry: Record<string, string[]>,
     entry: { script: string; preloads: string[] },
   ): string;
 }
@@ -76,7 +77,7 @@ async function loadPrerender(
 function writeStartFrames(
   html: string,
   context: IndexHtmlTransformContext,
-  { frames, motionCss }: RenderedFrames,
+  { frames, motionCss, languageOfCountry }: RenderedFrames,
   prerender: PrerenderModule,
   base: string,
 ): string {
@@ -101,18 +102,25 @@ function writeStartFrames(
     ]),
   );
 
-  const tableUrl = (language: string) => {
+  const chunkUrl = (moduleEnd: string) => {
     const chunk = Object.values(bundle).find(
-      (file) =>
-        file.type === "chunk" && file.facadeModuleId?.endsWith(`/helpers/translations/${language}.ts`),
+      (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(moduleEnd),
     );
     return chunk ? `${base}${chunk.fileName}` : undefined;
   };
+  const tableUrl = (language: string) => chunkUrl(`/helpers/translations/${language}.ts`);
   const modulesOfFrame = Object.fromEntries(
     frames.map((frame) => [
       frame.name,
       frame.languages.map(tableUrl).filter((url): url is string => url !== undefined),
     ]),
+  );
+
+  // A tap on a country waits for its language's table; English comes with the picker.
+  const modulesOfCountry = Object.fromEntries(
+    Object.entries(languageOfCountry)
+      .filter(([, language]) => language !== "en")
+      .map(([country, language]) => [country, [tableUrl(language)].filter((url) => url !== undefined)]),
   );
 
   // The entry's stylesheet goes inline: lazily loaded screens bring their own files.
@@ -133,11 +141,15 @@ function writeStartFrames(
     return "";
   });
   if (!entry.script) throw new Error("index.html has no entry script to start after the first paint");
+  // The web form of the preferences, which the script reads before it can draw: imported on first
+  // use, it would be fetched only then.
+  const webPreferences = chunkUrl("/@capacitor/preferences/dist/esm/web.js");
+  if (webPreferences) entry.preloads.push(webPreferences);
 
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, entry)}</script>`,
+    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, modulesOfCountry, entry)}</script>`,
   );
   return page;
 }

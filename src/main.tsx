@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { type ReactElement, startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
@@ -46,8 +46,10 @@ export async function main(): Promise<void> {
   rememberStartFrame(frame);
   const tables = await loadTranslationTables([startLocale.languageCode]);
   const app = createMyApp(startLocale, tables, firstScreen);
-  // The page painted this screen from its HTML already: the script takes it over where it is.
-  if (claimStartFrame(root, frame)) hydrateRoot(root, app);
+  // The page painted this screen from its HTML already: the script takes it over where it is, in
+  // slices (as a transition) so that no long task holds the frame's motion; a tap meanwhile makes
+  // React finish at once and answer it.
+  if (claimStartFrame(root, frame)) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
   whenIdle(() => void HomeScreen.preload());
   loadFontsAhead(startLocale);

@@ -11,8 +11,8 @@ import {
 // The first screen comes with the page's HTML: it is painted, in the stored language, before any
 // script has arrived; the script then takes over the very nodes on screen.
 
-/** Holds back every script of the app until `release` is called. */
-async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
+/** Holds back every script of the app until `release` is called; `held` names the ones asked for. */
+async function holdScripts(page: Page): Promise<{ held(): string[]; release(): Promise<void> }> {
   const held: Route[] = [];
   let released = false;
   await page.route(/\/assets\/.*\.m?js$/, async (route) => {
@@ -20,6 +20,7 @@ async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
     else held.push(route);
   });
   return {
+    held: () => held.map((route) => new URL(route.request().url()).pathname),
     async release() {
       released = true;
       for (const route of held.splice(0)) await route.continue();
@@ -60,6 +61,8 @@ test("with the script held back the picker is painted, and a tap made then still
   const staticHeading = await heading.elementHandle();
   const staticText = await picker.innerText();
   await picker.getByRole("button", { name: /Indonesia/ }).click();
+  // The answer needs the Indonesian table: it is asked for at the tap, not once the script runs.
+  await expect.poll(() => scripts.held()).toContainEqual(expect.stringMatching(/\/assets\/id-[\w-]+\.js$/));
   await scripts.release();
   await scriptStarted(page);
   // The script's controllers go on from there: nothing plays its entrance a second time.

@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
-import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
+import { languageCodeOf, STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
 import { type Locale, setUpTranslations } from "../helpers/Translator.ts";
 import { loadTranslationTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
-import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
+import { COUNTRIES, CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
 import { Navigator } from "../toolkit/navigator.ts";
 import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
@@ -27,6 +27,8 @@ export interface RenderedFrames {
   frames: RenderedFrame[];
   /** Every frame's motion, each rule under `:root[data-start-frame=…]` of the frames it moves. */
   motionCss: string;
+  /** The language each country on the picker switches to. */
+  languageOfCountry: Record<string, string>;
 }
 
 const SCOPE = "&frame";
@@ -75,7 +77,8 @@ export async function renderStartFrames(): Promise<RenderedFrames> {
       return line.replaceAll(SCOPE, scope);
     })
     .join("\n");
-  return { frames, motionCss };
+  const languageOfCountry = Object.fromEntries(COUNTRIES.map(({ pref }) => [pref, languageCodeOf(pref)]));
+  return { frames, motionCss, languageOfCountry };
 }
 
 /** The inline script's text: the same bytes on every load, so a hash in a content policy allows it. */
@@ -83,6 +86,7 @@ export function startFrameScript(
   frames: RenderedFrame[],
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
+  modulesOfCountry: Record<string, string[]>,
   entry: { script: string; preloads: string[] },
 ): string {
   const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
@@ -90,8 +94,14 @@ export function startFrameScript(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY, entry].map((arg) =>
-    JSON.stringify(arg).replaceAll("</", "<\\/"),
-  );
+  const args = [
+    markup,
+    languageCodes,
+    fontsOfFrame,
+    modulesOfFrame,
+    modulesOfCountry,
+    START_FRAME_HINT_KEY,
+    entry,
+  ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }
