@@ -9,6 +9,7 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 // browser hydrates) and writes into index.html
 // - the entry's stylesheet inline, so no style file holds the paint back;
 // - the CSS that moves the start frames until the script takes over;
+// - links that fetch (without compiling) the script every start runs, while the frame paints;
 // - one inline script, the same bytes on every load, that holds the frames' markup, puts up the
 //   one the stored preferences call for before the first paint, and starts the entry script after it.
 // The service worker's precache is made after this, from the finished index.html.
@@ -146,7 +147,15 @@ function writeStartFrames(
   const webPreferences = chunkUrl("/@capacitor/preferences/dist/esm/web.js");
   if (webPreferences) entry.preloads.push(webPreferences);
 
-  page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
+  // What every start runs travels while the frame paints: fetched only, as compiled before the paint
+  // it would hold it. Links in the page, not made by the inline script, cost the paint nothing.
+  const everyFrame = Object.values(modulesOfFrame).reduce((common, modules) =>
+    common.filter((href) => modules.includes(href)),
+  );
+  const fetchedAhead = [entry.script, ...entry.preloads, ...everyFrame]
+    .map((href) => `<link rel="preload" as="script" crossorigin href="${href}" />`)
+    .join("\n    ");
+  page = page.replace("</head>", `  ${fetchedAhead}\n    <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
     `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, modulesOfCountry, entry)}</script>`,
