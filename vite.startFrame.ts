@@ -9,7 +9,6 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 // browser hydrates) and writes into index.html
 // - the entry's stylesheet inline, so no style file holds the paint back;
 // - the CSS that moves the start frames until the script takes over;
-// - links that fetch (without compiling) the script every start runs, while the frame paints;
 // - one inline script, the same bytes on every load, that holds the frames' markup, puts up the
 //   one the stored preferences call for before the first paint, and starts the entry script after it.
 // The service worker's precache is made after this, from the finished index.html.
@@ -17,12 +16,11 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
 
 interface PrerenderModule {
-  renderStartFrames(): Promise<RenderedFrames>;
+  renderStartFrames(): RenderedFrames;
   startFrameScript(
     frames: RenderedFrames["frames"],
     fontsOfFrame: Record<string, string[]>,
     modulesOfFrame: Record<string, string[]>,
-    modulesOfCountry: Record<string, string[]>,
     entry: { script: string; preloads: string[] },
   ): string;
 }
@@ -68,8 +66,8 @@ async function loadPrerender(
       build: { ssr: PRERENDER_ENTRY, outDir, emptyOutDir: true, copyPublicDir: false },
     });
     const prerender = (await import(pathToFileURL(join(outDir, "prerender.js")).href)) as PrerenderModule;
-    // Rendered before the folder goes: the tables are chunks of the server build.
-    return { prerender, rendered: await prerender.renderStartFrames() };
+    // Rendered before the folder goes, which holds the server build's chunks.
+    return { prerender, rendered: prerender.renderStartFrames() };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -78,7 +76,7 @@ async function loadPrerender(
 function writeStartFrames(
   html: string,
   context: IndexHtmlTransformContext,
-  { frames, motionCss, languageOfCountry }: RenderedFrames,
+  { frames, motionCss }: RenderedFrames,
   prerender: PrerenderModule,
   base: string,
 ): string {
@@ -117,13 +115,6 @@ function writeStartFrames(
     ]),
   );
 
-  // A tap on a country waits for its language's table; English comes with the picker.
-  const modulesOfCountry = Object.fromEntries(
-    Object.entries(languageOfCountry)
-      .filter(([, language]) => language !== "en")
-      .map(([country, language]) => [country, [tableUrl(language)].filter((url) => url !== undefined)]),
-  );
-
   // The entry's stylesheet goes inline: lazily loaded screens bring their own files.
   let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
     const asset = bundle[href.slice(base.length)];
@@ -147,18 +138,10 @@ function writeStartFrames(
   const webPreferences = chunkUrl("/@capacitor/preferences/dist/esm/web.js");
   if (webPreferences) entry.preloads.push(webPreferences);
 
-  // What every start runs travels while the frame paints: fetched only, as compiled before the paint
-  // it would hold it. Links in the page, not made by the inline script, cost the paint nothing.
-  const everyFrame = Object.values(modulesOfFrame).reduce((common, modules) =>
-    common.filter((href) => modules.includes(href)),
-  );
-  const fetchedAhead = [entry.script, ...entry.preloads, ...everyFrame]
-    .map((href) => `<link rel="preload" as="script" crossorigin href="${href}" />`)
-    .join("\n    ");
-  page = page.replace("</head>", `  ${fetchedAhead}\n    <style>${motionCss}</style>\n  </head>`);
+  page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, modulesOfCountry, entry)}</script>`,
+    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, entry)}</script>`,
   );
   return page;
 }

@@ -2,8 +2,8 @@ import { type ReactElement, startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
-import { ENGLISH_US } from "./helpers/Translator.ts";
-import { loadTranslationTables } from "./helpers/translationTables.ts";
+import { addTranslationTables, ENGLISH_US } from "./helpers/Translator.ts";
+import { firstScreenTables, loadTranslationTables } from "./helpers/translationTables.ts";
 import { createMyApp } from "./MyApp.tsx";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
@@ -44,13 +44,15 @@ export async function main(): Promise<void> {
   if (!root) throw new Error("The page has no #root element");
   const frame = startFrameOf(languageChosen, startLocale);
   rememberStartFrame(frame);
-  const tables = await loadTranslationTables([startLocale.languageCode]);
-  const app = createMyApp(startLocale, tables, firstScreen);
+  const app = createMyApp(startLocale, firstScreenTables(), firstScreen);
   // The page painted this screen from its HTML already: the script takes it over where it is, in
   // slices (as a transition) so that no long task holds the frame's motion; a tap meanwhile makes
   // React finish at once and answer it.
   if (claimStartFrame(root, frame)) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
+  // The home screen after the splash reads the start language's whole table; after the picker, the
+  // choice of a country loads the chosen one's.
+  if (languageChosen) void loadTranslationTables([startLocale.languageCode]).then(addTranslationTables);
   whenIdle(() => void HomeScreen.preload());
   loadFontsAhead(startLocale);
 }

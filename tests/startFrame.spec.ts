@@ -11,8 +11,8 @@ import {
 // The first screen comes with the page's HTML: it is painted, in the stored language, before any
 // script has arrived; the script then takes over the very nodes on screen.
 
-/** Holds back every script of the app until `release` is called; `held` names the ones asked for. */
-async function holdScripts(page: Page): Promise<{ held(): string[]; release(): Promise<void> }> {
+/** Holds back every script of the app until `release` is called. */
+async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
   const held: Route[] = [];
   let released = false;
   await page.route(/\/assets\/.*\.m?js$/, async (route) => {
@@ -20,7 +20,6 @@ async function holdScripts(page: Page): Promise<{ held(): string[]; release(): P
     else held.push(route);
   });
   return {
-    held: () => held.map((route) => new URL(route.request().url()).pathname),
     async release() {
       released = true;
       for (const route of held.splice(0)) await route.continue();
@@ -61,8 +60,6 @@ test("with the script held back the picker is painted, and a tap made then still
   const staticHeading = await heading.elementHandle();
   const staticText = await picker.innerText();
   await picker.getByRole("button", { name: /Indonesia/ }).click();
-  // The answer needs the Indonesian table: it is asked for at the tap, not once the script runs.
-  await expect.poll(() => scripts.held()).toContainEqual(expect.stringMatching(/\/assets\/id-[\w-]+\.js$/));
   await scripts.release();
   await scriptStarted(page);
   // The script's controllers go on from there: nothing plays its entrance a second time.
@@ -101,5 +98,30 @@ test("a returning Indonesian user sees the Indonesian splash in the static frame
   expect(await splash.evaluate((node) => node.outerHTML)).toBe(staticMarkup);
   // And the splash moves on to the home screen as before.
   await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible({ timeout: 6000 });
+  expect(consoleLog.problems).toEqual([]);
+});
+
+test("the picker answers a tap in the country's language before that language's table arrives", async ({
+  page,
+}) => {
+  const consoleLog = collectConsole(page);
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/id-[\w-]+\.js$/, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  await page.goto("/");
+  await scriptStarted(page);
+  const picker = page.getByTestId("country-picker");
+  await picker.getByRole("button", { name: /Indonesia/ }).click();
+  await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
+  await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
+  expect(held).toHaveLength(1);
+
+  // The home screen waits for the table, then speaks Indonesian.
+  released = true;
+  for (const route of held.splice(0)) await route.continue();
+  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
   expect(consoleLog.problems).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MyTranslations } from "./MyTranslations.ts";
-import { ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
+import { addTranslationTables, ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
+import { firstScreenTables } from "./translationTables.ts";
 
 describe("translation lookup with the catalogue", () => {
   beforeEach(() => setUpTranslations(ENGLISH_US, MyTranslations.keys));
@@ -45,5 +46,19 @@ describe("lookup order on other table names", () => {
     [{ languageCode: "az" }, "greeting", "Howdy"],
   ])("%j: %s → %s", (locale, key, expected) => {
     expect(translate(key, locale)).toBe(expected);
+  });
+});
+
+describe("tables that arrive after the start", () => {
+  it("fill in the first screens' texts without replacing any, and bring new languages", () => {
+    setUpTranslations({ languageCode: "id" }, firstScreenTables());
+    expect(translate("welcome_to_kivo")).toBe("welcome_to_kivo");
+    addTranslationTables({
+      id: { loading: "replaced", welcome_to_kivo: "Selamat Datang" },
+      fr: { loading: "…" },
+    });
+    expect(translate("loading")).toBe("Memuat...");
+    expect(translate("welcome_to_kivo")).toBe("Selamat Datang");
+    expect(translate("loading", { languageCode: "fr" })).toBe("…");
   });
 });

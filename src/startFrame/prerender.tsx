@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
-import { languageCodeOf, STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
+import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
 import { type Locale, setUpTranslations } from "../helpers/Translator.ts";
-import { loadTranslationTables } from "../helpers/translationTables.ts";
+import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
-import { COUNTRIES, CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
+import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
 import { Navigator } from "../toolkit/navigator.ts";
 import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
@@ -17,7 +17,10 @@ import { showStartFrame } from "./showStartFrame.ts";
 export interface RenderedFrame {
   name: StartFrameName;
   html: string;
-  /** The translation tables the frame's script loads: the language's and the English fallback. */
+  /**
+   * The translation tables the frame's script loads at once: for the splash its language's and the
+   * English fallback (the home screen follows); the picker has its texts in every language.
+   */
   languages: string[];
   /** The Poppins weights the frame draws with. */
   fontWeights: number[];
@@ -27,8 +30,6 @@ export interface RenderedFrames {
   frames: RenderedFrame[];
   /** Every frame's motion, each rule under `:root[data-start-frame=…]` of the frames it moves. */
   motionCss: string;
-  /** The language each country on the picker switches to. */
-  languageOfCountry: Record<string, string>;
 }
 
 const SCOPE = "&frame";
@@ -51,12 +52,12 @@ const FRAMES: Array<{ name: StartFrameName; locale: Locale; screen: ReactElement
   })),
 ];
 
-export async function renderStartFrames(): Promise<RenderedFrames> {
+export function renderStartFrames(): RenderedFrames {
   const framesOfLine = new Map<string, StartFrameName[]>();
   const frames: RenderedFrame[] = [];
   for (const { name, locale, screen, fontWeights } of FRAMES) {
-    // The tables the browser loads for this start, so the frame reads exactly what it will.
-    setUpTranslations(locale, await loadTranslationTables([locale.languageCode]));
+    // The texts the browser starts with, so the frame reads exactly what it will.
+    setUpTranslations(locale, firstScreenTables());
     const navigator = new Navigator();
     navigator.replace(screen);
     const recorder = new StaticMotionRecorder();
@@ -68,7 +69,7 @@ export async function renderStartFrames(): Promise<RenderedFrames> {
     for (const line of recorder.cssLines(SCOPE))
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     // The renderer's resource hints (an image preload) would be extra nodes in #root.
-    const languages = [...new Set(["en", locale.languageCode])];
+    const languages = name === "picker" ? [] : [...new Set(["en", locale.languageCode])];
     frames.push({ name, html: html.replace(/^(<link[^>]*>)+/, ""), languages, fontWeights });
   }
   const motionCss = [...framesOfLine]
@@ -77,8 +78,7 @@ export async function renderStartFrames(): Promise<RenderedFrames> {
       return line.replaceAll(SCOPE, scope);
     })
     .join("\n");
-  const languageOfCountry = Object.fromEntries(COUNTRIES.map(({ pref }) => [pref, languageCodeOf(pref)]));
-  return { frames, motionCss, languageOfCountry };
+  return { frames, motionCss };
 }
 
 /** The inline script's text: the same bytes on every load, so a hash in a content policy allows it. */
@@ -86,7 +86,6 @@ export function startFrameScript(
   frames: RenderedFrame[],
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
-  modulesOfCountry: Record<string, string[]>,
   entry: { script: string; preloads: string[] },
 ): string {
   const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
@@ -94,14 +93,8 @@ export function startFrameScript(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const args = [
-    markup,
-    languageCodes,
-    fontsOfFrame,
-    modulesOfFrame,
-    modulesOfCountry,
-    START_FRAME_HINT_KEY,
-    entry,
-  ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
+  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY, entry].map((arg) =>
+    JSON.stringify(arg).replaceAll("</", "<\\/"),
+  );
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

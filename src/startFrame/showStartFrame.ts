@@ -9,30 +9,25 @@ import type { StartFrameState } from "./frames.ts";
  * where none are stored, the hint the app left; writes the chosen frame's markup into #root (the
  * markup travels as text, so the browser builds only the frame it shows); marks
  * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with; keeps the
- * countries tapped until the script takes over; and, once the frame is painted, starts
- * the app's script with the translation tables it needs (fetched and compiled earlier, it would hold
- * the paint).
+ * countries tapped until the script takes over; and, once the frame is painted, starts the app's
+ * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
  */
 export function showStartFrame(
   frames: Record<string, string>,
   languageCodes: Record<string, string>,
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
-  modulesOfCountry: Record<string, string[]>,
   hintKey: string,
   entry: { script: string; preloads: string[] },
 ): void {
-  const preload = (modules: string[]) => {
-    for (const href of modules) {
+  const startScript = (modules: string[]) => {
+    for (const href of [...entry.preloads, ...modules]) {
       const link = document.createElement("link");
       link.rel = "modulepreload";
       link.crossOrigin = "";
       link.href = href;
       document.head.append(link);
     }
-  };
-  const startScript = (modules: string[]) => {
-    preload([...entry.preloads, ...modules]);
     const script = document.createElement("script");
     script.type = "module";
     script.crossOrigin = "";
@@ -102,27 +97,13 @@ export function showStartFrame(
   }
   const state: StartFrameState = { name, shownAt: performance.now(), taps: [], taken: false };
   window.__startFrame = state;
-  const countryOf = (event: Event) =>
-    event.target instanceof Element
-      ? event.target.closest("[data-country]")?.getAttribute("data-country")
-      : null;
-  // The table of the country's language is fetched at the touch, also while the script hydrates the
-  // frame: its answer to the tap waits for that table.
-  const fetched = new Set<string>();
-  document.addEventListener(
-    "pointerdown",
-    (event) => {
-      const modules = modulesOfCountry[countryOf(event) ?? ""] ?? [];
-      preload(modules.filter((href) => !fetched.has(href)));
-      for (const href of modules) fetched.add(href);
-    },
-    true,
-  );
   document.addEventListener(
     "click",
     (event) => {
-      const country = countryOf(event);
-      if (!state.taken && country) state.taps.push(country);
+      if (state.taken || !(event.target instanceof Element)) return;
+      const card = event.target.closest("[data-country]");
+      const country = card?.getAttribute("data-country");
+      if (country) state.taps.push(country);
     },
     true,
   );
