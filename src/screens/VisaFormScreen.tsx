@@ -5,9 +5,10 @@ import { useState } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { GENDERS } from "../contract/applications.ts";
+import { isPassportRequired } from "../contract/fieldRules.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
-import { isPassportRequired } from "../helpers/fieldRules.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
@@ -28,7 +29,6 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
-const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
 const CAMERA_GRADIENT = "linear-gradient(to bottom right, #2196F3, #1565C0)";
 
 /** The visa application for one destination; `country` is sent as given. */
@@ -123,7 +123,7 @@ function _buildAnimatedDropdown(gender: Observable<string>) {
 function GenderDropdown({ gender }: { gender: Observable<string> }) {
   const selected = useObservable(gender);
   // The label is fixed English on this form.
-  return CodeUtils.buildDropdown(GENDER_OPTIONS, "Gender", (choice) => gender.set(choice), selected);
+  return CodeUtils.buildDropdown(GENDERS, "Gender", (choice) => gender.set(choice), selected);
 }
 
 function _buildAnimatedDocumentUploader(

@@ -6,6 +6,7 @@ import { useState } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { GENDERS, MARITAL_STATUSES } from "../contract/applications.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
@@ -30,9 +31,6 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favoriteIcon] as const;
-const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
-// The agency's own terms, the same in every language.
-const MARITAL_STATUS_OPTIONS = ["Married", "Unmarried", "Divorce", "Widower"] as const;
 const CAMERA_GRADIENT = "linear-gradient(to bottom right, #E91E63, #AD1457)";
 
 /** The wedding application for one destination; `country` is sent as given. */
@@ -101,9 +99,9 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
       <FormHeading>{tr("personal_information")}</FormHeading>
       <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}
-      <ChoiceDropdown options={GENDER_OPTIONS} label={`${tr("gender")} *`} choice={form.gender} />
+      <ChoiceDropdown options={GENDERS} label={`${tr("gender")} *`} choice={form.gender} />
       <ChoiceDropdown
-        options={MARITAL_STATUS_OPTIONS}
+        options={MARITAL_STATUSES}
         label={`${tr("marital_status")} *`}
         choice={form.maritalStatus}
       />
