@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MyTranslations } from "./MyTranslations.ts";
 import { addTranslationTables, ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
-import { firstScreenTables } from "./translationTables.ts";
 
-describe("translation lookup with the catalogue", () => {
-  beforeEach(() => setUpTranslations(ENGLISH_US, MyTranslations.keys));
+describe("translation lookup in a catalogue of language tables", () => {
+  const catalogue = {
+    en: { select_country: "Select Country", loading: "Loading..." },
+    id: { select_country: "Pilih Negara", loading: "Memuat..." },
+    az: { select_country: "Ölkə seçin", loading: "Yüklənir..." },
+  };
+  beforeEach(() => setUpTranslations(ENGLISH_US, catalogue));
 
   it.each<[Locale, string, string]>([
     [ENGLISH_US, "select_country", "Select Country"],
@@ -50,15 +53,18 @@ describe("lookup order on other table names", () => {
 });
 
 describe("tables that arrive after the start", () => {
-  it("fill in the first screens' texts without replacing any, and bring new languages", () => {
-    setUpTranslations({ languageCode: "id" }, firstScreenTables());
-    expect(translate("welcome_to_kivo")).toBe("welcome_to_kivo");
+  it("fill in a table's missing texts without replacing any, and bring new languages", () => {
+    setUpTranslations(
+      { languageCode: "id" },
+      { en: { loading: "Loading..." }, id: { loading: "Memuat..." } },
+    );
+    expect(translate("welcome")).toBe("welcome");
     addTranslationTables({
-      id: { loading: "replaced", welcome_to_kivo: "Selamat Datang" },
-      fr: { loading: "…" },
+      id: { loading: "replaced", welcome: "Selamat Datang" },
+      fr: { loading: "Chargement..." },
     });
     expect(translate("loading")).toBe("Memuat...");
-    expect(translate("welcome_to_kivo")).toBe("Selamat Datang");
-    expect(translate("loading", { languageCode: "fr" })).toBe("…");
+    expect(translate("welcome")).toBe("Selamat Datang");
+    expect(translate("loading", { languageCode: "fr" })).toBe("Chargement...");
   });
 });
