@@ -4,12 +4,12 @@ import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
 import { firstScreenTables, loadTranslationTables } from "./helpers/translationTables.ts";
 import { createMyApp } from "./MyApp.tsx";
+import { whenIdle } from "./platform/idle.ts";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
 import { startFrameOf } from "./startFrame/frames.ts";
 import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
-import { whenIdle } from "./toolkit/idle.ts";
 import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
 import { addTranslationTables, ENGLISH_US } from "./toolkit/Translator.ts";
 

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
-import { whenIdle } from "../toolkit/idle.ts";
+import { whenIdle } from "./idle.ts";
 
 /**
  * Installs the web app's service worker (see vite.pwa.ts), which keeps the app's files so that it
