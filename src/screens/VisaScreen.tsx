@@ -1,15 +1,14 @@
 import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
-import { lazy, useEffect, useState } from "react";
+import { lazy } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
-import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { disposeMotionSet, type MotionSetOf } from "../helpers/motionSets.ts";
+import { AnimationUtils, useSharedMotionSet } from "../helpers/AnimationUtils.ts";
+import type { MotionSetOf } from "../helpers/motionSets.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
-import { useScreen } from "../toolkit/ScreenContext.tsx";
 import { useTr } from "../toolkit/Translator.ts";
 import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
 
@@ -58,34 +57,6 @@ export function VisaScreen() {
       />
     </ScreenSkeleton>
   );
-}
-
-/**
- * Fills the shared set when the screen is created and starts it; releases it the moment the screen
- * leaves the stack, so no start of the sequence runs during the page transition out.
- */
-function useSharedMotionSet(): MotionSetOf<"standard"> {
-  const screen = useScreen();
-  const [motion] = useState(() => AnimationUtils.initializeControllers());
-  useEffect(() => {
-    void AnimationUtils.startAnimations();
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      // A list reopened during this one's transition out has already taken the shared set over.
-      if (AnimationUtils.sharedSet === motion) AnimationUtils.disposeControllers();
-      else disposeMotionSet("standard", motion);
-    };
-    const stopWatching = appNavigator.entries.subscribe(() => {
-      if (!screen.isShown()) release();
-    });
-    return () => {
-      stopWatching();
-      release();
-    };
-  }, [motion, screen]);
-  return motion;
 }
 
 function _buildAnimatedAppBar(tr: (key: string) => string) {
