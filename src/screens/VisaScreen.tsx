@@ -2,15 +2,9 @@ import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { lazy } from "react";
-import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
-import { AnimationUtils, useSharedMotionSet } from "../helpers/AnimationUtils.ts";
-import type { MotionSetOf } from "../helpers/motionSets.ts";
+import { AnimationUtils, sharedMotionCycle } from "../helpers/AnimationUtils.ts";
 import { CountryModel } from "../models/CountryModel.ts";
-import { appNavigator } from "../toolkit/navigator.ts";
-import { useTr } from "../toolkit/Translator.ts";
-import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
+import { DestinationListScreen, type DestinationListVariant } from "./destinations/DestinationListScreen.tsx";
 
 // The form and its controls load when a destination is first chosen, not with the first screen.
 const VisaFormScreen = lazy(() =>
@@ -29,40 +23,21 @@ const countries: readonly CountryModel[] = [
   new CountryModel("Vietnam", "assets/images/vietnam.png"),
 ];
 
-const BACKGROUND_ICONS = [articleIcon, articleIcon, flightIcon, publicIcon] as const;
+const VISA_LIST: DestinationListVariant = {
+  gradient: AnimationUtils.visaGradient,
+  appBarTitle: "kivo_visa",
+  backgroundIcons: [articleIcon, articleIcon, flightIcon, publicIcon],
+  headerIcon: articleIcon,
+  headerTitle: "visa_services",
+  headerSubtitle: "select_visa_destination",
+  countries,
+  serviceLine: "Visa Services",
+  // The only screen on the shared motion set of `AnimationUtils`.
+  motion: sharedMotionCycle,
+  form: (country) => <VisaFormScreen country={country} />,
+};
 
-/** The visa destinations; the only screen on the shared motion set of `AnimationUtils`. */
+/** The visa destinations. */
 export function VisaScreen() {
-  const tr = useTr();
-  const motion = useSharedMotionSet();
-
-  return (
-    <ScreenSkeleton
-      gradient={AnimationUtils.visaGradient}
-      background={_buildBackgroundElements(motion)}
-      appBar={_buildAnimatedAppBar(tr)}
-      motion={motion}
-    >
-      <DestinationHeader
-        icon={articleIcon}
-        title={tr("visa_services")}
-        subtitle={tr("select_visa_destination")}
-        motion={motion}
-      />
-      <DestinationCards
-        countries={countries}
-        serviceLine="Visa Services"
-        motion={motion}
-        onChoose={(country) => appNavigator.push(<VisaFormScreen country={country.name} />)}
-      />
-    </ScreenSkeleton>
-  );
-}
-
-function _buildAnimatedAppBar(tr: (key: string) => string) {
-  return <AnimatedAppBar title={tr("kivo_visa")} subtitle={tr("choose_your_destination")} />;
-}
-
-function _buildBackgroundElements(motion: MotionSetOf<"standard">) {
-  return <BackgroundElements icons={BACKGROUND_ICONS} pulse={motion.pulse} rotate={motion.rotate} />;
+  return <DestinationListScreen variant={VISA_LIST} />;
 }
