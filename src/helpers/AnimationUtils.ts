@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import type { MotionController } from "../toolkit/motion.ts";
 import { runStartSequence } from "../toolkit/motion.ts";
-import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
+import type { MotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
 import { createMotionSet, disposeMotionSet, type MotionSetOf, startSteps } from "./motionSets.ts";
 
 // The shared look (gradients, decorations, text styles) and the one shared motion set, used by the
@@ -104,8 +104,3 @@ export const sharedMotionCycle: MotionLifeCycle<MotionSetOf<"standard">> = {
   },
   releaseOnLeave: true,
 };
-
-/** The shared set, for the one screen that shows it. */
-export function useSharedMotionSet(): MotionSetOf<"standard"> {
-  return useMotionLifeCycle(sharedMotionCycle);
-}
