@@ -2,6 +2,7 @@ import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { lazy } from "react";
+import { visaDestinations } from "../contract/destinations.ts";
 import { AnimationUtils, sharedMotionCycle } from "../helpers/AnimationUtils.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { DestinationListScreen, type DestinationListVariant } from "./destinations/DestinationListScreen.tsx";
@@ -11,17 +12,7 @@ const VisaFormScreen = lazy(() =>
   import("./VisaFormScreen.tsx").then((module) => ({ default: module.VisaFormScreen })),
 );
 
-const countries: readonly CountryModel[] = [
-  new CountryModel("Pakistan", "assets/images/pakistan.png"),
-  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
-  new CountryModel("Indonesia", "assets/images/indonesia.png"),
-  new CountryModel("Malaysia", "assets/images/maleshia.png"),
-  new CountryModel("New Zealand", "assets/images/newZealand.png"),
-  new CountryModel("America", "assets/images/america.png"),
-  new CountryModel("Africa", "assets/images/africa.png"),
-  new CountryModel("Germany", "assets/images/germany.png"),
-  new CountryModel("Vietnam", "assets/images/vietnam.png"),
-];
+const countries: readonly CountryModel[] = visaDestinations.map(CountryModel.of);
 
 const VISA_LIST: DestinationListVariant = {
   gradient: AnimationUtils.visaGradient,

@@ -2,6 +2,7 @@ import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?r
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
 import { lazy } from "react";
+import { weddingDestinations } from "../contract/destinations.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { ownMotionCycle } from "../helpers/motionSets.ts";
 import { CountryModel } from "../models/CountryModel.ts";
@@ -12,17 +13,7 @@ const WeddingFormScreen = lazy(() =>
   import("./WeddingFormScreen.tsx").then((module) => ({ default: module.WeddingFormScreen })),
 );
 
-// The visa destinations without Germany.
-const countries: readonly CountryModel[] = [
-  new CountryModel("Pakistan", "assets/images/pakistan.png"),
-  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
-  new CountryModel("Indonesia", "assets/images/indonesia.png"),
-  new CountryModel("Malaysia", "assets/images/maleshia.png"),
-  new CountryModel("New Zealand", "assets/images/newZealand.png"),
-  new CountryModel("America", "assets/images/america.png"),
-  new CountryModel("Africa", "assets/images/africa.png"),
-  new CountryModel("Vietnam", "assets/images/vietnam.png"),
-];
+const countries: readonly CountryModel[] = weddingDestinations.map(CountryModel.of);
 
 const WEDDING_LIST: DestinationListVariant = {
   gradient: AnimationUtils.weddingGradient,
