@@ -6,7 +6,7 @@ import menuIcon from "@material-design-icons/svg/filled/menu.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { AppBarButton, AppBarFrame } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { AppBarButton, AppBarFrame, AppBarTitle } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { SCALE_IN } from "../components/keyframes.ts";
 import { PulsingIconCircle } from "../components/PulsingIconCircle/PulsingIconCircle.tsx";
@@ -96,9 +96,9 @@ export function HomeScreen() {
 function _buildAnimatedAppBar(tr: (key: string) => string, openDrawer: () => void) {
   return (
     <AppBarFrame leading={<AppBarButton icon={menuIcon} label="Menu" onClick={openDrawer} />}>
-      <span className={styles.barTitle}>{tr("app_title")}</span>
-      <h1 className={styles.barWelcome}>{tr("welcome_to_kivo")}</h1>
-      <span className={styles.barSubtitle}>{tr("choose_service_below")}</span>
+      <AppBarTitle>{tr("app_title")}</AppBarTitle>
+      <p className={styles.barWelcome}>{tr("welcome_to_kivo")}</p>
+      <p className={styles.barSubtitle}>{tr("choose_service_below")}</p>
     </AppBarFrame>
   );
 }

@@ -1,8 +1,23 @@
 import { expect, type Page, test } from "@playwright/test";
 import { cornerToCornerGradient } from "../src/toolkit/cornerGradient.ts";
+import { openHome } from "./support.ts";
 
-// The screens' gradients run from the top-left corner to the bottom-right one with their bands square
-// to that line: a point's colour is set by where it falls on the diagonal, on any box.
+// How the screens look where a journey would not notice: the gradients' direction, the home bar's title.
+
+test("the home bar's title is the app's name in bold white, the welcome line below it", async ({ page }) => {
+  await openHome(page);
+  const bar = page.locator("header");
+  const title = bar.getByRole("heading", { level: 1 });
+  await expect(title).toHaveText("KIVO Ruvurod UDER");
+  await expect(title).toHaveCSS("font-weight", "700");
+  await expect(title).toHaveCSS("color", "rgb(255, 255, 255)");
+  const welcome = await bar.getByText("Welcome to KIVO").boundingBox();
+  const titleBox = await title.boundingBox();
+  expect(welcome?.y).toBeGreaterThan((titleBox?.y ?? 0) + (titleBox?.height ?? 0) - 1);
+});
+
+// The gradients run from the top-left corner to the bottom-right one with their bands square to that
+// line: a point's colour is set by where it falls on the diagonal, on any box.
 
 const RED = [255, 0, 0];
 const GREEN = [0, 255, 0];
