@@ -28,6 +28,7 @@ import { usePaymentServices } from "./usePaymentServices.ts";
 
 type Tr = (key: string) => string;
 type PaymentMotion = "threeMember" | "fourMember";
+type ButtonStyle = "text" | "box";
 
 export interface PaymentVariant<V extends PaymentMotion> {
   motionSet: V;
@@ -46,7 +47,7 @@ export interface PaymentVariant<V extends PaymentMotion> {
    * opening with the "Bank Transfer Details" heading over a bank row. "box": translucent box buttons
    * inside each box, bare icons, and the bank emoji beside the bank's name.
    */
-  buttonStyle: "text" | "box";
+  buttonStyle: ButtonStyle;
 }
 
 interface PaymentPageProps<V extends PaymentMotion> {
@@ -84,6 +85,7 @@ export function PaymentPage<V extends PaymentMotion>({ variant, leadingCard }: P
       gradient={variant.gradient}
       background={variant.background(motion)}
       appBar={<AnimatedAppBar {...variant.appBar(tr)} />}
+      // Either variant's set has fade, slide and pulse, which the skeleton reads.
       motion={motion as MotionSet}
     >
       {leadingCard?.(motion)}
@@ -96,97 +98,101 @@ export function PaymentPage<V extends PaymentMotion>({ variant, leadingCard }: P
 function _buildPaymentInstructionsCard(
   tr: Tr,
   payment: PaymentSettings,
-  buttonStyle: "text" | "box",
+  buttonStyle: ButtonStyle,
   actions: PaymentActions,
 ) {
   const textLook = buttonStyle === "text";
-  const buttons = (
-    <ActionButtons
+  return (
+    <PaymentCard
+      icon={accountBalanceIcon}
+      title={tr("payment_instructions")}
+      alert={<PaymentAlert title={tr("payment_alert_title")} message={tr("payment_alert_message")} />}
       buttonStyle={buttonStyle}
       buttons={[
         { icon: contentCopyIcon, label: tr("copy_account_number"), onClick: actions._copyAccountNumber },
         { icon: shareIcon, label: tr("share_payment_info"), onClick: actions._sharePaymentInfo },
       ]}
-    />
-  );
-  return (
-    <section className={parts.card} style={AnimationUtils.glassmorphismDecoration}>
-      <FormComponents.buildSectionHeader icon={accountBalanceIcon} title={tr("payment_instructions")} />
-      <PaymentAlert title={tr("payment_alert_title")} message={tr("payment_alert_message")} />
-      <div className={parts.box}>
-        {textLook ? (
-          <>
-            <h3 className={parts.boxHeading}>{tr("bank_transfer_details")}</h3>
-            <InfoRow icon={accountBalanceIcon} label={tr("digitt_plus")} value={BANK_NAME} boxedIcon />
-          </>
-        ) : (
-          <div className={parts.row}>
-            <span className={parts.iconBox} aria-hidden>
-              🏦
-            </span>
-            <h3 className={parts.boxHeading}>{tr("digitt_plus")}</h3>
-          </div>
-        )}
-        <InfoRow
-          icon={personIcon}
-          label={tr("account_name")}
-          value={payment.accountName}
-          boxedIcon={textLook}
-        />
-        <InfoRow
-          icon={textLook ? creditCardIcon : accountBalanceIcon}
-          label={tr("account_number")}
-          value={printedAccountNumber(payment.accountNumber)}
-          boxedIcon={textLook}
-          trailing={<CopyIconButton label={tr("copy_account_number")} onClick={actions._copyAccountNumber} />}
-        />
-        {!textLook && buttons}
-      </div>
-      {textLook && buttons}
-    </section>
+    >
+      {textLook ? (
+        <>
+          <h3 className={parts.boxHeading}>{tr("bank_transfer_details")}</h3>
+          <InfoRow icon={accountBalanceIcon} label={tr("digitt_plus")} value={BANK_NAME} boxedIcon />
+        </>
+      ) : (
+        <div className={parts.row}>
+          <span className={parts.iconBox} aria-hidden>
+            🏦
+          </span>
+          <h3 className={parts.boxHeading}>{tr("digitt_plus")}</h3>
+        </div>
+      )}
+      <InfoRow
+        icon={personIcon}
+        label={tr("account_name")}
+        value={payment.accountName}
+        boxedIcon={textLook}
+      />
+      <InfoRow
+        icon={textLook ? creditCardIcon : accountBalanceIcon}
+        label={tr("account_number")}
+        value={printedAccountNumber(payment.accountNumber)}
+        boxedIcon={textLook}
+        trailing={<CopyIconButton label={tr("copy_account_number")} onClick={actions._copyAccountNumber} />}
+      />
+    </PaymentCard>
   );
 }
 
 function _buildWhatsAppCard(
   tr: Tr,
   payment: PaymentSettings,
-  buttonStyle: "text" | "box",
+  buttonStyle: ButtonStyle,
   actions: PaymentActions,
 ) {
-  const textLook = buttonStyle === "text";
-  const buttons = (
-    <ActionButtons
+  return (
+    <PaymentCard
+      icon={phoneIcon}
+      title={tr("whatsapp_contact")}
       buttonStyle={buttonStyle}
       buttons={[
         { icon: contentCopyIcon, label: tr("copy_number"), onClick: actions._copyContactNumber },
         { icon: messageIcon, label: tr("message_on_whatsapp"), onClick: actions._openWhatsApp },
       ]}
-    />
+    >
+      <InfoRow
+        icon={phoneIcon}
+        label={tr("contact_number")}
+        value={payment.contactNumber}
+        boxedIcon={buttonStyle === "text"}
+        trailing={<CopyIconButton label={tr("copy_number")} onClick={actions._copyContactNumber} />}
+      />
+    </PaymentCard>
   );
+}
+
+interface PaymentCardProps {
+  icon: string;
+  title: string;
+  alert?: ReactNode;
+  buttonStyle: ButtonStyle;
+  buttons: Array<{ icon: string; label: string; onClick: () => void }>;
+  /** The rows of the card's box. */
+  children: ReactNode;
+}
+
+/** A glass card: section header, then a box of rows; the buttons go inside the box or under it. */
+function PaymentCard({ icon, title, alert, buttonStyle, buttons, children }: PaymentCardProps) {
+  const Button = buttonStyle === "text" ? TextButton : BoxButton;
+  const buttonRow = buttons.map((button) => <Button key={button.label} {...button} />);
   return (
     <section className={parts.card} style={AnimationUtils.glassmorphismDecoration}>
-      <FormComponents.buildSectionHeader icon={phoneIcon} title={tr("whatsapp_contact")} />
+      <FormComponents.buildSectionHeader icon={icon} title={title} />
+      {alert}
       <div className={parts.box}>
-        <InfoRow
-          icon={phoneIcon}
-          label={tr("contact_number")}
-          value={payment.contactNumber}
-          boxedIcon={textLook}
-          trailing={<CopyIconButton label={tr("copy_number")} onClick={actions._copyContactNumber} />}
-        />
-        {!textLook && buttons}
+        {children}
+        {buttonStyle === "box" && buttonRow}
       </div>
-      {textLook && buttons}
+      {buttonStyle === "text" && buttonRow}
     </section>
   );
-}
-
-interface ActionButtonsProps {
-  buttonStyle: "text" | "box";
-  buttons: Array<{ icon: string; label: string; onClick: () => void }>;
-}
-
-function ActionButtons({ buttonStyle, buttons }: ActionButtonsProps) {
-  const Button = buttonStyle === "text" ? TextButton : BoxButton;
-  return buttons.map((button) => <Button key={button.label} {...button} />);
 }
