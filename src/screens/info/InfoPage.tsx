@@ -4,6 +4,7 @@ import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.t
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { currentYear } from "../../helpers/MyStrings.ts";
 import { type MotionSetOf, useMotionSet } from "../../helpers/motionSets.ts";
+import type { TranslationKey } from "../../helpers/translations/en.ts";
 import { useTr } from "../../toolkit/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard, WebsiteRow } from "./InfoParts.tsx";
 
@@ -12,17 +13,17 @@ import { ContactCard, EmailRow, InfoContentCard, WebsiteRow } from "./InfoParts.
 type Tr = (key: string) => string;
 
 export interface InfoPageRecord {
-  titleKey: string;
-  subtitleKey: string;
+  titleKey: TranslationKey;
+  subtitleKey: TranslationKey;
   backgroundIcons: readonly [string, string, string, string];
-  header: { icon: string; titleKey: string; secondLine: (tr: Tr) => string };
+  header: { icon: string; titleKey: TranslationKey; secondLine: (tr: Tr) => string };
   /** One of the long texts of MyStrings, read when the page is built. */
   text: () => string;
   contact: {
-    headingKey: string;
+    headingKey: TranslationKey;
     /** A line between the heading and the rows. */
-    messageKey?: string;
-    emailSubjectKey: string;
+    messageKey?: TranslationKey;
+    emailSubjectKey: TranslationKey;
     withWebsite: boolean;
   };
 }
