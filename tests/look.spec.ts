@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { cornerToCornerGradient } from "../src/toolkit/cornerGradient.ts";
+import { cornerToCornerGradient, squareCornerGradient } from "../src/toolkit/cornerGradient.ts";
 import { openHome } from "./support.ts";
 
 // How the screens look where a journey would not notice: the gradients' direction, the home bar's title.
@@ -42,20 +42,18 @@ async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
   }, png.toString("base64"));
 }
 
-test("a gradient runs corner to corner on a tall screen and on a wide bar", async ({ page }) => {
-  for (const [width, height] of [
-    [390, 844],
-    [390, 56],
-  ]) {
+const RGB = ["#f00", "#0f0", "#00f"];
+
+test("a gradient runs corner to corner on a tall screen, a wide bar and a square", async ({ page }) => {
+  for (const [width, height, image] of [
+    [390, 844, cornerToCornerGradient(RGB)],
+    [390, 56, cornerToCornerGradient(RGB)],
+    [48, 48, squareCornerGradient(RGB)],
+  ] as const) {
     await page.setContent(
       `<meta name="viewport" content="width=device-width"><body style="margin:0"><div id="box" style="width:${width}px;height:${height}px"></div></body>`,
     );
-    await page
-      .locator("#box")
-      .evaluate(
-        (box, image) => (box.style.background = image),
-        cornerToCornerGradient(["#f00", "#0f0", "#00f"]),
-      );
+    await page.locator("#box").evaluate((box, background) => (box.style.background = background), image);
     // A point at (x, y) lies at (x·w + y·h) / (w² + h²) along the diagonal.
     const along = (x: number, y: number) => (x * width + y * height) / (width ** 2 + height ** 2);
     for (const [x, y] of [

@@ -13,7 +13,7 @@ import {
   takeEarlyTaps,
 } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
-import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
+import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
@@ -50,6 +50,8 @@ export function languageLabel(pref: string): string {
 export const PICKER_WAIT_MS = 300;
 
 const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
+// One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
+const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
 
 export async function _onCountrySelected(
   entry: CountryEntry,
@@ -164,7 +166,7 @@ function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
       onClick={onTap}
       data-country={entry.pref}
       style={{
-        background: cornerToCornerGradient(["#ffffff", `color-mix(in srgb, ${accent} 6%, #ffffff)`]),
+        background: `${CARD_SHEEN}, color-mix(in srgb, ${accent} 6%, #ffffff)`,
         borderColor: `color-mix(in srgb, ${accent} 25%, transparent)`,
         boxShadow: `0 6px 16px color-mix(in srgb, ${accent} 18%, transparent)`,
         ["--ripple" as string]: `color-mix(in srgb, ${accent} 18%, transparent)`,
@@ -173,7 +175,7 @@ function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
       <span
         className={styles.flagBox}
         style={{
-          background: cornerToCornerGradient([accent, `color-mix(in srgb, ${accent} 70%, #ffffff)`]),
+          background: squareCornerGradient([accent, `color-mix(in srgb, ${accent} 70%, #ffffff)`]),
         }}
       >
         <Icon svg={flagIcon} size={24} color="#fff" />

@@ -10,7 +10,7 @@ import appIcon3x from "../assets/images/app_icon-288.webp";
 import { FADE_IN, FULL_TURN, GROW, turn } from "../components/keyframes.ts";
 import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
-import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
+import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep } from "../toolkit/motion.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
@@ -52,7 +52,7 @@ const SPLASH_GRADIENT = cornerToCornerGradient(
   ["#e91e63", "#9c27b0", "#2196f3", "#00bcd4", "#4caf50", "#ff9800"],
   [0, 0.2, 0.4, 0.6, 0.8, 1],
 );
-const ICON_GRADIENT = cornerToCornerGradient(["#e91e63", "#9c27b0", "#2196f3"]);
+const ICON_GRADIENT = squareCornerGradient(["#e91e63", "#9c27b0", "#2196f3"]);
 const PULSE = { from: { transform: "scale(1)" }, to: { transform: "scale(1.1)" } };
 const PULSE_SMALL = { from: { transform: "scale(0.8)" }, to: { transform: "scale(0.88)" } };
 const RISE_HALF = { from: { transform: "translateY(50%)" }, to: { transform: "translateY(0)" } };

@@ -9,7 +9,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { isPassportRequired } from "../helpers/fieldRules.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
-import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
+import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
@@ -30,7 +30,7 @@ type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
 const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
-const CAMERA_GRADIENT = cornerToCornerGradient(["#2196F3", "#1565C0"]);
+const CAMERA_GRADIENT = squareCornerGradient(["#2196F3", "#1565C0"]);
 
 /** The visa application for one destination; `country` is sent as given. */
 export function VisaFormScreen({ country }: { country: string }) {

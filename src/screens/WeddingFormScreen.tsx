@@ -10,7 +10,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
-import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
+import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import { type Observable, useObservable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
@@ -34,7 +34,7 @@ const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favorit
 const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
 // The agency's own terms, the same in every language.
 const MARITAL_STATUS_OPTIONS = ["Married", "Unmarried", "Divorce", "Widower"] as const;
-const CAMERA_GRADIENT = cornerToCornerGradient(["#E91E63", "#AD1457"]);
+const CAMERA_GRADIENT = squareCornerGradient(["#E91E63", "#AD1457"]);
 
 /** The wedding application for one destination; `country` is sent as given. */
 export function WeddingFormScreen({ country }: { country: string }) {
