@@ -12,10 +12,10 @@ import { type Figure, figuresOf, median, ms, ratio } from "./support.ts";
 const ROUNDS = 3;
 
 const CATEGORIES = [
-  ["performance", "performance score", 98],
-  ["accessibility", "accessibility score", 100],
-  ["best-practices", "best practices score", 100],
-  ["seo", "SEO score", 100],
+  ["performance", "performance score", "≥ 98"],
+  ["accessibility", "accessibility score", "100"],
+  ["best-practices", "best practices score", "100"],
+  ["seo", "SEO score", "100"],
 ] as const;
 
 const TIMINGS = [
@@ -30,6 +30,8 @@ type Timing = (typeof TIMINGS)[number][0];
 interface Report {
   scores: Record<Category, number>;
   timings: Record<Timing, number>;
+  /** Lighthouse's measure of the CPU it ran on: a busy machine scores lower, and its timings grow. */
+  benchmarkIndex: number;
 }
 
 async function audit(url: string): Promise<Report> {
@@ -49,13 +51,14 @@ async function audit(url: string): Promise<Report> {
       onlyCategories: CATEGORIES.map(([id]) => id),
     });
     if (result === undefined) throw new Error(`Lighthouse gave no report of ${url}`);
-    const { categories, audits, runtimeError } = result.lhr;
+    const { categories, audits, runtimeError, environment } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${runtimeError.message}`);
     const score = (id: Category) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
     const timing = (id: Timing) => audits[id]?.numericValue ?? Number.NaN;
     return {
       scores: Object.fromEntries(CATEGORIES.map(([id]) => [id, score(id)])) as Report["scores"],
       timings: Object.fromEntries(TIMINGS.map(([id]) => [id, timing(id)])) as Report["timings"],
+      benchmarkIndex: environment.benchmarkIndex,
     };
   } finally {
     chrome.kill();
@@ -74,18 +77,13 @@ export async function lighthouseBenchmark(bench: BenchContext): Promise<Figure[]
   const figure = figuresOf("lighthouse");
   return [
     ...CATEGORIES.map(([id, name, goal]) =>
-      figure(
-        name,
-        String(median(app.map((report) => report.scores[id]))),
-        "",
-        "",
-        goal === 100 ? "100" : `≥ ${goal}`,
-      ),
+      figure(name, String(median(app.map((report) => report.scores[id]))), "", "", goal),
     ),
     ...TIMINGS.map(([id, name]) => {
       const value = median(app.map((report) => report.timings[id]));
       const floorValue = median(floor.map((report) => report.timings[id]));
       return figure(name, ms(value), ms(floorValue), ratio(value, floorValue));
     }),
+    figure("CPU benchmark index", median(app.map((report) => report.benchmarkIndex)).toFixed(0)),
   ];
 }
