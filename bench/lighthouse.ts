@@ -10,6 +10,11 @@ import type { BenchContext } from "./context.ts";
 import { type Figure, figuresOf, median, ms, ratio } from "./support.ts";
 
 const ROUNDS = 3;
+/**
+ * Runs allowed for those rounds: on a busy machine Lighthouse sometimes loses the trace of a load
+ * (NO_NAVSTART) and asks to be run again.
+ */
+const MAX_RUNS = 2 * ROUNDS;
 
 const CATEGORIES = [
   ["performance", "performance score", "≥ 98"],
@@ -34,7 +39,8 @@ interface Report {
   benchmarkIndex: number;
 }
 
-async function audit(url: string): Promise<Report> {
+/** One run's figures, or null when Lighthouse could not measure the load. */
+async function audit(url: string): Promise<Report | null> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -52,7 +58,10 @@ async function audit(url: string): Promise<Report> {
     });
     if (result === undefined) throw new Error(`Lighthouse gave no report of ${url}`);
     const { categories, audits, runtimeError, environment } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${runtimeError.message}`);
+    if (runtimeError) {
+      console.log(`Lighthouse could not audit ${url}: ${runtimeError.message}`);
+      return null;
+    }
     const score = (id: Category) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
     const timing = (id: Timing) => audits[id]?.numericValue ?? Number.NaN;
     return {
@@ -67,7 +76,11 @@ async function audit(url: string): Promise<Report> {
 
 async function rounds(url: string): Promise<Report[]> {
   const reports: Report[] = [];
-  for (let round = 0; round < ROUNDS; round++) reports.push(await audit(url));
+  for (let runs = 0; reports.length < ROUNDS; runs++) {
+    if (runs === MAX_RUNS) throw new Error(`Lighthouse measured ${url} only ${reports.length} times`);
+    const report = await audit(url);
+    if (report !== null) reports.push(report);
+  }
   return reports;
 }
 
