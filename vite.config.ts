@@ -39,6 +39,9 @@ export default defineConfig(({ mode, isSsrBuild }) => {
 
 function unitTests(): ViteUserConfig["test"] {
   return {
+    // The first import of a module is transformed on demand; on a shared, busy machine that alone can
+    // take seconds.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -51,6 +54,8 @@ function unitTests(): ViteUserConfig["test"] {
       },
       // What needs the browser's own network stack (XMLHttpRequest) runs in Chromium.
       {
+        // Prepared before the first test file loads: found later, they would reload the page mid-run.
+        optimizeDeps: { include: ["react", "react-dom", "react-dom/client"] },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],
