@@ -280,7 +280,7 @@ function cacheControlOf(pathInApp: string): string {
 }
 
 function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith(API_PREFIX);
+  return request.url.startsWith(API_PATH);
 }
 
 function failure(message: string) {
