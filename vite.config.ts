@@ -5,8 +5,12 @@ import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
 import { parseSettings } from "./src/settingsSchema.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
+import { precompressedFiles } from "./vite.compress.ts";
 import { installableWebApp } from "./vite.pwa.ts";
 import { prerenderedStartFrame } from "./vite.startFrame.ts";
+
+/** The build `npm run android` packs into the APK. */
+const ANDROID_MODE = "android";
 
 export default defineConfig(({ mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
@@ -17,7 +21,15 @@ export default defineConfig(({ mode, isSsrBuild }) => {
   }
   return {
     // The server build only renders the start frames for the page; it makes no page of its own.
-    plugins: isSsrBuild ? [react()] : [react(), installableWebApp(), prerenderedStartFrame()],
+    plugins: isSsrBuild
+      ? [react()]
+      : [
+          react(),
+          installableWebApp(),
+          prerenderedStartFrame(),
+          // The Android app reads its files from the APK: compressed copies would only make it larger.
+          ...(mode === ANDROID_MODE ? [] : [precompressedFiles()]),
+        ],
     build: { target: "es2022", assetsInlineLimit: 0 },
     server: { host: "127.0.0.1" },
     // Only Vitest reads this; a build must not need Chromium.

@@ -1,10 +1,12 @@
 // Runs every benchmark on this machine in one run and prints one table, each figure beside its floor
 // and the ratio, with the machine it ran on; writes the same table to bench/RESULTS.md. Names given as
-// arguments (startup, motion, upload, load, malformed) run only those, and the file is left as it is.
+// arguments (startup, motion, upload, lighthouse, load, malformed) run only those, and the file is
+// left as it is.
 
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { openBenchContext } from "./context.ts";
+import { lighthouseBenchmark } from "./lighthouse.ts";
 import { malformedBenchmark } from "./malformed.ts";
 import { motionBenchmark } from "./motion.ts";
 import { serviceLoadBenchmark } from "./serviceLoad.ts";
@@ -35,6 +37,7 @@ const BROWSER_BENCHMARKS = [
   ["startup", startupBenchmark],
   ["motion", motionBenchmark],
   ["upload", uploadBenchmark],
+  ["lighthouse", lighthouseBenchmark],
 ] as const;
 
 async function main(): Promise<void> {

@@ -66,7 +66,7 @@ export function startServer(script: string, env: Record<string, string> = {}): P
   return new Promise((resolve, reject) => {
     let output = "";
     let listening = false;
-    // The service logs a line per request: the pipe is read to the end so that it never fills and stalls.
+    // The service logs as it runs: the pipe is read to the end so that it never fills and stalls.
     child.stdout?.on("data", (chunk: Buffer) => {
       if (listening) return;
       output += chunk.toString();

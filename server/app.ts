@@ -3,7 +3,7 @@
 
 import { setMaxListeners } from "node:events";
 import { existsSync } from "node:fs";
-import { join, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -54,11 +54,18 @@ export interface ServerOptions {
   ownOrigins: readonly string[];
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
-  /** Receives one line per request and each server error; never the form's personal data. */
+  /**
+   * Receives a line per API request, per failed request and per server error; never the form's
+   * personal data.
+   */
   log: (line: string) => void;
+  /** "debug" logs every request for the app's own files too. */
+  logLevel?: LogLevel;
   /** How the store writes; its defaults unless a test or benchmark says otherwise. */
   store?: Partial<StoreOptions>;
 }
+
+export type LogLevel = "info" | "debug";
 
 /** How long a client told the service is busy waits before it sends again. */
 const BUSY_RETRY_AFTER_SECONDS = 5;
@@ -88,7 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // What the request log says beyond method, path and status; never personal data.
   const logNotes = new WeakMap<FastifyRequest, string>();
+  // One person trying the app fetches hundreds of the app's files: those lines only when asked for.
+  const logsRequest = (request: FastifyRequest, status = 0) =>
+    options.logLevel === "debug" || isApiRequest(request) || status >= 400;
   app.addHook("onResponse", async (request, reply) => {
+    if (!logsRequest(request, reply.statusCode)) return;
     const note = logNotes.get(request);
     const time = `${reply.elapsedTime.toFixed(0)} ms`;
     options.log(
@@ -97,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook("onRequestAbort", async (request) => {
+    if (!logsRequest(request)) return;
     options.log(`${request.method} ${pathOf(request.url)} cut off by the client`);
   });
 
@@ -172,13 +184,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (appDir !== null) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes Brotli and gzip copies beside each text file: the best one the client accepts
+      // is sent, and the original to a client that accepts neither.
+      preCompressed: true,
       cacheControl: false,
-      // Hashed bundle files never change; everything else is checked on every load.
       setHeaders: (response, filePath) =>
-        response.setHeader(
-          "cache-control",
-          filePath.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
-        ),
+        response.setHeader("cache-control", cacheControlOf(relative(appDir, filePath))),
+    });
+    // A file's answer depends on the client's Accept-Encoding: a cache keeps one copy per encoding.
+    app.addHook("onSend", async (request, reply) => {
+      if (isApiRequest(request)) return;
+      const vary = reply.getHeader("vary");
+      reply.header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     });
   }
 
@@ -252,6 +269,18 @@ function stopReading(
   body.once("end", () => clearTimeout(idle));
   body.once("close", () => clearTimeout(idle));
   body.resume();
+}
+
+// The bundle's files under assets/ are named by their content and never change. The page, the service
+// worker, the manifest and the rest keep their names from release to release: checked on every load
+// (their ETag makes that a 304 while they are unchanged), so a new release reaches an installed app
+// on its next start.
+function cacheControlOf(pathInApp: string): string {
+  return pathInApp.startsWith(`assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.startsWith(API_PATH);
 }
 
 function failure(message: string) {

@@ -16,6 +16,7 @@ describe("readServerSettings", () => {
       submissionsPerMinute: 60,
       minFreeDiskBytes: 1024 * 1024 * 1024,
       corsOrigins: null,
+      logLevel: "info",
     });
   });
 
@@ -32,6 +33,7 @@ describe("readServerSettings", () => {
       SUBMISSIONS_PER_MINUTE: "3",
       MIN_FREE_DISK_BYTES: "0",
       CORS_ORIGINS: " https://agency.example, capacitor://localhost ,",
+      LOG_LEVEL: " Debug ",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -45,6 +47,7 @@ describe("readServerSettings", () => {
       submissionsPerMinute: 3,
       minFreeDiskBytes: 0,
       corsOrigins: ["https://agency.example", "capacitor://localhost"],
+      logLevel: "debug",
     });
   });
 
@@ -55,6 +58,7 @@ describe("readServerSettings", () => {
     [{ MAX_REQUEST_BYTES: "0" }, /must be above 0/],
     [{ UPLOAD_IDLE_SECONDS: "0" }, /UPLOAD_IDLE_SECONDS must be above 0/],
     [{ MAX_UPLOADS_PER_CLIENT: "1.5" }, /MAX_UPLOADS_PER_CLIENT must be a whole number/],
+    [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of info, debug: "verbose"/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -2,7 +2,7 @@
 // that names it.
 
 import { resolve } from "node:path";
-import type { ServerOptions } from "./app.ts";
+import type { LogLevel, ServerOptions } from "./app.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;
@@ -10,6 +10,7 @@ export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins
   host: string;
   /** null: the default list, which includes the service's own origin. */
   corsOrigins: string[] | null;
+  logLevel: LogLevel;
 }
 
 const MB = 1024 * 1024;
@@ -22,6 +23,8 @@ export const DEFAULT_LIMITS = {
   submissionsPerMinute: 60,
   minFreeDiskBytes: 1024 * MB,
 } as const;
+
+const LOG_LEVELS: readonly LogLevel[] = ["info", "debug"];
 
 export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
 
@@ -52,12 +55,22 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
           .map((origin) => origin.trim())
           .filter(Boolean)
       : null,
+    logLevel: logLevel(env),
   };
 }
 
 /** The origins allowed by default: the service's own and those of the native and local app. */
 export function defaultCorsOrigins(ownOrigin: string): string[] {
   return [ownOrigin, ...APP_ORIGINS];
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = env.LOG_LEVEL?.trim().toLowerCase();
+  if (!text) return "info";
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}: "${env.LOG_LEVEL}"`);
+  return level;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
