@@ -10,7 +10,7 @@ import {
   openForm,
   pickDateOfBirth,
 } from "./fixtures/formJourney.ts";
-import { collectConsole, freezeClock, openHome } from "./support.ts";
+import { clipboardText, collectConsole, freezeClock, openHome } from "./support.ts";
 
 // The deployment values of the committed .env, which the test build uses.
 const ACCOUNT_NUMBER = "PK36SCBL0000001123456702";
@@ -23,8 +23,6 @@ const LOOKS = {
 };
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
-
-const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function expectBanner(page: Page, message: string, look: keyof typeof LOOKS): Promise<void> {
   const banner = page.getByTestId("message-banner");

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import {
   choose,
@@ -15,9 +14,8 @@ import {
   test,
   uploader,
 } from "./fixtures/formJourney.ts";
-import { collectConsole, storedPreference, text } from "./support.ts";
+import { collectConsole, sha256, storedPreference, text } from "./support.ts";
 
-const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const TOKEN = "tok-6d1f-do-not-print";
 
 test("a whole visa application: sent once, stored byte for byte, payment page 2 s later, back to the filled form", async ({

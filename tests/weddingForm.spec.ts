@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import {
   choose,
@@ -14,9 +13,7 @@ import {
   test,
   uploader,
 } from "./fixtures/formJourney.ts";
-import { collectConsole } from "./support.ts";
-
-const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+import { collectConsole, sha256 } from "./support.ts";
 
 test("a whole wedding application: three files, the typed passport number, payment page 2 s later", async ({
   page,
