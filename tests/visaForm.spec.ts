@@ -4,6 +4,7 @@ import {
   chooseDocument,
   choosePhoto,
   expect,
+  expectCompleteVisaKept,
   fillCompleteVisa,
   fillPerson,
   fixture,
@@ -233,10 +234,7 @@ test("a refused document and a lost connection are told in the banner and lose n
 
   expect(agency.applications()).toEqual([]);
   await expect(next).toBeEnabled();
-  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
-  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("07/15/2001");
-  await expect(uploader(page, "ID Card / CNIC")).toContainText("scan.pdf");
-  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
+  await expectCompleteVisaKept(page, "scan.pdf");
 });
 
 test("a submission still ends on the payment page when the form was left while it was under way", async ({
