@@ -1,12 +1,5 @@
 import type { ReactElement } from "react";
 import { useEffect } from "react";
-import {
-  currentLocale,
-  ENGLISH_US,
-  type Locale,
-  setUpTranslations,
-  type TranslationTables,
-} from "./helpers/Translator.ts";
 import { onSystemBack } from "./platform/backKey/index.ts";
 import { BannerHost } from "./toolkit/BannerHost.tsx";
 import { runBackAction } from "./toolkit/backAction.ts";
@@ -15,6 +8,13 @@ import { NavigatorView } from "./toolkit/NavigatorView.tsx";
 import { NoticeHost } from "./toolkit/NoticeHost.tsx";
 import { appNavigator, type Navigator } from "./toolkit/navigator.ts";
 import { useObservable } from "./toolkit/observable.ts";
+import {
+  currentLocale,
+  ENGLISH_US,
+  type Locale,
+  setUpTranslations,
+  type TranslationTables,
+} from "./toolkit/Translator.ts";
 import "./styles.css";
 
 export const APP_TITLE = "KIVO Ruvurod UDER";

@@ -1,5 +1,5 @@
-import type { Locale } from "./helpers/Translator.ts";
 import { whenIdle } from "./toolkit/idle.ts";
+import type { Locale } from "./toolkit/Translator.ts";
 
 // The app's weights of Poppins, fetched while the first screen shows: a screen that comes later is laid
 // out once, not a second time when a font it is the first to use arrives.

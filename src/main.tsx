@@ -2,7 +2,6 @@ import type { ReactElement } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
-import { ENGLISH_US } from "./helpers/Translator.ts";
 import { loadTranslationTables } from "./helpers/translationTables.ts";
 import { createMyApp } from "./MyApp.tsx";
 import { registerPlatformServices } from "./platform/registration.ts";
@@ -12,6 +11,7 @@ import { startFrameOf } from "./startFrame/frames.ts";
 import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
 import { whenIdle } from "./toolkit/idle.ts";
 import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
+import { ENGLISH_US } from "./toolkit/Translator.ts";
 
 // The home screen and all it opens (drawer, lists, information and payment pages) load while the
 // first screen shows, once it is idle: fetched and compiled at once they would hold back its first

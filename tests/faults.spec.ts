@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import type { Page, Route } from "@playwright/test";
-import { NO_ANSWER_LIMIT_MS } from "../src/helpers/progressRequest.ts";
+import { NO_ANSWER_LIMIT_MS } from "../src/toolkit/progressRequest.ts";
 import { type ServerPool, test } from "./fixtures/faultyServers.ts";
 import {
   type AgencyService,

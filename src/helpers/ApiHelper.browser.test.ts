@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { commands } from "vitest/browser";
+import { pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
+import { NO_PROGRESS_LIMIT_MS, noProgressText, type UploadProgress } from "../toolkit/progressRequest.ts";
 import { ApiHelper, type JsonValue } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { pickedFile } from "./PickedFile.ts";
-import { NO_PROGRESS_LIMIT_MS, noProgressText, type UploadProgress } from "./progressRequest.ts";
 import { INTERPRETATION_CASES, type Outcome } from "./testing/interpretationCases.ts";
 
 // Multipart requests through Chromium's XMLHttpRequest to the recording server in Node, which runs

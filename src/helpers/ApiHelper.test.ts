@@ -13,10 +13,10 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
+import { type PickedFile, pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
 import { ApiHelper, type ApiResponse, type JsonValue, mimeTypeOf } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { type PickedFile, pickedFile } from "./PickedFile.ts";
 import {
   INTERPRETATION_CASES,
   type InterpretationCase,

@@ -5,11 +5,11 @@
 
 // The full table: the lite one lacks office types such as .docx, which the document picker offers.
 import mime from "mime";
+import type { PickedFile } from "../platform/pickers/PickedFile.ts";
+import { type ProgressListener, SendFailure, sendWithProgress } from "../toolkit/progressRequest.ts";
 import { decodeBodyText } from "./bodyText.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { MyStrings } from "./MyStrings.ts";
-import type { PickedFile } from "./PickedFile.ts";
-import { type ProgressListener, SendFailure, sendWithProgress } from "./progressRequest.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 type JsonMap = { [key: string]: JsonValue };

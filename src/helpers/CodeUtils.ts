@@ -1,8 +1,8 @@
-import { buildDatePicker, pickDate } from "./controls/DateField.tsx";
-import { buildDropdown } from "./controls/Dropdown.tsx";
-import { buildDocumentUploader } from "./documents/DocumentUploader.tsx";
-import { _showImageViewer } from "./documents/ImageViewer.tsx";
-import { showPdfViewer } from "./documents/PdfViewer.tsx";
+import { buildDatePicker, pickDate } from "../components/DateField/DateField.tsx";
+import { buildDocumentUploader } from "../components/DocumentUploader/DocumentUploader.tsx";
+import { buildDropdown } from "../components/Dropdown/Dropdown.tsx";
+import { _showImageViewer } from "../components/ImageViewer/ImageViewer.tsx";
+import { showPdfViewer } from "../components/PdfViewer/PdfViewer.tsx";
 import { getSavedLocale, isLanguageSelected, updateLanguage } from "./language.ts";
 import { showMessage, showPickerError } from "./messages.ts";
 

@@ -1,6 +1,6 @@
-import { showFileTypePicker } from "./documents/FileTypePicker.tsx";
-import { isImageFile } from "./documents/isImageFile.ts";
-import { SectionHeader } from "./furniture/SectionHeader.tsx";
+import { isImageFile } from "../components/DocumentUploader/isImageFile.ts";
+import { showFileTypePicker } from "../components/FileTypePicker/FileTypePicker.tsx";
+import { SectionHeader } from "../components/SectionHeader/SectionHeader.tsx";
 import { openEmail, openWebsite, shareApp } from "./outreach.ts";
 
 // The form and outreach building blocks, gathered by name.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryBackend } from "../platform/preferences/memoryBackend.ts";
 import { openPreferenceStore } from "../platform/preferences/store.ts";
+import { currentLocale } from "../toolkit/Translator.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import {
   getSavedLocale,
@@ -9,7 +10,6 @@ import {
   localeOfStoredLanguage,
   updateLanguage,
 } from "./language.ts";
-import { currentLocale } from "./Translator.ts";
 
 let consoleLines: string[];
 

@@ -1,5 +1,5 @@
+import { addTranslationTables, type Locale, setCurrentLocale } from "../toolkit/Translator.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { addTranslationTables, type Locale, setCurrentLocale } from "./Translator.ts";
 import { loadTranslationTables } from "./translationTables.ts";
 
 /** Country value to language code; exact and case-sensitive. */

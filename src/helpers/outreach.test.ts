@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { noticeQueue } from "../toolkit/overlays.ts";
+import { ENGLISH_US, setUpTranslations, translate } from "../toolkit/Translator.ts";
 import { MyStrings } from "./MyStrings.ts";
 import { MyTranslations } from "./MyTranslations.ts";
 import { buildShareMessage, mailLink, openEmail, openWebsite, shareApp } from "./outreach.ts";
-import { ENGLISH_US, setUpTranslations, translate } from "./Translator.ts";
 
 const clipboard = vi.hoisted(() => ({ writeText: vi.fn<(text: string) => Promise<void>>() }));
 vi.mock("../platform/clipboard/index.ts", () => clipboard);

@@ -1,7 +1,7 @@
 import { writeText } from "../platform/clipboard/index.ts";
 import { noticeQueue } from "../toolkit/overlays.ts";
+import { translate } from "../toolkit/Translator.ts";
 import { MyStrings } from "./MyStrings.ts";
-import { translate } from "./Translator.ts";
 
 // The drawer's outreach actions. None opens another app: each puts a text on the clipboard and
 // confirms with a notice; every failure becomes the red notice, nothing reaches the caller.

@@ -1,4 +1,4 @@
-import type { TranslationTables } from "./Translator.ts";
+import type { TranslationTables } from "../toolkit/Translator.ts";
 
 // The app's translation tables, each its own chunk: a start fetches only its language and the English
 // fallback; another table comes when the language changes to it.

@@ -2,13 +2,13 @@ import businessIcon from "@material-design-icons/svg/filled/business.svg?raw";
 import infoIcon from "@material-design-icons/svg/filled/info.svg?raw";
 import peopleIcon from "@material-design-icons/svg/filled/people.svg?raw";
 import starIcon from "@material-design-icons/svg/filled/star.svg?raw";
+import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { MyStrings } from "../helpers/MyStrings.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
-import { useTr } from "../helpers/Translator.ts";
+import { useTr } from "../toolkit/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard, WebsiteRow } from "./info/InfoParts.tsx";
 
 type Tr = (key: string) => string;

@@ -2,10 +2,9 @@ import arrowForwardIosIcon from "@material-design-icons/svg/filled/arrow_forward
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { type ReactElement, useLayoutEffect, useState } from "react";
-import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../helpers/furniture/keyframes.ts";
+import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../components/keyframes.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
-import { useTr } from "../helpers/Translator.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
 import {
   endStartFrame,
@@ -19,6 +18,7 @@ import { MotionController, runStartSequence, type StartStep, sleep } from "../to
 import { appNavigator } from "../toolkit/navigator.ts";
 import { type ScreenHandle, useScreen } from "../toolkit/ScreenContext.tsx";
 import { useStaticMotion } from "../toolkit/staticMotion.tsx";
+import { useTr } from "../toolkit/Translator.ts";
 import styles from "./CountryPickerScreen.module.css";
 
 export interface CountryEntry {

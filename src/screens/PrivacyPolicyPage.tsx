@@ -2,13 +2,13 @@ import lockIcon from "@material-design-icons/svg/filled/lock.svg?raw";
 import privacyTipIcon from "@material-design-icons/svg/filled/privacy_tip.svg?raw";
 import securityIcon from "@material-design-icons/svg/filled/security.svg?raw";
 import shieldIcon from "@material-design-icons/svg/filled/shield.svg?raw";
+import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { currentYear, MyStrings } from "../helpers/MyStrings.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
-import { useTr } from "../helpers/Translator.ts";
+import { useTr } from "../toolkit/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard } from "./info/InfoParts.tsx";
 
 type Tr = (key: string) => string;

@@ -7,8 +7,7 @@ import { type ReactElement, useLayoutEffect, useState } from "react";
 import appIcon1x from "../assets/images/app_icon-96.webp";
 import appIcon2x from "../assets/images/app_icon-192.webp";
 import appIcon3x from "../assets/images/app_icon-288.webp";
-import { FADE_IN, FULL_TURN, GROW, turn } from "../helpers/furniture/keyframes.ts";
-import { useTr } from "../helpers/Translator.ts";
+import { FADE_IN, FULL_TURN, GROW, turn } from "../components/keyframes.ts";
 import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
@@ -16,6 +15,7 @@ import { MotionController, runStartSequence, type StartStep } from "../toolkit/m
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useScreen } from "../toolkit/ScreenContext.tsx";
 import { useStaticMotion } from "../toolkit/staticMotion.tsx";
+import { useTr } from "../toolkit/Translator.ts";
 import styles from "./SplashScreen.module.css";
 
 export const SPLASH_DURATION_MS = 3000;

@@ -2,13 +2,13 @@ import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import balanceIcon from "@material-design-icons/svg/filled/balance.svg?raw";
 import descriptionIcon from "@material-design-icons/svg/filled/description.svg?raw";
 import gavelIcon from "@material-design-icons/svg/filled/gavel.svg?raw";
+import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { currentYear, MyStrings } from "../helpers/MyStrings.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
-import { useTr } from "../helpers/Translator.ts";
+import { useTr } from "../toolkit/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard } from "./info/InfoParts.tsx";
 
 type Tr = (key: string) => string;

@@ -2,15 +2,15 @@ import articleIcon from "@material-design-icons/svg/filled/article.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { lazy, useEffect, useState } from "react";
+import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { disposeMotionSet, type MotionSetOf } from "../helpers/motionSets.ts";
-import { useTr } from "../helpers/Translator.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useScreen } from "../toolkit/ScreenContext.tsx";
+import { useTr } from "../toolkit/Translator.ts";
 import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
 
 // The form and its controls load when a destination is first chosen, not with the first screen.

@@ -2,14 +2,14 @@ import celebrationIcon from "@material-design-icons/svg/filled/celebration.svg?r
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import ringVolumeIcon from "@material-design-icons/svg/filled/ring_volume.svg?raw";
 import { lazy } from "react";
+import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
-import { AnimatedAppBar } from "../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../helpers/furniture/ScreenSkeleton.tsx";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
-import { useTr } from "../helpers/Translator.ts";
 import { CountryModel } from "../models/CountryModel.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
+import { useTr } from "../toolkit/Translator.ts";
 import { DestinationCards, DestinationHeader } from "./destinations/DestinationList.tsx";
 
 // The form and its controls load when a destination is first chosen, not with the first screen.

@@ -1,4 +1,4 @@
-import type { Locale } from "../helpers/Translator.ts";
+import type { Locale } from "../toolkit/Translator.ts";
 
 // The first screens the page can show from its HTML alone, before any script: the country picker (in
 // English, as a first visit has no language yet) and the splash in each of the three languages.

@@ -1,13 +1,13 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
-import { type Locale, setUpTranslations } from "../helpers/Translator.ts";
 import { loadTranslationTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
 import { Navigator } from "../toolkit/navigator.ts";
 import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
+import { type Locale, setUpTranslations } from "../toolkit/Translator.ts";
 import { START_FRAME_HINT_KEY, type StartFrameName } from "./frames.ts";
 import { showStartFrame } from "./showStartFrame.ts";
 

@@ -3,8 +3,8 @@ import { Capacitor } from "@capacitor/core";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Mime } from "mime/lite";
 import standardTypes from "mime/types/standard.js";
-import { baseName, pickedFile } from "../../helpers/PickedFile.ts";
 import { checkExtension } from "./filters.ts";
+import { baseName, pickedFile } from "./PickedFile.ts";
 import type { Pickers } from "./types.ts";
 
 // On the phone the pickers hand back a path; the WebView streams the file from it as a Blob, so

@@ -1,4 +1,4 @@
-import type { PickedFile } from "../../helpers/PickedFile.ts";
+import type { PickedFile } from "./PickedFile.ts";
 
 export type { PickedFile };
 

@@ -1,5 +1,5 @@
-import { pickedFile } from "../../helpers/PickedFile.ts";
 import { acceptForExtensions, checkExtension, fitWithin, GALLERY_IMAGE_TYPES, jpegName } from "./filters.ts";
+import { pickedFile } from "./PickedFile.ts";
 import type { ImageLimits, PickedFile, Pickers } from "./types.ts";
 
 // In a browser the pickers are a hidden <input type=file>. The picked File stays a disk-backed Blob;

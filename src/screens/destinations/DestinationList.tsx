@@ -1,7 +1,7 @@
 import arrowForwardIcon from "@material-design-icons/svg/filled/arrow_forward_ios.svg?raw";
+import { FADE_IN, SCALE_IN } from "../../components/keyframes.ts";
+import { PulsingIconCircle } from "../../components/PulsingIconCircle/PulsingIconCircle.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
-import { FADE_IN, SCALE_IN } from "../../helpers/furniture/keyframes.ts";
-import { PulsingIconCircle } from "../../helpers/furniture/PulsingIconCircle.tsx";
 import type { MotionSet } from "../../helpers/motionSets.ts";
 import type { CountryModel } from "../../models/CountryModel.ts";
 import { Animated } from "../../toolkit/Animated.tsx";

@@ -1,5 +1,5 @@
 import { CodeUtils } from "../../helpers/CodeUtils.ts";
-import type { PickedFile } from "../../helpers/PickedFile.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
 import { FieldLabel } from "./FieldLabel.tsx";
 import styles from "./FormParts.module.css";

@@ -1,8 +1,8 @@
 import errorIcon from "@material-design-icons/svg/filled/error.svg?raw";
 import { type InputHTMLAttributes, useId } from "react";
-import { useTr } from "../../helpers/Translator.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { useObservable } from "../../toolkit/observable.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import { FieldLabel } from "./FieldLabel.tsx";
 import styles from "./FormParts.module.css";
 import type { TextFieldState } from "./formState.ts";

@@ -1,14 +1,14 @@
 import cameraIcon from "@material-design-icons/svg/filled/camera_alt.svg?raw";
 import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
 import { useEffect, useState } from "react";
+import { GROW, pulseScale } from "../../components/keyframes.ts";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
-import { GROW, pulseScale } from "../../helpers/furniture/keyframes.ts";
-import type { PickedFile } from "../../helpers/PickedFile.ts";
-import { useTr } from "../../helpers/Translator.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
 import { type Observable, useObservable } from "../../toolkit/observable.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./FormParts.module.css";
 
 interface ProfilePhotoSectionProps {

@@ -1,11 +1,11 @@
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import infoOutlineIcon from "@material-design-icons/svg/outlined/info.svg?raw";
+import { pulseScale } from "../../components/keyframes.ts";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
-import { pulseScale } from "../../helpers/furniture/keyframes.ts";
-import { useTr } from "../../helpers/Translator.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./FormParts.module.css";
 
 interface SelectedCountryCardProps {

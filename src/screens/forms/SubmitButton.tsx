@@ -1,8 +1,8 @@
 import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
-import type { UploadProgress } from "../../helpers/progressRequest.ts";
-import { currentLocale, useTr } from "../../helpers/Translator.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { type Observable, useObservable } from "../../toolkit/observable.ts";
+import type { UploadProgress } from "../../toolkit/progressRequest.ts";
+import { currentLocale, useTr } from "../../toolkit/Translator.ts";
 import styles from "./FormParts.module.css";
 import { progressTexts } from "./progressTexts.ts";
 

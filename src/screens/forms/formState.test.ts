@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pickedFile } from "../../helpers/PickedFile.ts";
+import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { type ApplicationFormState, VisaFormState, WeddingFormState } from "./formState.ts";
 
 const file = pickedFile("/sdcard/scan.pdf", new Blob(["%PDF"]));

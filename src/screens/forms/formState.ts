@@ -6,9 +6,9 @@ import {
   validateNationality,
   validatePhone,
 } from "../../helpers/fieldRules.ts";
-import type { PickedFile } from "../../helpers/PickedFile.ts";
-import type { UploadProgress } from "../../helpers/progressRequest.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Observable } from "../../toolkit/observable.ts";
+import type { UploadProgress } from "../../toolkit/progressRequest.ts";
 
 // The state a form owns and hands to its controls. Everything lives in holders so that only the
 // control showing a value redraws when it changes, and so that a submission reads it without React.

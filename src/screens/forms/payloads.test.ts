@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PickedFile, pickedFile } from "../../helpers/PickedFile.ts";
+import { type PickedFile, pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { buildVisaPayload, buildWeddingPayload, isoLocalDateTime } from "./payloads.ts";
 
 const file = (path: string): PickedFile => pickedFile(path, new Blob([path]));

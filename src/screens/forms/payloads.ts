@@ -1,4 +1,4 @@
-import type { PickedFile } from "../../helpers/PickedFile.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 
 // What the two application forms send: text fields in a fixed order, then the files that are present,
 // each named by its position among the present files.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pickedFile } from "../../helpers/PickedFile.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
+import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Observable } from "../../toolkit/observable.ts";
 import { pickProfilePhoto } from "./pickProfilePhoto.ts";
 

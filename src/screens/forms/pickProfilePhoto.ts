@@ -1,5 +1,5 @@
-import type { PickedFile } from "../../helpers/PickedFile.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
 
 /**

@@ -1,5 +1,5 @@
-import type { UploadProgress } from "../../helpers/progressRequest.ts";
-import type { Locale } from "../../helpers/Translator.ts";
+import type { UploadProgress } from "../../toolkit/progressRequest.ts";
+import type { Locale } from "../../toolkit/Translator.ts";
 
 // What the progress bar of a submission says, in the numbers of the current language.
 

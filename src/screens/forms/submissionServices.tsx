@@ -1,8 +1,8 @@
 import { ApiHelper } from "../../helpers/ApiHelper.ts";
 import { LocalStorage } from "../../helpers/LocalStorage.ts";
 import { showMessage } from "../../helpers/messages.ts";
-import { translate } from "../../helpers/Translator.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
+import { translate } from "../../toolkit/Translator.ts";
 import { PaymentDetailsPage } from "../payment/PaymentDetailsPage.tsx";
 import type { SubmissionServices } from "./submitApplication.ts";
 

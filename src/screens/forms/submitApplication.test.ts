@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../../helpers/ApiHelper.ts";
-import { pickedFile } from "../../helpers/PickedFile.ts";
+import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { VisaFormState } from "./formState.ts";
 import { visaSubmissionPlan } from "./plans.ts";
 import { type SubmissionServices, submitApplication } from "./submitApplication.ts";

@@ -1,6 +1,6 @@
-import { translate } from "../../helpers/Translator.ts";
 import { askToConfirm } from "../../toolkit/ConfirmDialog.tsx";
 import { useLeaveGuard } from "../../toolkit/leaveGuard.ts";
+import { translate } from "../../toolkit/Translator.ts";
 import type { ApplicationFormState } from "./formState.ts";
 
 /** Back asks before it throws away an application the client has started and not sent. */

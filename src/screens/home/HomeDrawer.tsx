@@ -6,15 +6,15 @@ import privacyTipIcon from "@material-design-icons/svg/filled/privacy_tip.svg?ra
 import shareIcon from "@material-design-icons/svg/filled/share.svg?raw";
 import starRateIcon from "@material-design-icons/svg/filled/star_rate.svg?raw";
 import infoOutlineIcon from "@material-design-icons/svg/outlined/info.svg?raw";
+import { FULL_TURN, pulseScale, turn } from "../../components/keyframes.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
-import { FULL_TURN, pulseScale, turn } from "../../helpers/furniture/keyframes.ts";
 import { MyStrings } from "../../helpers/MyStrings.ts";
-import { useTr } from "../../helpers/Translator.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Drawer } from "../../toolkit/Drawer.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import { AboutUsPage } from "../AboutUsPage.tsx";
 import { PrivacyPolicyPage } from "../PrivacyPolicyPage.tsx";
 import { TermsOfServicePage } from "../TermsOfServicePage.tsx";

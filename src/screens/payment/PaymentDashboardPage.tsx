@@ -7,11 +7,11 @@ import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
 import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
 import shareIcon from "@material-design-icons/svg/filled/share.svg?raw";
+import { AnimatedAppBar } from "../../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { PulseOnlyBackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
-import { AnimatedAppBar } from "../../helpers/furniture/AnimatedAppBar.tsx";
-import { PulseOnlyBackgroundElements } from "../../helpers/furniture/BackgroundElements.tsx";
-import { ScreenSkeleton } from "../../helpers/furniture/ScreenSkeleton.tsx";
 import { useMotionSet } from "../../helpers/motionSets.ts";
 import {
   BANK_NAME,
@@ -21,7 +21,7 @@ import {
   printedAccountNumber,
   whatsAppGreetingLink,
 } from "../../helpers/paymentSettings.ts";
-import { useTr } from "../../helpers/Translator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import parts from "./PaymentParts.module.css";
 import { CopyIconButton, InfoRow, PaymentAlert, TextButton } from "./PaymentParts.tsx";
 import { copyToClipboard, openChat } from "./paymentActions.ts";

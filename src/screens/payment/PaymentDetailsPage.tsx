@@ -10,12 +10,12 @@ import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
 import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
 import shareIcon from "@material-design-icons/svg/filled/share.svg?raw";
+import { AnimatedAppBar } from "../../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
+import { pulseScale } from "../../components/keyframes.ts";
+import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
-import { AnimatedAppBar } from "../../helpers/furniture/AnimatedAppBar.tsx";
-import { BackgroundElements } from "../../helpers/furniture/BackgroundElements.tsx";
-import { pulseScale } from "../../helpers/furniture/keyframes.ts";
-import { ScreenSkeleton } from "../../helpers/furniture/ScreenSkeleton.tsx";
 import { type MotionSetOf, useMotionSet } from "../../helpers/motionSets.ts";
 import {
   formatAmount,
@@ -25,9 +25,9 @@ import {
   printedAccountNumber,
   whatsAppChatLink,
 } from "../../helpers/paymentSettings.ts";
-import { useTr } from "../../helpers/Translator.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./PaymentDetailsPage.module.css";
 import parts from "./PaymentParts.module.css";
 import { BoxButton, CopyIconButton, InfoRow, PaymentAlert } from "./PaymentParts.tsx";

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { Observable, useObservable } from "../toolkit/observable.ts";
+import { Observable, useObservable } from "./observable.ts";
 
 // The translation lookup: the current locale, the fallback locale and the catalogue's tables, set up
 // once by the application frame. Screens read texts through `useTr`, which redraws them when the

@@ -1,11 +1,11 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useEffect, useRef, useState } from "react";
-import { showPickerError } from "../messages.ts";
-import type { PickedFile } from "../PickedFile.ts";
-import { translate } from "../Translator.ts";
+import { showPickerError } from "../../helpers/messages.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
+import { translate } from "../../toolkit/Translator.ts";
+import { errorText } from "../DocumentUploader/pickInto.ts";
 import styles from "./PdfViewer.module.css";
-import { errorText } from "./pickInto.ts";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -1,9 +1,9 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
 import { lazy, Suspense } from "react";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
-import type { PickedFile } from "../PickedFile.ts";
-import { translate } from "../Translator.ts";
+import { translate } from "../../toolkit/Translator.ts";
 import styles from "./PdfViewer.module.css";
 
 // The PDF library is fetched the first time a document is opened.

@@ -13,9 +13,9 @@ import {
 import { createPortal } from "react-dom";
 import { registerClosable } from "../../toolkit/closables.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
+import look from "../fieldLook.module.css";
 import styles from "./Dropdown.module.css";
 import { chosenValue, dropdownEntries } from "./dropdownEntries.ts";
-import look from "./fieldLook.module.css";
 
 interface DropdownFieldProps {
   options: readonly string[];

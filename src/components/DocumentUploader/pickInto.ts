@@ -1,7 +1,7 @@
+import { showPickerError } from "../../helpers/messages.ts";
 import { pickFile, pickGalleryImage } from "../../platform/pickers/index.ts";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
-import { showPickerError } from "../messages.ts";
-import type { PickedFile } from "../PickedFile.ts";
 
 export const PDF_ONLY = ["pdf"];
 export const DOCUMENT_EXTENSIONS = ["pdf", "doc", "docx", "txt"];

@@ -1,7 +1,7 @@
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
-import { pulseScale } from "./keyframes.ts";
+import { pulseScale } from "../keyframes.ts";
 
 interface PulsingIconCircleProps {
   icon: string;

@@ -1,10 +1,10 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
 import errorIcon from "@material-design-icons/svg/filled/error.svg?raw";
 import { lazy, Suspense, useEffect, useState } from "react";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
-import type { PickedFile } from "../PickedFile.ts";
-import { useTr } from "../Translator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./ImageViewer.module.css";
 import { fitInto } from "./viewerSize.ts";
 

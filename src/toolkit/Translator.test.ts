@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MyTranslations } from "./MyTranslations.ts";
 import { ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
 
-describe("translation lookup with the catalogue", () => {
-  beforeEach(() => setUpTranslations(ENGLISH_US, MyTranslations.keys));
+describe("translation lookup in a catalogue of language tables", () => {
+  const catalogue = {
+    en: { select_country: "Select Country", loading: "Loading..." },
+    id: { select_country: "Pilih Negara", loading: "Memuat..." },
+    az: { select_country: "Ölkə seçin", loading: "Yüklənir..." },
+  };
+  beforeEach(() => setUpTranslations(ENGLISH_US, catalogue));
 
   it.each<[Locale, string, string]>([
     [ENGLISH_US, "select_country", "Select Country"],

@@ -1,7 +1,7 @@
 import { Children, type ReactNode } from "react";
+import type { MotionSet } from "../../helpers/motionSets.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
-import type { MotionSet } from "../motionSets.ts";
-import { FADE_IN, SLIDE_UP } from "./keyframes.ts";
+import { FADE_IN, SLIDE_UP } from "../keyframes.ts";
 import styles from "./ScreenSkeleton.module.css";
 
 interface ScreenSkeletonProps {

@@ -2,7 +2,7 @@ import arrowBackIcon from "@material-design-icons/svg/filled/arrow_back.svg?raw"
 import type { ReactNode } from "react";
 import { runBackAction } from "../../toolkit/backAction.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
-import { useTr } from "../Translator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./AnimatedAppBar.module.css";
 
 interface AppBarFrameProps {

@@ -1,13 +1,13 @@
 import imageIcon from "@material-design-icons/svg/filled/image.svg?raw";
 import uploadFileIcon from "@material-design-icons/svg/filled/upload_file.svg?raw";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { BottomSheet, SHEET_EXIT_MS } from "../../toolkit/BottomSheet.tsx";
 import { openOverlay } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { Observable } from "../../toolkit/observable.ts";
-import type { PickedFile } from "../PickedFile.ts";
-import { useTr } from "../Translator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
+import { DOCUMENT_EXTENSIONS, pickFileInto, pickImageInto } from "../DocumentUploader/pickInto.ts";
 import styles from "./FileTypePicker.module.css";
-import { DOCUMENT_EXTENSIONS, pickFileInto, pickImageInto } from "./pickInto.ts";
 
 /** The image-or-document sheet; the picked file ends in `file`. */
 export function showFileTypePicker(file: Observable<PickedFile | null>): void {

@@ -4,9 +4,9 @@ import errorIcon from "@material-design-icons/svg/filled/error.svg?raw";
 import { type ReactElement, useEffect, useId } from "react";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { type Observable, useObservable } from "../../toolkit/observable.ts";
-import { formatShownDate } from "./calendarDates.ts";
+import { formatShownDate } from "../CalendarDialog/calendarDates.ts";
+import look from "../fieldLook.module.css";
 import styles from "./DateField.module.css";
-import look from "./fieldLook.module.css";
 
 /**
  * The date of birth field. A tap opens the calendar and stores its answer in `date` (null when the
@@ -21,7 +21,7 @@ export function buildDatePicker(
 }
 
 // The calendar is its own chunk, fetched on the first open (or, quietly, once a date field is shown).
-const loadCalendar = () => import("./CalendarDialog.tsx");
+const loadCalendar = () => import("../CalendarDialog/CalendarDialog.tsx");
 
 let openCalendar: Promise<Date | null> | null = null;
 

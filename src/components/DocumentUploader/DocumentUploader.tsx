@@ -3,15 +3,15 @@ import uploadIcon from "@material-design-icons/svg/filled/cloud_upload.svg?raw";
 import imageIcon from "@material-design-icons/svg/filled/image.svg?raw";
 import pdfIcon from "@material-design-icons/svg/filled/picture_as_pdf.svg?raw";
 import type { ReactElement } from "react";
+import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { type Observable, useObservable } from "../../toolkit/observable.ts";
-import type { PickedFile } from "../PickedFile.ts";
-import { useTr } from "../Translator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
+import { showFileTypePicker } from "../FileTypePicker/FileTypePicker.tsx";
+import { _showImageViewer } from "../ImageViewer/ImageViewer.tsx";
+import { showPdfViewer } from "../PdfViewer/PdfViewer.tsx";
 import styles from "./DocumentUploader.module.css";
-import { showFileTypePicker } from "./FileTypePicker.tsx";
-import { _showImageViewer } from "./ImageViewer.tsx";
 import { isImageFile } from "./isImageFile.ts";
-import { showPdfViewer } from "./PdfViewer.tsx";
 import { PDF_ONLY, pickFileInto } from "./pickInto.ts";
 
 /**

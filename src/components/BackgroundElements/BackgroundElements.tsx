@@ -2,8 +2,8 @@ import type { CSSProperties } from "react";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
+import { FULL_TURN, pulseScale, turn } from "../keyframes.ts";
 import styles from "./BackgroundElements.module.css";
-import { FULL_TURN, pulseScale, turn } from "./keyframes.ts";
 
 interface StandardProps {
   /** Icons A, B, C, D: upper left, upper right, lower left, lower right. */
