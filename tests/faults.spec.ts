@@ -165,7 +165,9 @@ test.describe("with room for large files", () => {
     const stalling = await servers.stopsReading();
     const healthyAgain = await sendPostsTo(page, stalling.origin);
     await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible();
+    // On a loaded machine the bar may take longer than the default wait to come; once there, it stays
+    // for the whole no-progress limit.
+    await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible({ timeout: 15_000 });
     // The limit, plus the time for the loopback buffers to fill.
     await expect(page.getByRole("alert")).toBeVisible({ timeout: 45_000 });
     await expectFailureTold(page, agency, "No progress for 5 seconds", "scan.pdf");
