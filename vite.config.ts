@@ -27,6 +27,9 @@ export default defineConfig(({ mode, isSsrBuild }) => {
 
 function unitTests(): ViteUserConfig["test"] {
   return {
+    // The first import of a module is transformed on demand; on a shared, busy machine that alone can
+    // take seconds.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -8,13 +8,14 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ApplicationStore } from "../server/ApplicationStore.ts";
+import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import { type Figure, figuresOf, ms, type StartedServer, startServer } from "./support.ts";
 
 const MALFORMED = 2000;
 const VALID = 200;
 /** Requests on the way at once; each on a connection of its own, closed after its answer. */
 const CONCURRENCY = 50;
-const ENDPOINT = "/kivo/api/submit-order-form.php";
+const ENDPOINT = API_PATH + visaApplication.endpoint;
 // Applications before the count starts: the store opens its journal files on the first one.
 const WARM_UP = 5;
 

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ApplicationStore } from "../server/ApplicationStore.ts";
+import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import {
   type Figure,
   figuresOf,
@@ -32,7 +33,7 @@ const ROUND_SECONDS = 20;
 const WARM_UP_SECONDS = 2;
 const DOCUMENT_BYTES = MB;
 const THROUGHPUT_GOAL = 0.7;
-const ENDPOINT = "/kivo/api/submit-order-form.php";
+const ENDPOINT = API_PATH + visaApplication.endpoint;
 // Linux only: elsewhere the connections go uncounted.
 const TCP_TABLE = "/proc/net/tcp";
 

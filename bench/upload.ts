@@ -8,6 +8,7 @@ import { open, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { CDPSession } from "playwright-core";
+import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import {
   choose,
   chooseDocument,
@@ -26,6 +27,7 @@ const DOCUMENT_BYTES = 100 * MB;
 const MEMORY_GOAL = "growth < 64 MB";
 
 const run = promisify(execFile);
+const VISA_PATH = API_PATH + visaApplication.endpoint;
 
 /** The text fields the app sends for the form it fills below. */
 const TEXT_FIELDS = {
@@ -97,7 +99,7 @@ async function throughApp(bench: BenchContext, documents: Documents): Promise<Se
       }
     })();
     const service = sampleRss(bench.service.process.pid ?? 0);
-    const answered = page.waitForResponse((response) => response.url().includes("/kivo/api/"), {
+    const answered = page.waitForResponse((response) => response.url().includes(API_PATH), {
       timeout: 600_000,
     });
     const started = performance.now();
@@ -124,12 +126,12 @@ async function throughApp(bench: BenchContext, documents: Documents): Promise<Se
 // The bare page's two ways of sending: fetch, and XMLHttpRequest listening to its upload as the app's
 // sender does, so that the cost of the transport shows apart from the app's.
 const BARE_SEND = {
-  fetch: `const response = await fetch("/kivo/api/submit-order-form.php", { method: "POST", body: form });
+  fetch: `const response = await fetch(${JSON.stringify(VISA_PATH)}, { method: "POST", body: form });
       await response.text();
       const status = response.status;`,
   xhr: `const status = await new Promise((resolve) => {
         const xhr = new XMLHttpRequest();
-        xhr.open("POST", "/kivo/api/submit-order-form.php");
+        xhr.open("POST", ${JSON.stringify(VISA_PATH)});
         xhr.upload.onprogress = () => {};
         xhr.onload = () => resolve(xhr.status);
         xhr.onerror = () => resolve(0);
@@ -162,7 +164,7 @@ async function throughBarePage(
       const files = document.querySelector("input").files;
       const form = new FormData();
       for (const [name, value] of Object.entries(${JSON.stringify(TEXT_FIELDS)})) form.append(name, value);
-      ["profileImage", "idCard", "passport", "passportSizePicture"].forEach((name, index) => form.append(name, files[index]));
+      ${JSON.stringify(visaApplication.fileFields)}.forEach((name, index) => form.append(name, files[index]));
       const started = performance.now();
       ${BARE_SEND[send]}
       return [status, performance.now() - started];
@@ -194,7 +196,7 @@ async function throughCurl(bench: BenchContext, documents: Documents): Promise<S
     "-H",
     "Expect:",
     ...form,
-    `${bench.base}/kivo/api/submit-order-form.php`,
+    `${bench.base}${VISA_PATH}`,
   ]);
   const wallMs = performance.now() - started;
   const memory = service.stop();

@@ -7,6 +7,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { visaApplication, weddingApplication } from "../src/contract/applications.ts";
 import type { ServerOptions } from "./app.ts";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
@@ -39,8 +40,8 @@ interface RawRequest {
   body: string | Buffer;
 }
 
-const VISA = "submit-order-form.php";
-const WEDDING = "submit-wedding-form.php";
+const VISA = visaApplication.endpoint;
+const WEDDING = weddingApplication.endpoint;
 
 function visaPayload(): Payload {
   return {

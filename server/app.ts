@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { API_PATH } from "../src/contract/applications.ts";
 import {
   ApplicationStore,
   type NewApplication,
@@ -27,8 +28,6 @@ import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 import { UploadSlots } from "./uploadSlots.ts";
-
-export const API_PREFIX = "/kivo/api/";
 
 const NO_RATE_LIMIT_HEADERS = {
   "x-ratelimit-limit": false,
@@ -140,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const rateLimitConfig = { rateLimit: { max: options.submissionsPerMinute, timeWindow: 60_000 } };
   for (const form of applicationForms) {
-    app.post(API_PREFIX + form.endpoint, { config: rateLimitConfig }, async (request) => {
+    app.post(API_PATH + form.endpoint, { config: rateLimitConfig }, async (request) => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
@@ -183,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const endpointPaths = new Set(applicationForms.map((form) => API_PREFIX + form.endpoint));
+  const endpointPaths = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (endpointPaths.has(path)) {
@@ -193,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send(failure(`${request.method} is not allowed here; use POST`));
     }
     const isPage = request.method === "GET" || request.method === "HEAD";
-    if (appDir !== null && isPage && !path.startsWith(API_PREFIX) && !/\.[^/]*$/.test(path)) {
+    if (appDir !== null && isPage && !path.startsWith(API_PATH) && !/\.[^/]*$/.test(path)) {
       // A path of the app itself: the app decides what it shows.
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }

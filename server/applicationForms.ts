@@ -1,6 +1,14 @@
-// The two application payloads the app sends, and the checks the service runs on them. The text rules
-// are the app's own (one shared module), so the service refuses exactly what the form would refuse.
+// The two application payloads the app sends, and the checks the service runs on them. Field names,
+// choices, text rules and their English messages come from the contract the app builds on, so the
+// service refuses exactly what the form would refuse.
 
+import {
+  GENDERS,
+  MARITAL_STATUSES,
+  type PersonalField,
+  visaApplication,
+  weddingApplication,
+} from "../src/contract/applications.ts";
 import {
   type FieldRule,
   isPassportRequired,
@@ -8,8 +16,8 @@ import {
   validateFullName,
   validateNationality,
   validatePhone,
-} from "../src/helpers/fieldRules.ts";
-import { en } from "../src/helpers/translations/en.ts";
+} from "../src/contract/fieldRules.ts";
+import { validationMessagesEn as en } from "../src/contract/validationMessages.ts";
 import { type FileContent, type FileKind, IMAGE_KINDS, isDeclaredTypeOf } from "./fileKinds.ts";
 
 export type Service = "visa" | "wedding";
@@ -48,8 +56,6 @@ export interface CheckedFile {
   content: FileContent;
 }
 
-const GENDERS = ["Male", "Female", "Other"];
-const MARITAL_STATUSES = ["Married", "Unmarried", "Divorce", "Widower"];
 const DATE_OF_BIRTH = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
 // The date field gives local midnight; the client may be up to 14 hours ahead of UTC.
 const LATEST_TIME_ZONE_MS = 14 * 60 * 60 * 1000;
@@ -89,15 +95,25 @@ export function checkDateOfBirth(value: string, now = new Date()): string | null
   return null;
 }
 
-const personalFields: readonly TextFieldSpec[] = [
-  { name: "name", check: byRule(validateFullName) },
-  { name: "email", check: byRule(validateEmail) },
-  { name: "phone", check: byRule(validatePhone) },
-  { name: "nationality", check: byRule(validateNationality) },
-  { name: "country", check: required("Destination country is required") },
-  { name: "dob", check: (value) => checkDateOfBirth(value) },
-  { name: "gender", check: oneOf("Gender", GENDERS, en.please_select_gender) },
-];
+/** The specs of a form's fields in the order the contract names them, each under its name. */
+function inContractOrder<Field extends string, Spec>(
+  names: readonly Field[],
+  specs: Record<Field, Spec>,
+): (Spec & { name: Field })[] {
+  return names.map((name) => ({ ...specs[name], name }));
+}
+
+type TextSpec = Omit<TextFieldSpec, "name">;
+
+const personalFields: Record<PersonalField, TextSpec> = {
+  name: { check: byRule(validateFullName) },
+  email: { check: byRule(validateEmail) },
+  phone: { check: byRule(validatePhone) },
+  nationality: { check: byRule(validateNationality) },
+  country: { check: required("Destination country is required") },
+  dob: { check: (value) => checkDateOfBirth(value) },
+  gender: { check: oneOf("Gender", GENDERS, en.please_select_gender) },
+};
 
 const always = () => true;
 const PDF_ONLY = { kinds: ["pdf"] as const, kindsText: "a PDF document" };
@@ -107,20 +123,24 @@ const IMAGE_OR_DOCUMENT = {
   kindsText: "an image (JPEG, PNG, GIF, BMP, WebP) or a PDF, Word or text document",
 };
 
-const profileImage: FileFieldSpec = {
-  name: "profileImage",
+type FileSpec = Omit<FileFieldSpec, "name">;
+
+const profileImage: FileSpec = {
   ...IMAGE_ONLY,
   missingText: en.profile_photo_required,
   isRequired: always,
 };
-const idCard: FileFieldSpec = {
-  name: "idCard",
+const idCard: FileSpec = {
   ...PDF_ONLY,
   missingText: en.id_card_required,
   isRequired: always,
 };
-const passportSizePicture: FileFieldSpec = {
-  name: "passportSizePicture",
+const passport: FileSpec = {
+  ...PDF_ONLY,
+  missingText: en.passport_required_nationality,
+  isRequired: (fields) => isPassportRequired(fields.get("nationality") ?? ""),
+};
+const passportSizePicture: FileSpec = {
   ...IMAGE_OR_DOCUMENT,
   missingText: en.passport_size_picture_required,
   isRequired: always,
@@ -128,36 +148,34 @@ const passportSizePicture: FileFieldSpec = {
 
 export const visaForm: ApplicationForm = {
   service: "visa",
-  endpoint: "submit-order-form.php",
+  endpoint: visaApplication.endpoint,
   successMessage: "Visa application received",
-  textFields: personalFields,
-  fileFields: [
+  textFields: inContractOrder(visaApplication.textFields, personalFields),
+  fileFields: inContractOrder(visaApplication.fileFields, {
     profileImage,
     idCard,
-    {
-      name: "passport",
-      ...PDF_ONLY,
-      missingText: en.passport_required_nationality,
-      isRequired: (fields) => isPassportRequired(fields.get("nationality") ?? ""),
-    },
+    passport,
     passportSizePicture,
-  ],
+  }),
 };
 
 export const weddingForm: ApplicationForm = {
   service: "wedding",
-  endpoint: "submit-wedding-form.php",
+  endpoint: weddingApplication.endpoint,
   successMessage: "Wedding application received",
-  textFields: [
+  textFields: inContractOrder(weddingApplication.textFields, {
     ...personalFields,
-    {
-      name: "maritalStatus",
+    maritalStatus: {
       check: oneOf("Marital status", MARITAL_STATUSES, en.please_select_gender_marital_status),
     },
     // The passport number is optional and free text.
-    { name: "passport", optional: true, check: () => null },
-  ],
-  fileFields: [profileImage, idCard, passportSizePicture],
+    passport: { optional: true, check: () => null },
+  }),
+  fileFields: inContractOrder(weddingApplication.fileFields, {
+    profileImage,
+    idCard,
+    passportSizePicture,
+  }),
 };
 
 export const applicationForms: readonly ApplicationForm[] = [visaForm, weddingForm];

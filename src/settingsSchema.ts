@@ -1,6 +1,8 @@
 // Deployment settings: names, rules and the parsed shape. Shared by the build (which refuses a malformed
 // value) and the app (which reads the values the build baked in).
 
+import { API_PATH } from "./contract/applications.ts";
+
 export interface Settings {
   /** Base of the agency web service, ending in "/kivo/api/"; or SAME_ORIGIN (see apiBaseFor). */
   apiBase: string;
@@ -16,7 +18,6 @@ export interface Settings {
 export type SettingsEnv = Record<string, string | undefined>;
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-const API_PATH = "/kivo/api/";
 
 /** The service's base of an app that the reference service serves itself: the page's own origin. */
 export const SAME_ORIGIN = "same-origin";

@@ -1,19 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
+import { visaDestinations, weddingDestinations } from "../src/contract/destinations.ts";
 import { id } from "../src/helpers/translations/id.ts";
 import { collectConsole, freezeClock, openHome } from "./support.ts";
 
-const VISA_NAMES = [
-  "Pakistan",
-  "Azerbaijan",
-  "Indonesia",
-  "Malaysia",
-  "New Zealand",
-  "America",
-  "Africa",
-  "Germany",
-  "Vietnam",
-];
-const WEDDING_NAMES = VISA_NAMES.filter((name) => name !== "Germany");
+const VISA_NAMES = visaDestinations.map((destination) => destination.name);
+const WEDDING_NAMES = weddingDestinations.map((destination) => destination.name);
 
 // The home screen's "Let's Start" buttons: wedding first, visa second.
 async function openList(page: Page, service: "wedding" | "visa", label = "Let's Start"): Promise<void> {

@@ -7,8 +7,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { onTestFinished } from "vitest";
+import { API_PATH } from "../../src/contract/applications.ts";
 import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
-import { API_PREFIX, buildServer, type ServerOptions } from "../app.ts";
+import { buildServer, type ServerOptions } from "../app.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
 import { bytes, docx, jpeg, pdf, png, webp } from "./sampleFiles.ts";
 
@@ -48,7 +49,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
-  return { origin, apiBase: `${origin}${API_PREFIX}`, dataDir, logLines, stop };
+  return { origin, apiBase: `${origin}${API_PATH}`, dataDir, logLines, stop };
 }
 
 export function storedApplications(dataDir: string): StoredApplication[] {

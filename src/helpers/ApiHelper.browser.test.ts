@@ -188,11 +188,24 @@ describe("post, multipart", () => {
   });
 
   // The buffers of the loopback connection take a few MB that the server never reads.
-  it.each<[string, "half" | "answer", number, string]>([
-    ["a service that stops reading", "half", 16_000_000, "No progress for 0.3 seconds"],
-    ["a service that reads everything and never answers", "answer", 1000, "No answer from the service"],
-  ])("gives up on %s", async (_, hold, size, reason) => {
-    (globalThis as Limits).kivoRequestLimits = { noProgressMs: 300, noAnswerMs: 300 };
+  // Only the limit under test is short, so a slow machine cannot trip the other one first.
+  it.each<[string, "half" | "answer", number, { noProgressMs: number; noAnswerMs: number }, string]>([
+    [
+      "a service that stops reading",
+      "half",
+      16_000_000,
+      { noProgressMs: 300, noAnswerMs: 60_000 },
+      "No progress for 0.3 seconds",
+    ],
+    [
+      "a service that reads everything and never answers",
+      "answer",
+      1000,
+      { noProgressMs: 60_000, noAnswerMs: 300 },
+      "No answer from the service",
+    ],
+  ])("gives up on %s", async (_, hold, size, limits, reason) => {
+    (globalThis as Limits).kivoRequestLimits = limits;
     await commands.setReply({ status: 200, hold });
     const progress: UploadProgress[] = [];
     const { outcomes, onSuccess, onError } = callbacks();
@@ -208,12 +221,12 @@ describe("post, multipart", () => {
   });
 
   it("waits for an answer longer than the limit on sending, once every byte is sent", async () => {
-    (globalThis as Limits).kivoRequestLimits = { noProgressMs: 300, noAnswerMs: 5000 };
+    (globalThis as Limits).kivoRequestLimits = { noProgressMs: 1000, noAnswerMs: 10_000 };
     await commands.setReply({
       status: 200,
       headers: { "content-type": "application/json" },
       body: "{}",
-      delayMs: 1000,
+      delayMs: 2500,
     });
     const { outcomes, onSuccess, onError } = callbacks();
     await new ApiHelper().post("x.php", {}, onError, onSuccess, { isMultipart: true });

@@ -1,3 +1,5 @@
+import type { Destination } from "../contract/destinations.ts";
+
 /** One destination of a service: its English name and the packaged path of its flag picture. */
 export class CountryModel {
   readonly name: string;
@@ -8,5 +10,9 @@ export class CountryModel {
     this.name = name;
     this.flagImage = flagImage;
     Object.freeze(this);
+  }
+
+  static of(destination: Destination): CountryModel {
+    return new CountryModel(destination.name, destination.flagImage);
   }
 }

@@ -5,14 +5,16 @@ import { useState } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { isPassportRequired } from "../contract/fieldRules.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
-import { isPassportRequired } from "../helpers/fieldRules.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
+import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import type { MotionController } from "../toolkit/motion.ts";
-import { type Observable, useObservable } from "../toolkit/observable.ts";
+import type { Observable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
-import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
+import { GenderDropdown } from "./forms/ChoiceDropdown.tsx";
+import { DocumentUploaderRow, type FormDocument } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
 import { VisaFormState } from "./forms/formState.ts";
 import { PersonalTextFields } from "./forms/PersonalTextFields.tsx";
@@ -28,7 +30,6 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
-const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
 const CAMERA_GRADIENT = "linear-gradient(to bottom right, #2196F3, #1565C0)";
 
 /** The visa application for one destination; `country` is sent as given. */
@@ -99,14 +100,9 @@ function _buildFormSection(tr: Tr, form: VisaFormState, submit: () => void) {
       {_buildAnimatedDatePicker(form)}
       {_buildAnimatedDropdown(form.gender)}
       <FormHeading>{tr("required_documents")}</FormHeading>
-      {_buildAnimatedDocumentUploader(tr("id_card_cnic"), form.idCardPath, tr("upload_id_card_hint"))}
-      {_buildAnimatedPassportUploader(tr, form)}
-      {_buildAnimatedDocumentUploader(
-        tr("passport_size_picture"),
-        form.passportSizePicturePath,
-        tr("upload_passport_size_picture_hint"),
-        true,
-      )}
+      {_buildAnimatedDocumentUploader("idCard", form.idCardPath)}
+      {_buildAnimatedPassportUploader(form)}
+      {_buildAnimatedDocumentUploader("passportSizePicture", form.passportSizePicturePath)}
       {_buildAnimatedSubmitButton(form, submit)}
     </FormSection>
   );
@@ -116,32 +112,26 @@ function _buildAnimatedDatePicker(form: VisaFormState) {
   return CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError);
 }
 
+// The label is fixed English on this form.
 function _buildAnimatedDropdown(gender: Observable<string>) {
-  return <GenderDropdown gender={gender} />;
-}
-
-function GenderDropdown({ gender }: { gender: Observable<string> }) {
-  const selected = useObservable(gender);
-  // The label is fixed English on this form.
-  return CodeUtils.buildDropdown(GENDER_OPTIONS, "Gender", (choice) => gender.set(choice), selected);
+  return <GenderDropdown label="Gender" gender={gender} />;
 }
 
 function _buildAnimatedDocumentUploader(
-  label: string,
-  file: VisaFormState["idCardPath"],
-  hint: string,
-  allowImages = false,
+  document: FormDocument,
+  file: Observable<PickedFile | null>,
+  hintKey?: string,
 ) {
-  return <DocumentUploaderRow label={label} file={file} hint={hint} allowImages={allowImages} />;
+  return <DocumentUploaderRow document={document} file={file} hintKey={hintKey} />;
 }
 
 // The hint is chosen when the form section is drawn; typing a nationality does not redraw it. The
 // requirement itself is checked on submit.
-function _buildAnimatedPassportUploader(tr: Tr, form: VisaFormState) {
+function _buildAnimatedPassportUploader(form: VisaFormState) {
   const nationality = form.nationalityText.text.value.trim();
   const hintKey =
     nationality !== "" && isPassportRequired(nationality) ? "upload_passport_required" : "upload_passport";
-  return _buildAnimatedDocumentUploader(tr("passport"), form.passportPath, tr(hintKey));
+  return _buildAnimatedDocumentUploader("passport", form.passportPath, hintKey);
 }
 
 function _buildAnimatedSubmitButton(form: VisaFormState, submit: () => void) {

@@ -5,6 +5,7 @@ import { lazy, useEffect, useState } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { visaDestinations } from "../contract/destinations.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { disposeMotionSet, type MotionSetOf } from "../helpers/motionSets.ts";
 import { CountryModel } from "../models/CountryModel.ts";
@@ -18,17 +19,7 @@ const VisaFormScreen = lazy(() =>
   import("./VisaFormScreen.tsx").then((module) => ({ default: module.VisaFormScreen })),
 );
 
-const countries: readonly CountryModel[] = [
-  new CountryModel("Pakistan", "assets/images/pakistan.png"),
-  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
-  new CountryModel("Indonesia", "assets/images/indonesia.png"),
-  new CountryModel("Malaysia", "assets/images/maleshia.png"),
-  new CountryModel("New Zealand", "assets/images/newZealand.png"),
-  new CountryModel("America", "assets/images/america.png"),
-  new CountryModel("Africa", "assets/images/africa.png"),
-  new CountryModel("Germany", "assets/images/germany.png"),
-  new CountryModel("Vietnam", "assets/images/vietnam.png"),
-];
+const countries: readonly CountryModel[] = visaDestinations.map(CountryModel.of);
 
 const BACKGROUND_ICONS = [articleIcon, articleIcon, flightIcon, publicIcon] as const;
 

@@ -6,14 +6,16 @@ import { useState } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { MARITAL_STATUSES } from "../contract/applications.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import type { MotionController } from "../toolkit/motion.ts";
-import { type Observable, useObservable } from "../toolkit/observable.ts";
+import type { Observable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
-import { DocumentUploaderRow } from "./forms/DocumentUploaderRow.tsx";
+import { ChoiceDropdown, GenderDropdown } from "./forms/ChoiceDropdown.tsx";
+import { DocumentUploaderRow, type FormDocument } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
 import { FormTextField } from "./forms/FormTextField.tsx";
 import { WeddingFormState } from "./forms/formState.ts";
@@ -30,9 +32,6 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favoriteIcon] as const;
-const GENDER_OPTIONS = ["Male", "Female", "Other"] as const;
-// The agency's own terms, the same in every language.
-const MARITAL_STATUS_OPTIONS = ["Married", "Unmarried", "Divorce", "Widower"] as const;
 const CAMERA_GRADIENT = "linear-gradient(to bottom right, #E91E63, #AD1457)";
 
 /** The wedding application for one destination; `country` is sent as given. */
@@ -101,14 +100,14 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
       <FormHeading>{tr("personal_information")}</FormHeading>
       <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}
-      <ChoiceDropdown options={GENDER_OPTIONS} label={`${tr("gender")} *`} choice={form.gender} />
+      <GenderDropdown label={`${tr("gender")} *`} gender={form.gender} />
       <ChoiceDropdown
-        options={MARITAL_STATUS_OPTIONS}
+        options={MARITAL_STATUSES}
         label={`${tr("marital_status")} *`}
         choice={form.maritalStatus}
       />
       <FormHeading>{tr("required_documents")}</FormHeading>
-      {_buildAnimatedDocumentUploader(tr("id_card_cnic"), form.idCardPath, tr("upload_id_card_hint"))}
+      {_buildAnimatedDocumentUploader("idCard", form.idCardPath)}
       <FormTextField
         field={form.passportNumberText}
         label={`${tr("passport")} (${tr("optional")})`}
@@ -116,12 +115,7 @@ function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
         icon={descriptionIcon}
         isRequired={false}
       />
-      {_buildAnimatedDocumentUploader(
-        tr("passport_size_picture"),
-        form.passportSizePicturePath,
-        tr("upload_passport_size_picture_hint"),
-        true,
-      )}
+      {_buildAnimatedDocumentUploader("passportSizePicture", form.passportSizePicturePath)}
       {_buildAnimatedSubmitButton(form, submit)}
     </FormSection>
   );
@@ -131,26 +125,8 @@ function _buildAnimatedDatePicker(form: WeddingFormState) {
   return CodeUtils.buildDatePicker(form.dateOfBirth, form.dateOfBirthError);
 }
 
-function ChoiceDropdown({
-  options,
-  label,
-  choice,
-}: {
-  options: readonly string[];
-  label: string;
-  choice: Observable<string>;
-}) {
-  const selected = useObservable(choice);
-  return CodeUtils.buildDropdown(options, label, (value) => choice.set(value), selected);
-}
-
-function _buildAnimatedDocumentUploader(
-  label: string,
-  file: Observable<PickedFile | null>,
-  hint: string,
-  allowImages = false,
-) {
-  return <DocumentUploaderRow label={label} file={file} hint={hint} allowImages={allowImages} />;
+function _buildAnimatedDocumentUploader(document: FormDocument, file: Observable<PickedFile | null>) {
+  return <DocumentUploaderRow document={document} file={file} />;
 }
 
 function _buildAnimatedSubmitButton(form: WeddingFormState, submit: () => void) {

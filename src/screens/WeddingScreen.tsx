@@ -5,6 +5,7 @@ import { lazy } from "react";
 import { AnimatedAppBar } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import { weddingDestinations } from "../contract/destinations.ts";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { CountryModel } from "../models/CountryModel.ts";
@@ -17,17 +18,7 @@ const WeddingFormScreen = lazy(() =>
   import("./WeddingFormScreen.tsx").then((module) => ({ default: module.WeddingFormScreen })),
 );
 
-// The visa destinations without Germany.
-const countries: readonly CountryModel[] = [
-  new CountryModel("Pakistan", "assets/images/pakistan.png"),
-  new CountryModel("Azerbaijan", "assets/images/azerbaijan.png"),
-  new CountryModel("Indonesia", "assets/images/indonesia.png"),
-  new CountryModel("Malaysia", "assets/images/maleshia.png"),
-  new CountryModel("New Zealand", "assets/images/newZealand.png"),
-  new CountryModel("America", "assets/images/america.png"),
-  new CountryModel("Africa", "assets/images/africa.png"),
-  new CountryModel("Vietnam", "assets/images/vietnam.png"),
-];
+const countries: readonly CountryModel[] = weddingDestinations.map(CountryModel.of);
 
 const BACKGROUND_ICONS = [favoriteIcon, favoriteIcon, celebrationIcon, ringVolumeIcon] as const;
 

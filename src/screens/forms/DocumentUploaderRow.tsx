@@ -1,22 +1,38 @@
 import { CodeUtils } from "../../helpers/CodeUtils.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
+import { useTr } from "../../toolkit/Translator.ts";
 import { FieldLabel } from "./FieldLabel.tsx";
 import styles from "./FormParts.module.css";
 
+/** The documents the forms ask for: label and hint keys, and whether a picture is taken too. */
+const FORM_DOCUMENTS = {
+  idCard: { labelKey: "id_card_cnic", hintKey: "upload_id_card_hint", allowImages: false },
+  passport: { labelKey: "passport", hintKey: "upload_passport", allowImages: false },
+  passportSizePicture: {
+    labelKey: "passport_size_picture",
+    hintKey: "upload_passport_size_picture_hint",
+    allowImages: true,
+  },
+} as const;
+
+export type FormDocument = keyof typeof FORM_DOCUMENTS;
+
 interface DocumentUploaderRowProps {
-  label: string;
+  document: FormDocument;
   file: Observable<PickedFile | null>;
-  hint: string;
-  allowImages?: boolean;
+  /** In place of the document's own hint. */
+  hintKey?: string;
 }
 
 /** A document's label row (always marked required) over its upload panel. */
-export function DocumentUploaderRow({ label, file, hint, allowImages = false }: DocumentUploaderRowProps) {
+export function DocumentUploaderRow({ document, file, hintKey }: DocumentUploaderRowProps) {
+  const tr = useTr();
+  const { labelKey, allowImages, ...own } = FORM_DOCUMENTS[document];
   return (
     <fieldset className={styles.fieldset}>
-      <FieldLabel text={label} as="legend" />
-      {CodeUtils.buildDocumentUploader(allowImages, file, hint)}
+      <FieldLabel text={tr(labelKey)} as="legend" />
+      {CodeUtils.buildDocumentUploader(allowImages, file, tr(hintKey ?? own.hintKey))}
     </fieldset>
   );
 }

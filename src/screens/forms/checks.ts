@@ -1,4 +1,4 @@
-import { isPassportRequired } from "../../helpers/fieldRules.ts";
+import { isPassportRequired } from "../../contract/fieldRules.ts";
 
 // The checks a form runs after its text fields passed, in order; the first failure is the one the
 // user is told about.

@@ -5,7 +5,7 @@ import {
   validateFullName,
   validateNationality,
   validatePhone,
-} from "../../helpers/fieldRules.ts";
+} from "../../contract/fieldRules.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Observable } from "../../toolkit/observable.ts";
 import type { UploadProgress } from "../../toolkit/progressRequest.ts";

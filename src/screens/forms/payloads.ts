@@ -1,3 +1,4 @@
+import { type PersonalField, visaApplication, weddingApplication } from "../../contract/applications.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 
 // What the two application forms send: text fields in a fixed order, then the files that are present,
@@ -37,56 +38,62 @@ export interface WeddingValues extends PersonalValues {
   passportSizePicture: PickedFile;
 }
 
-export const VISA_ENDPOINT = "submit-order-form.php";
-export const WEDDING_ENDPOINT = "submit-wedding-form.php";
-
 export function buildVisaPayload(values: VisaValues): ApplicationPayload {
   return {
-    fields: new Map(personalFields(values)),
-    ...fileParts([
-      ["profileImage", values.profilePhoto],
-      ["idCard", values.idCard],
-      ["passport", values.passport],
-      ["passportSizePicture", values.passportSizePicture],
-    ]),
+    fields: inSendingOrder(visaApplication.textFields, personalFields(values)),
+    ...fileParts(visaApplication.fileFields, {
+      profileImage: values.profilePhoto,
+      idCard: values.idCard,
+      passport: values.passport,
+      passportSizePicture: values.passportSizePicture,
+    }),
   };
 }
 
 export function buildWeddingPayload(values: WeddingValues): ApplicationPayload {
   return {
-    fields: new Map([
+    fields: inSendingOrder(weddingApplication.textFields, {
       ...personalFields(values),
-      ["maritalStatus", values.maritalStatus],
-      ["passport", values.passportNumber.trim()],
-    ]),
-    ...fileParts([
-      ["profileImage", values.profilePhoto],
-      ["idCard", values.idCard],
-      ["passportSizePicture", values.passportSizePicture],
-    ]),
+      maritalStatus: values.maritalStatus,
+      passport: values.passportNumber.trim(),
+    }),
+    ...fileParts(weddingApplication.fileFields, {
+      profileImage: values.profilePhoto,
+      idCard: values.idCard,
+      passportSizePicture: values.passportSizePicture,
+    }),
   };
 }
 
-function personalFields(values: PersonalValues): [string, string][] {
-  return [
-    ["name", values.fullName.trim()],
-    ["email", values.email.trim()],
-    ["phone", values.phone.trim()],
-    ["nationality", values.nationality.trim()],
-    ["country", values.country],
-    ["dob", isoLocalDateTime(values.dateOfBirth)],
-    ["gender", values.gender],
-  ];
+function personalFields(values: PersonalValues): Record<PersonalField, string> {
+  return {
+    name: values.fullName.trim(),
+    email: values.email.trim(),
+    phone: values.phone.trim(),
+    nationality: values.nationality.trim(),
+    country: values.country,
+    dob: isoLocalDateTime(values.dateOfBirth),
+    gender: values.gender,
+  };
 }
 
-function fileParts(
-  candidates: [field: string, file: PickedFile | null][],
+function inSendingOrder<Field extends string>(
+  names: readonly Field[],
+  values: Record<Field, string>,
+): ReadonlyMap<string, string> {
+  return new Map(names.map((name) => [name, values[name]]));
+}
+
+function fileParts<Field extends string>(
+  names: readonly Field[],
+  chosen: Record<Field, PickedFile | null>,
 ): Pick<ApplicationPayload, "files" | "fileFieldNames"> {
   const files: PickedFile[] = [];
   const fileFieldNames: Record<string, string> = {};
-  for (const [field, file] of candidates) {
+  for (const name of names) {
+    const file = chosen[name];
     if (!file) continue;
-    fileFieldNames[String(files.length)] = field;
+    fileFieldNames[String(files.length)] = name;
     files.push(file);
   }
   return { files, fileFieldNames };

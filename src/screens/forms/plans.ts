@@ -1,7 +1,8 @@
+import { visaApplication, weddingApplication } from "../../contract/applications.ts";
 import type { Observable } from "../../toolkit/observable.ts";
 import { checkVisaChoices, checkWeddingChoices } from "./checks.ts";
 import type { VisaFormState, WeddingFormState } from "./formState.ts";
-import { buildVisaPayload, buildWeddingPayload, VISA_ENDPOINT, WEDDING_ENDPOINT } from "./payloads.ts";
+import { buildVisaPayload, buildWeddingPayload } from "./payloads.ts";
 import type { SubmissionPlan } from "./submitApplication.ts";
 
 // How each form's state becomes its checks and its payload.
@@ -11,7 +12,7 @@ export const APPLICATION_FEE = 10.0;
 export function visaSubmissionPlan(form: VisaFormState, country: string): SubmissionPlan {
   return {
     logLabel: "Form submission",
-    endpoint: VISA_ENDPOINT,
+    endpoint: visaApplication.endpoint,
     successKey: "visa_application_success",
     serviceName: "Visa Application",
     amount: APPLICATION_FEE,
@@ -39,7 +40,7 @@ export function visaSubmissionPlan(form: VisaFormState, country: string): Submis
 export function weddingSubmissionPlan(form: WeddingFormState, country: string): SubmissionPlan {
   return {
     logLabel: "Wedding form submission",
-    endpoint: WEDDING_ENDPOINT,
+    endpoint: weddingApplication.endpoint,
     successKey: "wedding_application_success",
     serviceName: "Wedding Application",
     amount: APPLICATION_FEE,
