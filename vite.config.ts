@@ -42,6 +42,8 @@ function unitTests(): ViteUserConfig["test"] {
       },
       // What needs the browser's own network stack (XMLHttpRequest) runs in Chromium.
       {
+        // Prepared before the first test file loads: found later, they would reload the page mid-run.
+        optimizeDeps: { include: ["react", "react-dom", "react-dom/client"] },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import type { MotionController } from "../toolkit/motion.ts";
 import { runStartSequence } from "../toolkit/motion.ts";
+import type { MotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
 import { createMotionSet, disposeMotionSet, type MotionSetOf, startSteps } from "./motionSets.ts";
 
 // The shared look (gradients, decorations, text styles) and the one shared motion set, used by the
@@ -88,3 +89,18 @@ export class AnimationUtils {
     sharedGeneration++;
   }
 }
+
+/**
+ * The shared set's life cycle: each opening of its screen fills it anew and starts it; the moment the
+ * screen leaves the stack releases it, so no start of the sequence runs during the transition out.
+ */
+export const sharedMotionCycle: MotionLifeCycle<MotionSetOf<"standard">> = {
+  create: () => AnimationUtils.initializeControllers(),
+  start: () => void AnimationUtils.startAnimations(),
+  release: (set) => {
+    // A list reopened during this one's transition out has already taken the shared set over.
+    if (AnimationUtils.sharedSet === set) AnimationUtils.disposeControllers();
+    else disposeMotionSet("standard", set);
+  },
+  releaseOnLeave: true,
+};

@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react";
 import { MotionController, type MotionSpec, runStartSequence, type StartStep } from "../toolkit/motion.ts";
-import { useScreen } from "../toolkit/ScreenContext.tsx";
+import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
 
 // The standard motion set shared by nearly every screen, and its variants.
 
@@ -80,21 +79,20 @@ export function disposeMotionSet(variant: MotionVariant, set: MotionSet): void {
   for (const member of VARIANT_MEMBERS[variant]) set[member]?.dispose();
 }
 
+/** The life cycle of a screen's own set: released when the screen is no longer drawn. */
+export function ownMotionCycle<V extends MotionVariant>(variant: V): MotionLifeCycle<MotionSetOf<V>> {
+  return {
+    create: () => createMotionSet(variant),
+    // Generic over the variant, the set is only known to be one of them.
+    start: (set, stillShown) => void runStartSequence(startSteps(variant, set as MotionSet), stillShown),
+    release: (set) => disposeMotionSet(variant, set as MotionSet),
+  };
+}
+
 /**
  * A screen's own motion set: created with the screen, started at once (each start skipped once the
  * screen has left the stack), released when the screen unmounts.
  */
 export function useMotionSet<V extends MotionVariant>(variant: V): MotionSetOf<V> {
-  const screen = useScreen();
-  const [set] = useState(() => createMotionSet(variant));
-  useEffect(() => {
-    let mounted = true;
-    const members = set as MotionSet;
-    void runStartSequence(startSteps(variant, members), () => mounted && screen.isShown());
-    return () => {
-      mounted = false;
-      disposeMotionSet(variant, members);
-    };
-  }, [variant, set, screen]);
-  return set;
+  return useMotionLifeCycle(ownMotionCycle(variant));
 }

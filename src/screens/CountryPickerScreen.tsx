@@ -1,7 +1,7 @@
 import arrowForwardIosIcon from "@material-design-icons/svg/filled/arrow_forward_ios.svg?raw";
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
-import { type ReactElement, useLayoutEffect, useState } from "react";
+import { type ReactElement, useLayoutEffect } from "react";
 import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../components/keyframes.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
@@ -15,6 +15,7 @@ import {
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
+import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { type ScreenHandle, useScreen } from "../toolkit/ScreenContext.tsx";
 import { useStaticMotion } from "../toolkit/staticMotion.tsx";
@@ -79,26 +80,29 @@ function pickerStartSteps(motion: PickerMotion): StartStep[] {
   ];
 }
 
+// Started before the first paint: where the page painted the picker before the script, the motion
+// must be in place before the next paint.
+const PICKER_MOTION: MotionLifeCycle<PickerMotion> = {
+  create: createPickerMotion,
+  start: (motion, stillShown) =>
+    void runStartSequence(pickerStartSteps(motion), stillShown, startFrameOrigin()),
+  release: (motion) => {
+    motion.fade.dispose();
+    motion.slide.dispose();
+    motion.scale.dispose();
+  },
+};
+
 export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }) {
   const tr = useTr();
   const screen = useScreen();
-  const [motion] = useState(createPickerMotion);
+  const motion = useMotionLifeCycle(PICKER_MOTION);
   useStaticMotion()?.addSequence(pickerStartSteps(motion));
 
-  // A layout effect: where the page painted the picker before the script, the motion must be in
-  // place before the next paint.
   useLayoutEffect(() => {
-    let mounted = true;
-    void runStartSequence(pickerStartSteps(motion), () => mounted && screen.isShown(), startFrameOrigin());
     // The controllers hold the motion now: the static frame's CSS gives way in the same frame.
     endStartFrame();
-    return () => {
-      mounted = false;
-      motion.fade.dispose();
-      motion.slide.dispose();
-      motion.scale.dispose();
-    };
-  }, [motion, screen]);
+  }, []);
 
   const choose = (entry: CountryEntry) => {
     _onCountrySelected(entry, screen, nextScreen).catch((error: unknown) => {

@@ -3,7 +3,7 @@ import diamondIcon from "@material-design-icons/svg/filled/diamond.svg?raw";
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import flightTakeoffIcon from "@material-design-icons/svg/filled/flight_takeoff.svg?raw";
 import starIcon from "@material-design-icons/svg/filled/star.svg?raw";
-import { type ReactElement, useLayoutEffect, useState } from "react";
+import { type ReactElement, useLayoutEffect } from "react";
 import appIcon1x from "../assets/images/app_icon-96.webp";
 import appIcon2x from "../assets/images/app_icon-192.webp";
 import appIcon3x from "../assets/images/app_icon-288.webp";
@@ -12,6 +12,7 @@ import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep } from "../toolkit/motion.ts";
+import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useScreen } from "../toolkit/ScreenContext.tsx";
 import { useStaticMotion } from "../toolkit/staticMotion.tsx";
@@ -47,6 +48,16 @@ export function splashStartSteps(m: SplashMotion): StartStep[] {
   ];
 }
 
+// Started before the first paint: where the page painted the splash before the script, the motion
+// must be in place before the next paint.
+const SPLASH_MOTION: MotionLifeCycle<SplashMotion> = {
+  create: createSplashMotion,
+  start: (m, stillShown) => void runStartSequence(splashStartSteps(m), stillShown, startFrameOrigin()),
+  release: (m) => {
+    for (const controller of Object.values(m)) controller.dispose();
+  },
+};
+
 const PULSE = { from: { transform: "scale(1)" }, to: { transform: "scale(1.1)" } };
 const PULSE_SMALL = { from: { transform: "scale(0.8)" }, to: { transform: "scale(0.88)" } };
 const RISE_HALF = { from: { transform: "translateY(50%)" }, to: { transform: "translateY(0)" } };
@@ -58,16 +69,14 @@ const SHIMMER = { from: { transform: "translateX(-100%)" }, to: { transform: "tr
 export function SplashScreen({ nextScreen }: { nextScreen: ReactElement }) {
   const tr = useTr();
   const screen = useScreen();
-  const [motion] = useState(createSplashMotion);
+  const motion = useMotionLifeCycle(SPLASH_MOTION);
   useStaticMotion()?.addSequence(splashStartSteps(motion));
 
-  // A layout effect: where the page painted the splash before the script, the motion must be in
-  // place before the next paint. The 3 s count from the script's start, which also gives the home
-  // screen's code that long to arrive.
+  // The 3 s count from the script's start, which also gives the home screen's code that long to
+  // arrive.
   useLayoutEffect(() => {
     let mounted = true;
     const stillShown = () => mounted && screen.isShown();
-    void runStartSequence(splashStartSteps(motion), stillShown, startFrameOrigin());
     // The controllers hold the motion now: the static frame's CSS gives way in the same frame.
     endStartFrame();
     const timer = setTimeout(() => {
@@ -76,9 +85,8 @@ export function SplashScreen({ nextScreen }: { nextScreen: ReactElement }) {
     return () => {
       mounted = false;
       clearTimeout(timer);
-      for (const controller of Object.values(motion)) controller.dispose();
     };
-  }, [motion, screen, nextScreen]);
+  }, [screen, nextScreen]);
 
   return (
     <div className={styles.screen} data-testid="splash-screen">

@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from "react";
 import styles from "./BottomSheet.module.css";
-import { useModal } from "./Dialog.tsx";
+import { useModal } from "./useModal.ts";
 
 export const SHEET_EXIT_MS = 220;
 

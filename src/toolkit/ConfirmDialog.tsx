@@ -1,6 +1,7 @@
 import { useId } from "react";
 import styles from "./ConfirmDialog.module.css";
-import { Dialog, openOverlay } from "./Dialog.tsx";
+import { Dialog } from "./Dialog.tsx";
+import { openOverlay } from "./overlayHost.tsx";
 
 const EXIT_MS = 150;
 

@@ -32,7 +32,11 @@ interface ScreenLayerProps {
 
 function ScreenLayer({ entry, navigator, isTop, covered }: ScreenLayerProps) {
   const handle = useMemo<ScreenHandle>(
-    () => ({ id: entry.id, isShown: () => navigator.isShown(entry.id) }),
+    () => ({
+      id: entry.id,
+      isShown: () => navigator.isShown(entry.id),
+      onLeave: (listener) => navigator.onLeave(entry.id, listener),
+    }),
     [entry.id, navigator],
   );
   return (

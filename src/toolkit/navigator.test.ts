@@ -46,4 +46,28 @@ describe("navigator", () => {
     vi.advanceTimersByTime(PAGE_TRANSITION_MS);
     expect(nav.entries.value).toHaveLength(1);
   });
+
+  it("tells a screen the moment it leaves, once, and a screen already gone at once", () => {
+    const nav = new Navigator();
+    nav.replace(createElement(Home));
+    nav.push(createElement(List));
+    const listId = nav.entries.value[1].id;
+    const left = vi.fn();
+    const stopped = vi.fn();
+    nav.onLeave(listId, left);
+    nav.onLeave(listId, stopped)();
+    nav.push(createElement(Form));
+    expect(left).not.toHaveBeenCalled();
+    nav.back();
+    nav.back();
+    expect(left).toHaveBeenCalledTimes(1);
+    nav.push(createElement(Form));
+    nav.back();
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(stopped).not.toHaveBeenCalled();
+
+    const late = vi.fn();
+    nav.onLeave(listId, late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
 });

@@ -19,6 +19,7 @@ export class Navigator {
   readonly entries = new Observable<readonly ScreenEntry[]>([]);
   private stack: ScreenEntry[] = [];
   private leaving: ScreenEntry[] = [];
+  private readonly leaveListeners = new Map<number, Set<() => void>>();
   private nextId = 1;
 
   get depth(): number {
@@ -32,6 +33,24 @@ export class Navigator {
 
   isShown(id: number): boolean {
     return this.stack.some((entry) => entry.id === id);
+  }
+
+  /**
+   * Calls `listener` once, the moment screen `id` leaves the stack (at once when it is not on it);
+   * returns the function that stops it.
+   */
+  onLeave(id: number, listener: () => void): () => void {
+    if (!this.isShown(id)) {
+      listener();
+      return () => {};
+    }
+    let listeners = this.leaveListeners.get(id);
+    if (!listeners) {
+      listeners = new Set();
+      this.leaveListeners.set(id, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   isTop(id: number): boolean {
@@ -78,6 +97,9 @@ export class Navigator {
   private leave(entry: ScreenEntry): void {
     entry.phase = "leaving";
     this.leaving = [...this.leaving, entry];
+    const listeners = this.leaveListeners.get(entry.id);
+    this.leaveListeners.delete(entry.id);
+    for (const listener of listeners ?? []) listener();
     setTimeout(() => {
       this.leaving = this.leaving.filter((other) => other !== entry);
       this.publish();

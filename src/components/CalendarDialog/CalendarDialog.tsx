@@ -6,7 +6,8 @@ import { enUS } from "react-day-picker/locale/en-US";
 import { id } from "react-day-picker/locale/id";
 import "react-day-picker/style.css";
 import { startLocale } from "../../MyApp.tsx";
-import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
+import { Dialog } from "../../toolkit/Dialog.tsx";
+import { openOverlay } from "../../toolkit/overlayHost.tsx";
 import styles from "./CalendarDialog.module.css";
 import { calendarRange } from "./calendarDates.ts";
 

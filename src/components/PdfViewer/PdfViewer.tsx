@@ -1,8 +1,9 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
 import { lazy, Suspense } from "react";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
-import { Dialog, openOverlay } from "../../toolkit/Dialog.tsx";
+import { Dialog } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
+import { openOverlay } from "../../toolkit/overlayHost.tsx";
 import { translate } from "../../toolkit/Translator.ts";
 import styles from "./PdfViewer.module.css";
 

@@ -1,0 +1,63 @@
+import type { ReactElement } from "react";
+import { AnimatedAppBar } from "../../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { BackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
+import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
+import type { MotionSetOf } from "../../helpers/motionSets.ts";
+import type { CountryModel } from "../../models/CountryModel.ts";
+import { type MotionLifeCycle, useMotionLifeCycle } from "../../toolkit/motionLifeCycle.ts";
+import { appNavigator } from "../../toolkit/navigator.ts";
+import { useTr } from "../../toolkit/Translator.ts";
+import { DestinationCards, DestinationHeader } from "./DestinationList.tsx";
+
+/** What one service's destination list shows; the screen is the same for every service. */
+export interface DestinationListVariant {
+  gradient: string;
+  /** The app bar's title; translation keys here and below. */
+  appBarTitle: string;
+  backgroundIcons: readonly [string, string, string, string];
+  headerIcon: string;
+  headerTitle: string;
+  headerSubtitle: string;
+  countries: readonly CountryModel[];
+  /** The line under each name; fixed English like the names. */
+  serviceLine: string;
+  motion: MotionLifeCycle<MotionSetOf<"standard">>;
+  /** The form a chosen destination opens. */
+  form: (country: string) => ReactElement;
+}
+
+/** A service's destinations as cards; a tap opens the service's form for that destination. */
+export function DestinationListScreen({ variant }: { variant: DestinationListVariant }) {
+  const tr = useTr();
+  const motion = useMotionLifeCycle(variant.motion);
+
+  return (
+    <ScreenSkeleton
+      gradient={variant.gradient}
+      background={_buildBackgroundElements(variant, motion)}
+      appBar={_buildAnimatedAppBar(variant, tr)}
+      motion={motion}
+    >
+      <DestinationHeader
+        icon={variant.headerIcon}
+        title={tr(variant.headerTitle)}
+        subtitle={tr(variant.headerSubtitle)}
+        motion={motion}
+      />
+      <DestinationCards
+        countries={variant.countries}
+        serviceLine={variant.serviceLine}
+        motion={motion}
+        onChoose={(country) => appNavigator.push(variant.form(country.name))}
+      />
+    </ScreenSkeleton>
+  );
+}
+
+function _buildAnimatedAppBar(variant: DestinationListVariant, tr: (key: string) => string) {
+  return <AnimatedAppBar title={tr(variant.appBarTitle)} subtitle={tr("choose_your_destination")} />;
+}
+
+function _buildBackgroundElements(variant: DestinationListVariant, motion: MotionSetOf<"standard">) {
+  return <BackgroundElements icons={variant.backgroundIcons} pulse={motion.pulse} rotate={motion.rotate} />;
+}
