@@ -9,11 +9,12 @@ const translatedTables = tables.filter(([name]) => name !== "en");
 
 // The keys the code looks up, read from its source. A text reaches the lookup in one of three forms:
 // - as a literal in the argument of tr(...) or translate(...), a ternary's branches included;
-// - as a literal given to a name that says it holds a key: `key: "…"`, `titleKey: "…"`,
-//   `infoKey="…"`, `const hintKey = … ? "…" : "…"`;
+// - as a literal given to a name the lookup is called with: `tr(infoKey)`, `tr(card.titleKey)` or
+//   `tr(hintKey ?? own.hintKey)` look up the literals of `infoKey="…"`, `titleKey: "…"`,
+//   `const hintKey = … ? "…" : "…"`;
 // - as a member of a type of keys: `type FieldRuleKey = | "…" | "…";`.
 const LOOKUP_CALL = /\b(?:tr|translate)\(/g;
-const NAMED_KEY = /\b(?:key|\w+Key)\s*(?::|=(?!=))\s*([^,;}\n]*)/g;
+const NAME_OR_PROPERTY = /^\s*(?:\w+\.)*(\w+)\s*$/;
 const KEY_TYPE = /\btype\s+\w+Key\s*=([^;]*);/g;
 const STRING = /"((?:[^"\\]|\\.)*)"/g;
 const KEY_SHAPE = /^[a-z][a-z0-9_]*$/;
@@ -36,15 +37,25 @@ function callArguments(code: string, start: number): string {
   return code.slice(start);
 }
 
+/** What `name` is given, up to the end of the line, a comma or a brace: `name: …`, `name="…"`, `name = …`. */
+const givenTo = (name: string) => new RegExp(`\\b${name}\\s*(?::|=(?!=))\\s*([^,;}\\n]*)`, "g");
+
 /** The texts a piece of source hands to the lookup: keys, and texts that are not keys. */
 function lookedUpTexts(code: string): string[] {
-  const calls = [...code.matchAll(LOOKUP_CALL)].flatMap((match) =>
-    literals(callArguments(code, match.index + match[0].length)),
+  const firstArguments = [...code.matchAll(LOOKUP_CALL)].map(
+    (match) => callArguments(code, match.index + match[0].length).split(",")[0],
   );
-  const named = [...code.matchAll(NAMED_KEY), ...code.matchAll(KEY_TYPE)].flatMap((match) =>
-    literals(match[1]).filter((text) => KEY_SHAPE.test(text)),
+  const inCalls = firstArguments.flatMap(literals);
+  // A name alone, or names with fallbacks: tr(hintKey ?? own.hintKey).
+  const names = new Set(
+    firstArguments.flatMap((argument) =>
+      argument.split(/\?\?|\|\|/).flatMap((part) => NAME_OR_PROPERTY.exec(part)?.[1] ?? []),
+    ),
   );
-  return [...new Set([...calls, ...named])];
+  const given = [...names].flatMap((name) => [...code.matchAll(givenTo(name))].map((match) => match[1]));
+  const typed = [...code.matchAll(KEY_TYPE)].map((match) => match[1]);
+  const named = [...given, ...typed].flatMap(literals).filter((text) => KEY_SHAPE.test(text));
+  return [...new Set([...inCalls, ...named])];
 }
 
 /** The app's source files below `folder`, without tests and the tables themselves. */
@@ -58,9 +69,11 @@ function sourceFiles(folder: string): string[] {
 }
 
 const SOURCE = join(import.meta.dirname, "..");
-const lookedUp = [
-  ...new Set(sourceFiles(SOURCE).flatMap((file) => lookedUpTexts(readFileSync(file, "utf8")))),
-];
+const lookedUp = lookedUpTexts(
+  sourceFiles(SOURCE)
+    .map((file) => readFileSync(file, "utf8"))
+    .join("\n"),
+);
 const lookedUpKeys = lookedUp.filter((text) => KEY_SHAPE.test(text)).sort();
 
 // The uploader's two hints go through the lookup as English texts that no table holds; they show as
@@ -307,13 +320,16 @@ describe("the scan of the lookups", () => {
     ['tr("select_country")', ["select_country"]],
     ['translate(isImage(file.name) ? "tap_to_view_image" : "tap_to_view_document")', ["tap_to_view_image", "tap_to_view_document"]],
     ['tr(allowImages ? "Tap to upload file or image" : "Tap to upload PDF")', ["Tap to upload file or image", "Tap to upload PDF"]],
-    ['{ titleKey: "visa_title", color: "#fff" }', ["visa_title"]],
-    ['<Card infoKey="please_fill_required_fields_visa" />', ["please_fill_required_fields_visa"]],
-    ['const hintKey =\n    nationality !== "" && needed ? "upload_passport_required" : "upload_passport";', ["upload_passport_required", "upload_passport"]],
-    ['{ key: "id_card_required", fails: (v) => !v.idCard }', ["id_card_required"]],
+    ['const CARD = { titleKey: "visa_title", color: "#fff" };\n<h2>{tr(CARD.titleKey)}</h2>', ["visa_title"]],
+    ['{ headerTitle: "visa_services", serviceLine: "Visa Services" }\ntitle={tr(variant.headerTitle)}', ["visa_services"]],
+    ['<Card infoKey="please_fill_required_fields_visa" />\n<span>{tr(infoKey)}</span>', ["please_fill_required_fields_visa"]],
+    ['const hintKey =\n    nationality !== "" && needed ? "upload_passport_required" : "upload_passport";\ntr(hintKey)', ["upload_passport_required", "upload_passport"]],
+    ['{ hintKey: "upload_id_card_hint", allowImages: false }\ntr(hintKey ?? own.hintKey)', ["upload_id_card_hint"]],
+    ['{ key: "id_card_required", fails: (v) => !v.idCard }\ntranslate(key, locale)', ["id_card_required"]],
+    ['{ titleKey: "visa_title" }', []],
     ['type FieldRuleKey =\n  | "full_name_required"\n  | "name_min_length";', ["full_name_required", "name_min_length"]],
     ['LocalStorage.get("selected_country")', []],
-    ['if (event.key === "escape") close();', []],
+    ['if (event.key === "escape") close();\ntranslate(key)', []],
     ['<li key={entry.pref}>', []],
   ])("finds in %j the texts %j", (code, texts) => {
     expect(lookedUpTexts(code)).toEqual(texts);
