@@ -15,7 +15,7 @@ import {
   test,
   uploader,
 } from "./fixtures/formJourney.ts";
-import { collectConsole, sha256, storedPreference, text } from "./support.ts";
+import { collectConsole, freezeClock, sha256, storedPreference, text } from "./support.ts";
 
 const TOKEN = "tok-6d1f-do-not-print";
 
@@ -56,7 +56,7 @@ test("a whole visa application: sent once, stored byte for byte, payment page 2 
   await expect(busy).toBeDisabled();
   await busy.click({ force: true });
   // From here the test moves the clock itself.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await freezeClock(page);
   release();
 
   await expect(
@@ -263,7 +263,7 @@ test("a submission still ends on the payment page when the form was left while i
   await page.clock.runFor(700);
   await expect(page.getByRole("heading", { name: "VISA Application" })).toHaveCount(0);
 
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await freezeClock(page);
   release();
   await expect(
     page.getByRole("status").filter({ hasText: "Visa application submitted successfully!" }),
