@@ -25,7 +25,7 @@ export function installableWebApp() {
     manifest: {
       id: "/",
       name: "KIVO Ruvurod UDER",
-      short_name: "KIVO Ruvurod",
+      short_name: "KIVO Ruvurod UDER",
       description: "Visa & Wedding Services",
       lang: "en",
       start_url: "/",

@@ -16,7 +16,7 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
 
 interface PrerenderModule {
-  renderStartFrames(): Promise<RenderedFrames>;
+  renderStartFrames(): RenderedFrames;
   startFrameScript(
     frames: RenderedFrames["frames"],
     fontsOfFrame: Record<string, string[]>,
@@ -66,8 +66,8 @@ async function loadPrerender(
       build: { ssr: PRERENDER_ENTRY, outDir, emptyOutDir: true, copyPublicDir: false },
     });
     const prerender = (await import(pathToFileURL(join(outDir, "prerender.js")).href)) as PrerenderModule;
-    // Rendered before the folder goes: the tables are chunks of the server build.
-    return { prerender, rendered: await prerender.renderStartFrames() };
+    // Rendered before the folder goes, which holds the server build's chunks.
+    return { prerender, rendered: prerender.renderStartFrames() };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -101,13 +101,13 @@ function writeStartFrames(
     ]),
   );
 
-  const tableUrl = (language: string) => {
+  const chunkUrl = (moduleEnd: string) => {
     const chunk = Object.values(bundle).find(
-      (file) =>
-        file.type === "chunk" && file.facadeModuleId?.endsWith(`/helpers/translations/${language}.ts`),
+      (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(moduleEnd),
     );
     return chunk ? `${base}${chunk.fileName}` : undefined;
   };
+  const tableUrl = (language: string) => chunkUrl(`/helpers/translations/${language}.ts`);
   const modulesOfFrame = Object.fromEntries(
     frames.map((frame) => [
       frame.name,
@@ -133,6 +133,10 @@ function writeStartFrames(
     return "";
   });
   if (!entry.script) throw new Error("index.html has no entry script to start after the first paint");
+  // The web form of the preferences, which the script reads before it can draw: imported on first
+  // use, it would be fetched only then.
+  const webPreferences = chunkUrl("/@capacitor/preferences/dist/esm/web.js");
+  if (webPreferences) entry.preloads.push(webPreferences);
 
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(

@@ -1,4 +1,4 @@
-import { whenIdle } from "./toolkit/idle.ts";
+import { whenIdle } from "./platform/idle.ts";
 import type { Locale } from "./toolkit/Translator.ts";
 
 // The app's weights of Poppins, fetched while the first screen shows: a screen that comes later is laid

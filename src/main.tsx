@@ -1,17 +1,17 @@
-import type { ReactElement } from "react";
+import { type ReactElement, startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadFontsAhead } from "./fontsAhead.ts";
 import { getSavedLocale, isLanguageSelected } from "./helpers/language.ts";
-import { loadTranslationTables } from "./helpers/translationTables.ts";
+import { firstScreenTables, loadTranslationTables } from "./helpers/translationTables.ts";
 import { createMyApp } from "./MyApp.tsx";
+import { whenIdle } from "./platform/idle.ts";
 import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
 import { startFrameOf } from "./startFrame/frames.ts";
 import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
-import { whenIdle } from "./toolkit/idle.ts";
 import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
-import { ENGLISH_US } from "./toolkit/Translator.ts";
+import { addTranslationTables, ENGLISH_US } from "./toolkit/Translator.ts";
 
 // The home screen and all it opens (drawer, lists, information and payment pages) load while the
 // first screen shows, once it is idle: fetched and compiled at once they would hold back its first
@@ -44,11 +44,15 @@ export async function main(): Promise<void> {
   if (!root) throw new Error("The page has no #root element");
   const frame = startFrameOf(languageChosen, startLocale);
   rememberStartFrame(frame);
-  const tables = await loadTranslationTables([startLocale.languageCode]);
-  const app = createMyApp(startLocale, tables, firstScreen);
-  // The page painted this screen from its HTML already: the script takes it over where it is.
-  if (claimStartFrame(root, frame)) hydrateRoot(root, app);
+  const app = createMyApp(startLocale, firstScreenTables(), firstScreen);
+  // The page painted this screen from its HTML already: the script takes it over where it is, in
+  // slices (as a transition) so that no long task holds the frame's motion; a tap meanwhile makes
+  // React finish at once and answer it.
+  if (claimStartFrame(root, frame)) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
+  // The home screen after the splash reads the start language's whole table; after the picker, the
+  // choice of a country loads the chosen one's.
+  if (languageChosen) void loadTranslationTables([startLocale.languageCode]).then(addTranslationTables);
   whenIdle(() => void HomeScreen.preload());
   loadFontsAhead(startLocale);
 }

@@ -43,7 +43,7 @@ test("the manifest and a controlling worker make the app installable", async ({ 
   const manifest = await response.json();
   expect(manifest).toMatchObject({
     name: "KIVO Ruvurod UDER",
-    short_name: "KIVO Ruvurod",
+    short_name: "KIVO Ruvurod UDER",
     display: "standalone",
     start_url: "/",
     scope: "/",

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import { runStartSequence } from "../toolkit/motion.ts";
 import type { MotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
@@ -6,10 +7,6 @@ import { createMotionSet, disposeMotionSet, type MotionSetOf, startSteps } from 
 
 // The shared look (gradients, decorations, text styles) and the one shared motion set, used by the
 // visa destination list only.
-
-function diagonal(colors: string[], stops: number[]): string {
-  return `linear-gradient(to bottom right, ${colors.map((c, i) => `${c} ${stops[i] * 100}%`).join(", ")})`;
-}
 
 function glass(radius: number, shadowY: number, blur: number): CSSProperties {
   return {
@@ -25,16 +22,22 @@ let sharedGeneration = 0;
 
 export class AnimationUtils {
   static get generalGradient(): string {
-    return diagonal(["#E91E63", "#9C27B0", "#2196F3", "#00BCD4", "#4CAF50"], [0, 0.25, 0.5, 0.75, 1]);
+    return cornerToCornerGradient(
+      ["#E91E63", "#9C27B0", "#2196F3", "#00BCD4", "#4CAF50"],
+      [0, 0.25, 0.5, 0.75, 1],
+    );
   }
   static get paymentGradient(): string {
-    return diagonal(["#2E7D32", "#388E3C", "#4CAF50", "#66BB6A", "#81C784"], [0, 0.25, 0.5, 0.75, 1]);
+    return cornerToCornerGradient(
+      ["#2E7D32", "#388E3C", "#4CAF50", "#66BB6A", "#81C784"],
+      [0, 0.25, 0.5, 0.75, 1],
+    );
   }
   static get visaGradient(): string {
-    return diagonal(["#2196F3", "#3F51B5", "#64B5F6", "#BBDEFB"], [0, 0.33, 0.66, 1]);
+    return cornerToCornerGradient(["#2196F3", "#3F51B5", "#64B5F6", "#BBDEFB"], [0, 0.33, 0.66, 1]);
   }
   static get weddingGradient(): string {
-    return diagonal(["#E91E63", "#9C27B0", "#F06292", "#F8BBD9"], [0, 0.33, 0.66, 1]);
+    return cornerToCornerGradient(["#E91E63", "#9C27B0", "#F06292", "#F8BBD9"], [0, 0.33, 0.66, 1]);
   }
   static get glassmorphismDecoration(): CSSProperties {
     return glass(20, 10, 20);

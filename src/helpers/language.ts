@@ -35,8 +35,11 @@ export async function updateLanguage(country: string): Promise<void> {
   const code = languageCodeOf(country);
   console.log(`📝 [updateLanguage] Determined language code: ${code}`);
   await LocalStorage.set("selected_language", code);
-  // Every screen reading texts through the lookup redraws in the new language, once its table is here.
-  addTranslationTables(await loadTranslationTables([code]));
+  // The first screens' texts are here in every language, so the picker speaks the new one at once;
+  // with the language's whole table (which the next screen needs) every screen redraws again.
+  const table = loadTranslationTables([code]);
+  setCurrentLocale({ languageCode: code });
+  addTranslationTables(await table);
   setCurrentLocale({ languageCode: code });
   console.log(`🌐 [updateLanguage] Updated app locale to: ${code}`);
 }

@@ -13,6 +13,7 @@ import {
   takeEarlyTaps,
 } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
+import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
 import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
@@ -48,6 +49,10 @@ export function languageLabel(pref: string): string {
 }
 
 export const PICKER_WAIT_MS = 300;
+
+const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
+// One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
+const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
 
 export async function _onCountrySelected(
   entry: CountryEntry,
@@ -121,7 +126,7 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
 
   return (
     <div className={styles.screen} data-testid="country-picker">
-      <header className={styles.appBar}>
+      <header className={styles.appBar} style={{ background: PICKER_GRADIENT }}>
         <Animated controller={motion.fade} {...GROW}>
           <h1 className={styles.appBarTitle}>{tr("select_country")}</h1>
         </Animated>
@@ -129,7 +134,7 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
       <div className={styles.body}>
         <Animated controller={motion.fade} {...FADE_IN}>
           <Animated controller={motion.slide} {...SLIDE_UP}>
-            <section className={styles.header}>
+            <section className={styles.header} style={{ background: PICKER_GRADIENT }}>
               <div className={styles.globeBox}>
                 <Icon svg={publicIcon} size={40} color="#fff" />
               </div>
@@ -165,7 +170,7 @@ function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
       onClick={onTap}
       data-country={entry.pref}
       style={{
-        background: `linear-gradient(to bottom right, #ffffff, color-mix(in srgb, ${accent} 6%, #ffffff))`,
+        background: `${CARD_SHEEN}, color-mix(in srgb, ${accent} 6%, #ffffff)`,
         borderColor: `color-mix(in srgb, ${accent} 25%, transparent)`,
         boxShadow: `0 6px 16px color-mix(in srgb, ${accent} 18%, transparent)`,
         ["--ripple" as string]: `color-mix(in srgb, ${accent} 18%, transparent)`,
@@ -174,7 +179,7 @@ function _buildCountryCard(entry: CountryEntry, onTap: () => void) {
       <span
         className={styles.flagBox}
         style={{
-          background: `linear-gradient(to bottom right, ${accent}, color-mix(in srgb, ${accent} 70%, #ffffff))`,
+          background: squareCornerGradient([accent, `color-mix(in srgb, ${accent} 70%, #ffffff)`]),
         }}
       >
         <Icon svg={flagIcon} size={24} color="#fff" />

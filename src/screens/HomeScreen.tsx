@@ -6,7 +6,7 @@ import menuIcon from "@material-design-icons/svg/filled/menu.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { AppBarButton, AppBarFrame } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
+import { AppBarButton, AppBarFrame, AppBarTitle } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { SCALE_IN } from "../components/keyframes.ts";
 import { PulsingIconCircle } from "../components/PulsingIconCircle/PulsingIconCircle.tsx";
@@ -14,6 +14,7 @@ import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx"
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { Animated } from "../toolkit/Animated.tsx";
+import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { useTr } from "../toolkit/Translator.ts";
 import styles from "./HomeScreen.module.css";
@@ -35,7 +36,7 @@ interface ServiceCard {
 const SERVICE_CARDS: readonly ServiceCard[] = [
   {
     icon: favoriteIcon,
-    gradient: "linear-gradient(to bottom right, #E91E63, #9C27B0, #F06292)",
+    gradient: cornerToCornerGradient(["#E91E63", "#9C27B0", "#F06292"]),
     shadow: "rgba(233, 30, 99, 0.3)",
     titleKey: "wedding_title",
     subtitleKey: "wedding_subtitle",
@@ -44,7 +45,7 @@ const SERVICE_CARDS: readonly ServiceCard[] = [
   },
   {
     icon: articleIcon,
-    gradient: "linear-gradient(to bottom right, #2196F3, #00BCD4, #64B5F6)",
+    gradient: cornerToCornerGradient(["#2196F3", "#00BCD4", "#64B5F6"]),
     shadow: "rgba(33, 150, 243, 0.3)",
     titleKey: "visa_title",
     subtitleKey: "visa_subtitle",
@@ -53,7 +54,7 @@ const SERVICE_CARDS: readonly ServiceCard[] = [
   },
   {
     icon: paymentIcon,
-    gradient: "linear-gradient(to bottom right, #2E7D32, #388E3C, #4CAF50)",
+    gradient: cornerToCornerGradient(["#2E7D32", "#388E3C", "#4CAF50"]),
     shadow: "rgba(46, 125, 50, 0.3)",
     titleKey: "payment_details",
     subtitleKey: "payment_instructions",
@@ -95,9 +96,9 @@ export function HomeScreen() {
 function _buildAnimatedAppBar(tr: (key: string) => string, openDrawer: () => void) {
   return (
     <AppBarFrame leading={<AppBarButton icon={menuIcon} label="Menu" onClick={openDrawer} />}>
-      <span className={styles.barTitle}>{tr("app_title")}</span>
-      <h1 className={styles.barWelcome}>{tr("welcome_to_kivo")}</h1>
-      <span className={styles.barSubtitle}>{tr("choose_service_below")}</span>
+      <AppBarTitle>{tr("app_title")}</AppBarTitle>
+      <p className={styles.barWelcome}>{tr("welcome_to_kivo")}</p>
+      <p className={styles.barSubtitle}>{tr("choose_service_below")}</p>
     </AppBarFrame>
   );
 }

@@ -10,6 +10,7 @@ import appIcon3x from "../assets/images/app_icon-288.webp";
 import { FADE_IN, FULL_TURN, GROW, turn } from "../components/keyframes.ts";
 import { endStartFrame, startFrameOrigin } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
+import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep } from "../toolkit/motion.ts";
 import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
@@ -47,6 +48,12 @@ export function splashStartSteps(m: SplashMotion): StartStep[] {
     { wait: 1500, start: [() => m.flip.forward(), () => m.shimmer.repeat()] },
   ];
 }
+
+const SPLASH_GRADIENT = cornerToCornerGradient(
+  ["#e91e63", "#9c27b0", "#2196f3", "#00bcd4", "#4caf50", "#ff9800"],
+  [0, 0.2, 0.4, 0.6, 0.8, 1],
+);
+const ICON_GRADIENT = squareCornerGradient(["#e91e63", "#9c27b0", "#2196f3"]);
 
 // Started before the first paint: where the page painted the splash before the script, the motion
 // must be in place before the next paint.
@@ -89,7 +96,7 @@ export function SplashScreen({ nextScreen }: { nextScreen: ReactElement }) {
   }, [screen, nextScreen]);
 
   return (
-    <div className={styles.screen} data-testid="splash-screen">
+    <div className={styles.screen} style={{ background: SPLASH_GRADIENT }} data-testid="splash-screen">
       {_buildBackgroundElements(motion)}
       <div className={styles.column}>
         <Animated controller={motion.fade} {...FADE_IN}>
@@ -135,7 +142,7 @@ function _buildLogo(motion: SplashMotion) {
         <Animated controller={motion.shimmer} {...SHIMMER} className={styles.shimmerTrack}>
           <div className={styles.shimmerBand} />
         </Animated>
-        <div className={styles.iconSquare}>
+        <div className={styles.iconSquare} style={{ background: ICON_GRADIENT }}>
           <img
             src={appIcon2x}
             srcSet={`${appIcon1x} 1x, ${appIcon2x} 2x, ${appIcon3x} 3x`}

@@ -10,6 +10,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
+import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import type { Observable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
@@ -30,7 +31,7 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
-const CAMERA_GRADIENT = "linear-gradient(to bottom right, #2196F3, #1565C0)";
+const CAMERA_GRADIENT = squareCornerGradient(["#2196F3", "#1565C0"]);
 
 /** The visa application for one destination; `country` is sent as given. */
 export function VisaFormScreen({ country }: { country: string }) {

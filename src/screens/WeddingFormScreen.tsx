@@ -11,6 +11,7 @@ import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { CodeUtils } from "../helpers/CodeUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
+import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import type { Observable } from "../toolkit/observable.ts";
 import { useTr } from "../toolkit/Translator.ts";
@@ -32,7 +33,7 @@ import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favoriteIcon] as const;
-const CAMERA_GRADIENT = "linear-gradient(to bottom right, #E91E63, #AD1457)";
+const CAMERA_GRADIENT = squareCornerGradient(["#E91E63", "#AD1457"]);
 
 /** The wedding application for one destination; `country` is sent as given. */
 export function WeddingFormScreen({ country }: { country: string }) {

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
-import { loadTranslationTables } from "../helpers/translationTables.ts";
+import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
@@ -17,7 +17,10 @@ import { showStartFrame } from "./showStartFrame.ts";
 export interface RenderedFrame {
   name: StartFrameName;
   html: string;
-  /** The translation tables the frame's script loads: the language's and the English fallback. */
+  /**
+   * The translation tables the frame's script loads at once: for the splash its language's and the
+   * English fallback (the home screen follows); the picker has its texts in every language.
+   */
   languages: string[];
   /** The Poppins weights the frame draws with. */
   fontWeights: number[];
@@ -49,12 +52,12 @@ const FRAMES: Array<{ name: StartFrameName; locale: Locale; screen: ReactElement
   })),
 ];
 
-export async function renderStartFrames(): Promise<RenderedFrames> {
+export function renderStartFrames(): RenderedFrames {
   const framesOfLine = new Map<string, StartFrameName[]>();
   const frames: RenderedFrame[] = [];
   for (const { name, locale, screen, fontWeights } of FRAMES) {
-    // The tables the browser loads for this start, so the frame reads exactly what it will.
-    setUpTranslations(locale, await loadTranslationTables([locale.languageCode]));
+    // The texts the browser starts with, so the frame reads exactly what it will.
+    setUpTranslations(locale, firstScreenTables());
     const navigator = new Navigator();
     navigator.replace(screen);
     const recorder = new StaticMotionRecorder();
@@ -66,7 +69,7 @@ export async function renderStartFrames(): Promise<RenderedFrames> {
     for (const line of recorder.cssLines(SCOPE))
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     // The renderer's resource hints (an image preload) would be extra nodes in #root.
-    const languages = [...new Set(["en", locale.languageCode])];
+    const languages = name === "picker" ? [] : [...new Set(["en", locale.languageCode])];
     frames.push({ name, html: html.replace(/^(<link[^>]*>)+/, ""), languages, fontWeights });
   }
   const motionCss = [...framesOfLine]

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
+import { addTranslationTables, ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
 
 describe("translation lookup in a catalogue of language tables", () => {
   const catalogue = {
@@ -49,5 +49,22 @@ describe("lookup order on other table names", () => {
     [{ languageCode: "az" }, "greeting", "Howdy"],
   ])("%j: %s → %s", (locale, key, expected) => {
     expect(translate(key, locale)).toBe(expected);
+  });
+});
+
+describe("tables that arrive after the start", () => {
+  it("fill in a table's missing texts without replacing any, and bring new languages", () => {
+    setUpTranslations(
+      { languageCode: "id" },
+      { en: { loading: "Loading..." }, id: { loading: "Memuat..." } },
+    );
+    expect(translate("welcome")).toBe("welcome");
+    addTranslationTables({
+      id: { loading: "replaced", welcome: "Selamat Datang" },
+      fr: { loading: "Chargement..." },
+    });
+    expect(translate("loading")).toBe("Memuat...");
+    expect(translate("welcome")).toBe("Selamat Datang");
+    expect(translate("loading", { languageCode: "fr" })).toBe("Chargement...");
   });
 });

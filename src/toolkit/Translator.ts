@@ -24,9 +24,11 @@ export function setUpTranslations(start: Locale, catalogue: TranslationTables): 
   currentLocale.set(start);
 }
 
-/** Adds tables loaded after the start (a language chosen later); a table already there stays. */
+/** Adds tables loaded after the start (a language chosen later); a text already there stays. */
 export function addTranslationTables(more: TranslationTables): void {
-  tables = { ...more, ...tables };
+  const merged = { ...tables };
+  for (const [name, table] of Object.entries(more)) merged[name] = { ...table, ...tables[name] };
+  tables = merged;
 }
 
 export function setCurrentLocale(locale: Locale): void {

@@ -34,11 +34,16 @@ function BackButton() {
   return <AppBarButton icon={arrowBackIcon} label={tr("back")} onClick={() => runBackAction()} />;
 }
 
+/** The bar's title: bold white, the screen's one top-level heading. */
+export function AppBarTitle({ children }: { children: string }) {
+  return <h1 className={styles.title}>{children}</h1>;
+}
+
 /** The app bar of every screen but the home screen: back, then title over subtitle. */
 export function AnimatedAppBar({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <AppBarFrame>
-      <h1 className={styles.title}>{title}</h1>
+      <AppBarTitle>{title}</AppBarTitle>
       <p className={styles.subtitle}>{subtitle}</p>
     </AppBarFrame>
   );

@@ -47,7 +47,7 @@ function FileTypeSheet({ closing, onClose, onImage, onDocument }: FileTypeSheetP
       <div className={styles.tiles}>
         <button type="button" className={`${styles.tile} ${styles.image}`} onClick={onImage}>
           <span className={styles.tileIcon}>
-            <Icon svg={imageIcon} size={30} color="#2196F3" />
+            <Icon svg={imageIcon} size={30} style={{ fill: "var(--color-primary)" }} />
           </span>
           <span className={styles.tileTitle}>{tr("image")}</span>
           <span className={styles.tileSubtitle}>{tr("from_gallery")}</span>

@@ -1,19 +1,9 @@
 import type { TranslationKey } from "./en.ts";
+import { firstScreenTexts } from "./firstScreens.ts";
 
 // Azerbaijani (Latin alphabet). Typed by the English keys so a missing or extra key fails the type check.
 export const az: Record<TranslationKey, string> = {
-  // Application name and splash
-  app_name: "KIVO Toy Viza",
-  app_title: "KIVO Toy Viza",
-  loading: "Yüklənir...",
-  visa_wedding_services: "Viza və Toy Xidmətləri",
-  powered_by_kivo: "KIVO tərəfindən dəstəklənir",
-  trusted_partner_message: "Viza və toy xidmətlərində etibarlı tərəfdaşınız",
-
-  // Country picker
-  select_country: "Ölkə Seç",
-  choose_your_country: "Ölkənizi Seçin",
-  select_country_to_continue: "Müraciətə davam etmək üçün ölkənizi seçin",
+  ...firstScreenTexts.az,
 
   // Home screen and destination lists
   welcome_to_kivo: "KIVO-ya xoş gəlmisiniz",

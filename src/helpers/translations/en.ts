@@ -1,19 +1,9 @@
 import { validationMessagesEn } from "../../contract/validationMessages.ts";
+import { firstScreenTexts } from "./firstScreens.ts";
 
 // English is the reference table: its keys define TranslationKey, and the lookup falls back to it.
 export const en = {
-  // Application name and splash
-  app_name: "KIVO Ruvurod UDER",
-  app_title: "KIVO Ruvurod UDER",
-  loading: "Loading...",
-  visa_wedding_services: "Visa & Wedding Services",
-  powered_by_kivo: "Powered by KIVO",
-  trusted_partner_message: "Your trusted partner for visa and wedding services",
-
-  // Country picker
-  select_country: "Select Country",
-  choose_your_country: "Choose Your Country",
-  select_country_to_continue: "Select your country to continue with the application",
+  ...firstScreenTexts.en,
 
   // Home screen and destination lists
   welcome_to_kivo: "Welcome to KIVO",

@@ -1,19 +1,9 @@
 import type { TranslationKey } from "./en.ts";
+import { firstScreenTexts } from "./firstScreens.ts";
 
 // Indonesian. Typed by the English keys so a missing or extra key fails the type check.
 export const id: Record<TranslationKey, string> = {
-  // Application name and splash
-  app_name: "KIVO Ruvurod UDER",
-  app_title: "KIVO Ruvurod UDER",
-  loading: "Memuat...",
-  visa_wedding_services: "Layanan Visa & Pernikahan",
-  powered_by_kivo: "Didukung oleh KIVO",
-  trusted_partner_message: "Mitra tepercaya Anda untuk layanan visa dan pernikahan",
-
-  // Country picker
-  select_country: "Pilih Negara",
-  choose_your_country: "Pilih Negara Anda",
-  select_country_to_continue: "Pilih negara Anda untuk melanjutkan pengajuan",
+  ...firstScreenTexts.id,
 
   // Home screen and destination lists
   welcome_to_kivo: "Selamat Datang di KIVO",

@@ -10,6 +10,7 @@ import { FULL_TURN, pulseScale, turn } from "../../components/keyframes.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
 import { MyStrings } from "../../helpers/MyStrings.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
+import { cornerToCornerGradient } from "../../toolkit/cornerGradient.ts";
 import { Drawer } from "../../toolkit/Drawer.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
@@ -29,7 +30,7 @@ export interface HomeDrawerProps {
 
 type Tr = (key: string) => string;
 
-const DRAWER_GRADIENT = "linear-gradient(to bottom right, #E91E63, #9C27B0, #2196F3)";
+const DRAWER_GRADIENT = cornerToCornerGradient(["#E91E63", "#9C27B0", "#2196F3"]);
 
 /** The home screen's drawer: the information pages and the outreach actions. */
 export function HomeDrawer({ open, onOpenChange, pulse, rotate }: HomeDrawerProps) {

@@ -1,0 +1,31 @@
+// CSS's `linear-gradient(to bottom right, …)` lays its bands along the other diagonal, so on a tall
+// screen the top-right corner already shows the middle colour. These gradients run from the top-left
+// corner to the bottom-right one, bands square to that line.
+
+/**
+ * For a box of any aspect: an SVG whose gradient vector is given in the box's own pixels
+ * (userSpaceOnUse, from 0 0 to 100% 100%); an SVG without a viewBox is drawn at the box's size, never
+ * stretched. Each distinct one is a small document the browser parses before it paints, so boxes
+ * alike share one (a shared sheen over each box's own colour, say). `offsets` run from 0 to 1, one
+ * per colour; by default the colours are spread evenly.
+ */
+export function cornerToCornerGradient(colors: readonly string[], offsets?: readonly number[]): string {
+  const stops = colors
+    .map((color, i) => `<stop offset='${offsetOf(colors, offsets, i)}' stop-color='${color}'/>`)
+    .join("");
+  const svg =
+    "<svg xmlns='http://www.w3.org/2000/svg' width='100%' height='100%'>" +
+    `<linearGradient id='g' gradientUnits='userSpaceOnUse' x2='100%' y2='100%'>${stops}</linearGradient>` +
+    "<rect width='100%' height='100%' fill='url(#g)'/></svg>";
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** For a square box, whose diagonal lies at 135deg: a plain CSS gradient, free to draw. */
+export function squareCornerGradient(colors: readonly string[], offsets?: readonly number[]): string {
+  const stops = colors.map((color, i) => `${color} ${offsetOf(colors, offsets, i) * 100}%`);
+  return `linear-gradient(135deg, ${stops.join(", ")})`;
+}
+
+function offsetOf(colors: readonly string[], offsets: readonly number[] | undefined, i: number): number {
+  return offsets?.[i] ?? (colors.length > 1 ? i / (colors.length - 1) : 0);
+}
