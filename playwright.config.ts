@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
+import { PHONE } from "./tests/phone.ts";
 
 // Browser journeys run in Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser, at a phone
 // viewport with touch, against the production build served by the reference service.
@@ -18,11 +19,7 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${TEST_PORT}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
+    ...PHONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

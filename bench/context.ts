@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium.ts";
+import { PHONE } from "../tests/phone.ts";
 import { MB, type StartedServer, startServer } from "./support.ts";
 
 export interface BenchContext {
@@ -65,12 +66,8 @@ export function phoneContext(
   options: { serviceWorkers?: "allow" | "block"; baseURL?: string } = {},
 ) {
   return browser.newContext({
+    ...PHONE,
     baseURL: options.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
 }

@@ -1,14 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
-  choose,
   chooseDocument,
-  choosePhoto,
+  fillCompleteVisa,
   fillPerson,
   fixture,
   MARY,
   openForm,
-  pickDateOfBirth,
 } from "./fixtures/formJourney.ts";
 import { chosenCountry, openHome, seedPreferences } from "./support.ts";
 
@@ -205,13 +203,7 @@ test("an outreach notice over the home screen", async ({ page }) => {
 
 test("payment details page after a submission", async ({ page }) => {
   await openForm(page, "visa", "Germany");
-  await fillPerson(page, MARY);
-  await pickDateOfBirth(page, 1990, "March", 7);
-  await choose(page, "Gender", "Female");
-  await choosePhoto(page, fixture("profile-photo.jpg"));
-  await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
-  await chooseDocument(page, "Passport", fixture("passport.pdf"));
-  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
+  await fillCompleteVisa(page);
   await page.route(/\/kivo\/api\//, (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify({ success: true }) }),
   );

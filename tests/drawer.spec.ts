@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectConsole, openHome } from "./support.ts";
+import { clipboardText, collectConsole, openHomePaused } from "./support.ts";
 
 // The deployment values of the committed .env, which the test build uses.
 const WEBSITE = "https://www.kivo-ruvurod.example";
@@ -12,25 +12,6 @@ const GREEN = [76, 175, 80, 0.8];
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-/**
- * Opens the home screen with the page's clock stopped, so that only `runFor` moves the notices' time,
- * and waits for the screen's slide in: a click during it scrolls the screen stack sideways.
- */
-async function openHomePaused(page: Page, country?: string, language?: string): Promise<void> {
-  await openHome(page, country, language);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-  await page.waitForFunction(
-    () =>
-      !document
-        .getAnimations()
-        .some(
-          (a) =>
-            a instanceof CSSAnimation && a.animationName.includes("screen-") && a.playState === "running",
-        ),
-  );
-}
-
-const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const drawer = (page: Page) => page.getByRole("dialog", { name: "KIVO Ruvurod UDER" });
 const notice = (page: Page) => page.getByTestId("outreach-notice");
 

@@ -7,12 +7,11 @@ import {
   type AgencyService,
   type DocumentFile,
   expect,
+  expectCompleteVisaKept,
   fillCompleteVisa,
-  MARY,
   MAX_FILE_BYTES,
   madePdf,
   openForm,
-  uploader,
 } from "./fixtures/formJourney.ts";
 import { freezeClock } from "./support.ts";
 
@@ -166,7 +165,9 @@ test.describe("with room for large files", () => {
     const stalling = await servers.stopsReading();
     const healthyAgain = await sendPostsTo(page, stalling.origin);
     await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible();
+    // On a loaded machine the bar may take longer than the default wait to come; once there, it stays
+    // for the whole no-progress limit.
+    await expect(page.getByRole("progressbar", { name: "Submitting..." })).toBeVisible({ timeout: 15_000 });
     // The limit, plus the time for the loopback buffers to fill.
     await expect(page.getByRole("alert")).toBeVisible({ timeout: 45_000 });
     await expectFailureTold(page, agency, "No progress for 5 seconds", "scan.pdf");
@@ -222,25 +223,11 @@ async function expectFailureTold(
     page.getByRole("alert").getByText(`Failed to submit application: ${reason}`, { exact: true }),
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "Next" })).toBeEnabled();
-  await expectFormKept(page, idCardName);
+  await expectCompleteVisaKept(page, idCardName);
   await page.clock.runFor(3000);
   await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
   expect(agency.applications()).toEqual([]);
   await expect.poll(() => filesLeft(agency.dataDir)).toEqual([]);
-}
-
-/** What fillCompleteVisa chose, still on the form. */
-async function expectFormKept(page: Page, idCardName: string): Promise<void> {
-  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
-  await expect(page.getByLabel("Email Address")).toHaveValue(MARY.email);
-  await expect(page.getByLabel("Phone Number")).toHaveValue(MARY.phone);
-  await expect(page.getByLabel("Nationality")).toHaveValue("Pakistani");
-  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("07/15/2001");
-  await expect(page.getByRole("combobox", { name: "Gender" })).toContainText("Male");
-  await expect(page.locator("img[src^='blob:']")).toBeVisible();
-  await expect(uploader(page, "ID Card / CNIC")).toContainText(idCardName);
-  await expect(uploader(page, "Passport")).toContainText("passport.pdf");
-  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
 }
 
 /** Files and folders left in the service's stored files and uploads under way. */

@@ -3,12 +3,11 @@ import {
   choose,
   chooseDocument,
   expect,
+  expectCompleteVisaKept,
   fillCompleteVisa,
   fixture,
-  MARY,
   openForm,
   test,
-  uploader,
 } from "./fixtures/formJourney.ts";
 import { chosenCountry, collectConsole } from "./support.ts";
 
@@ -23,19 +22,6 @@ const WAYS_BACK = [
   ["the browser's back", (page: Page) => page.goBack()],
   ["the app bar's back", (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click()],
 ] as const;
-
-async function expectVisaFormAsFilled(page: Page): Promise<void> {
-  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
-  await expect(page.getByLabel("Email Address")).toHaveValue(MARY.email);
-  await expect(page.getByLabel("Phone Number")).toHaveValue(MARY.phone);
-  await expect(page.getByLabel("Nationality")).toHaveValue("Pakistani");
-  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("07/15/2001");
-  await expect(page.getByRole("combobox", { name: "Gender" })).toHaveText("Male");
-  await expect(page.locator("img[src^='blob:']")).toBeVisible();
-  await expect(uploader(page, "ID Card / CNIC")).toContainText("id-card.pdf");
-  await expect(uploader(page, "Passport")).toContainText("passport.pdf");
-  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
-}
 
 test("back on a filled form asks; Keep editing keeps every field and file, Leave pops the form alone", async ({
   page,
@@ -60,7 +46,7 @@ test("back on a filled form asks; Keep editing keeps every field and file, Leave
       await expect(page.getByRole("heading", { name: "VISA Application" })).toBeVisible();
     }
   }
-  await expectVisaFormAsFilled(page);
+  await expectCompleteVisaKept(page);
 
   // Back, Escape and a tap beside the dialog keep editing too.
   for (const dismiss of [
@@ -75,7 +61,7 @@ test("back on a filled form asks; Keep editing keeps every field and file, Leave
     await page.clock.runFor(300);
     await expect(leaveDialog(page)).toHaveCount(0);
   }
-  await expectVisaFormAsFilled(page);
+  await expectCompleteVisaKept(page);
 
   await page.goBack();
   await page.clock.runFor(300);

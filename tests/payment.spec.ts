@@ -1,16 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { az } from "../src/helpers/translations/az.ts";
-import {
-  choose,
-  chooseDocument,
-  choosePhoto,
-  fillPerson,
-  fixture,
-  MARY,
-  openForm,
-  pickDateOfBirth,
-} from "./fixtures/formJourney.ts";
-import { collectConsole, freezeClock, openHome } from "./support.ts";
+import { fillCompleteVisa, openForm } from "./fixtures/formJourney.ts";
+import { clipboardText, collectConsole, freezeClock, openHome } from "./support.ts";
 
 // The deployment values of the committed .env, which the test build uses.
 const ACCOUNT_NUMBER = "PK36SCBL0000001123456702";
@@ -23,8 +14,6 @@ const LOOKS = {
 };
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
-
-const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 async function expectBanner(page: Page, message: string, look: keyof typeof LOOKS): Promise<void> {
   const banner = page.getByTestId("message-banner");
@@ -132,13 +121,7 @@ test("payment details after a visa application: fee, grey confirmations, chat wi
   const consoleLog = collectConsole(page);
   await openForm(page, "visa", "Germany");
   await freezeClock(page);
-  await fillPerson(page, MARY);
-  await pickDateOfBirth(page, 1990, "March", 7);
-  await choose(page, "Gender", "Female");
-  await choosePhoto(page, fixture("profile-photo.jpg"));
-  await chooseDocument(page, "ID Card / CNIC", fixture("id-card.pdf"));
-  await chooseDocument(page, "Passport", fixture("passport.pdf"));
-  await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
+  await fillCompleteVisa(page);
   await page.route(/\/kivo\/api\//, (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify({ success: true }) }),
   );

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { ConsoleMessage, Page } from "@playwright/test";
 
 // Shared helpers of the browser journeys.
@@ -56,6 +57,24 @@ export async function openHome(page: Page, country = "germany", language = "en")
 }
 
 /**
+ * Opens the home screen with the page's clock stopped, so that only `runFor` moves the notices' time,
+ * and waits for the screen's slide in: a click during it scrolls the screen stack sideways.
+ */
+export async function openHomePaused(page: Page, country?: string, language?: string): Promise<void> {
+  await openHome(page, country, language);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some(
+          (a) =>
+            a instanceof CSSAnimation && a.animationName.includes("screen-") && a.playState === "running",
+        ),
+  );
+}
+
+/**
  * Installs the page's clock standing still from the start, until runFor or resume moves it. The first
  * screen is in view before its script runs, which may take a while on a loaded machine; a flowing
  * clock would spend the screen's own waits meanwhile.
@@ -89,3 +108,10 @@ export async function freezeClock(page: Page): Promise<void> {
 export async function scriptStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.startFrame === undefined);
 }
+
+/** What the page's clipboard holds; the journey needs the clipboard-read permission. */
+export const clipboardText = (page: Page): Promise<string> =>
+  page.evaluate(() => navigator.clipboard.readText());
+
+/** The hex digest of a file, to compare what the service stored with what was picked. */
+export const sha256 = (bytes: Buffer): string => createHash("sha256").update(bytes).digest("hex");

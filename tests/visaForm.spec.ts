@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import {
   choose,
   chooseDocument,
   choosePhoto,
   expect,
+  expectCompleteVisaKept,
   fillCompleteVisa,
   fillPerson,
   fixture,
@@ -15,9 +15,8 @@ import {
   test,
   uploader,
 } from "./fixtures/formJourney.ts";
-import { collectConsole, storedPreference, text } from "./support.ts";
+import { collectConsole, freezeClock, sha256, storedPreference, text } from "./support.ts";
 
-const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const TOKEN = "tok-6d1f-do-not-print";
 
 test("a whole visa application: sent once, stored byte for byte, payment page 2 s later, back to the filled form", async ({
@@ -57,7 +56,7 @@ test("a whole visa application: sent once, stored byte for byte, payment page 2 
   await expect(busy).toBeDisabled();
   await busy.click({ force: true });
   // From here the test moves the clock itself.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await freezeClock(page);
   release();
 
   await expect(
@@ -235,10 +234,7 @@ test("a refused document and a lost connection are told in the banner and lose n
 
   expect(agency.applications()).toEqual([]);
   await expect(next).toBeEnabled();
-  await expect(page.getByLabel("Full Name")).toHaveValue(MARY.fullName);
-  await expect(page.getByRole("button", { name: /^Date of Birth/ })).toContainText("07/15/2001");
-  await expect(uploader(page, "ID Card / CNIC")).toContainText("scan.pdf");
-  await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
+  await expectCompleteVisaKept(page, "scan.pdf");
 });
 
 test("a submission still ends on the payment page when the form was left while it was under way", async ({
@@ -267,7 +263,7 @@ test("a submission still ends on the payment page when the form was left while i
   await page.clock.runFor(700);
   await expect(page.getByRole("heading", { name: "VISA Application" })).toHaveCount(0);
 
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await freezeClock(page);
   release();
   await expect(
     page.getByRole("status").filter({ hasText: "Visa application submitted successfully!" }),

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import {
   choose,
@@ -14,9 +13,7 @@ import {
   test,
   uploader,
 } from "./fixtures/formJourney.ts";
-import { collectConsole } from "./support.ts";
-
-const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+import { collectConsole, freezeClock, sha256 } from "./support.ts";
 
 test("a whole wedding application: three files, the typed passport number, payment page 2 s later", async ({
   page,
@@ -40,8 +37,10 @@ test("a whole wedding application: three files, the typed passport number, payme
   await page.getByLabel("Passport (Optional)").fill("  ab 1234567 ");
   await chooseDocument(page, "Passport Size Picture", fixture("passport-picture.png"), "Image");
 
+  // From here the test moves the clock itself. Stopped after the tap, it could stop after the answer
+  // had come and its 2 s had begun.
+  await freezeClock(page);
   await page.getByRole("button", { name: "Next" }).click();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await expect(
     page
       .getByRole("status")

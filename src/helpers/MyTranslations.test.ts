@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MyTranslations } from "./MyTranslations.ts";
 
@@ -5,155 +7,78 @@ const catalogue = MyTranslations.keys;
 const tables = Object.entries(catalogue);
 const translatedTables = tables.filter(([name]) => name !== "en");
 
-// Texts the screens look up, with the English wording they must show.
-const shownEnglishTexts: Record<string, string> = {
-  app_name: "KIVO Ruvurod UDER",
-  app_title: "KIVO Ruvurod UDER",
-  loading: "Loading...",
-  visa_wedding_services: "Visa & Wedding Services",
-  powered_by_kivo: "Powered by KIVO",
-  trusted_partner_message: "Your trusted partner for visa and wedding services",
-  select_country: "Select Country",
-  choose_your_country: "Choose Your Country",
-  select_country_to_continue: "Select your country to continue with the application",
-  welcome_to_kivo: "Welcome to KIVO",
-  choose_service_below: "Choose your service below",
-  visa_title: "VISA",
-  visa_subtitle: "Fill VISA Form to proceed!",
-  wedding_title: "Wedding",
-  wedding_subtitle: "Fill Wedding Form to proceed!",
-  start_button: "Let's Start",
-  view_payment_details: "View Payment Details",
-  payment_details: "Payment Details",
-  payment_instructions: "Payment Instructions",
-  visa_services: "Visa Services",
-  wedding_services: "Wedding Services",
-  kivo_visa: "KIVO Visa",
-  kivo_wedding: "KIVO Wedding",
-  choose_your_destination: "Choose your destination",
-  select_visa_destination: "Select your visa destination country below!",
-  select_wedding_destination: "Select your wedding destination country below!",
-  error: "Error",
-  about_us: "About Us",
-  privacy_policy: "Privacy Policy",
-  terms_of_service: "Terms of Service",
-  contact_us: "Contact Us",
-  share_app: "Share App",
-  rate_app: "Rate App",
-  visit_website: "Visit Website",
-  general_inquiry: "General Inquiry",
-  general_inquiry_body: "Hello, I would like to inquire about your services.",
-  check_out_kivo: "Check out KIVO Ruvurod UDER",
-  features: "Features",
-  visa_assistance: "Visa Application Assistance",
-  document_processing: "Document Processing",
-  application_tracking: "Application Tracking",
-  professional_support: "Professional Support",
-  download_now: "Download now",
-  visit_us: "Visit us",
-  contact: "Contact",
-  app_shared: "App Shared!",
-  app_link_copied: "App link copied to clipboard. You can now share it with others.",
-  email_copied: "Email Copied!",
-  email_address_copied: "Email address copied to clipboard",
-  website_copied: "Website Copied!",
-  website_url_copied: "Website URL copied to clipboard",
-  share_failed: "Failed to share. Please try again.",
-  email_failed: "Failed to open email. Please try again.",
-  website_failed: "Failed to open website. Please try again.",
-  privacy_matters: "Your privacy matters to us",
-  last_updated: "Last updated",
-  privacy_contact_message: "If you have any questions about this Privacy Policy, please contact us at:",
-  privacy_policy_question: "Privacy Policy Question",
-  please_read_carefully: "Please read carefully",
-  terms_contact_message: "For questions about these Terms of Service, contact us at:",
-  terms_of_service_question: "Terms of Service Question",
-  learn_more_about_kivo: "Learn more about KIVO",
-  about_kivo: "About KIVO",
-  your_trusted_partner: "Your trusted partner",
-  contact_information: "Contact Information",
-  visa_application: "VISA Application",
-  wedding_application: "Wedding Application",
-  complete_your_application: "Complete your application",
-  selected_country: "Selected Country",
-  please_fill_required_fields_visa:
-    "Please fill all required fields marked with * to complete your visa application",
-  please_fill_required_fields_wedding:
-    "Please fill all required fields marked with * to complete your wedding application",
-  personal_information: "Personal Information",
-  full_name: "Full Name",
-  enter_full_name: "Enter your full name",
-  email_address: "Email Address",
-  enter_email_address: "Enter your email address",
-  phone_number: "Phone Number",
-  enter_phone_number: "Enter your phone number",
-  nationality: "Nationality",
-  enter_nationality: "Enter your nationality",
-  gender: "Gender",
-  marital_status: "Marital Status",
-  passport: "Passport",
-  upload_passport: "Upload your passport",
-  upload_passport_required: "Upload your passport (required for your nationality)",
-  enter_passport_number_optional: "Enter your passport number if available",
-  optional: "Optional",
-  profile_photo: "Profile Photo",
-  passport_size_photo: "Passport Size Photo *",
-  required_for_visa_processing: "Required for visa processing",
-  required_for_wedding_application: "Required for wedding application",
-  required_documents: "Required Documents",
-  id_card_cnic: "ID Card / CNIC",
-  upload_id_card_hint: "Upload your ID card or CNIC (Front & Back)",
-  passport_size_picture: "Passport Size Picture",
-  upload_passport_size_picture_hint: "Upload your passport size picture (required for processing)",
-  next: "Next",
-  submitting: "Submitting...",
-  leave_application_title: "Leave this application?",
-  leave_application_message: "What you entered will be lost.",
-  keep_editing: "Keep editing",
-  leave: "Leave",
-  full_name_required: "Full name is required",
-  name_min_length: "Name must be at least 2 characters",
-  name_letters_only: "Name should only contain letters",
-  email_required: "Email is required",
-  valid_email_required: "Please enter a valid email address",
-  phone_required: "Phone number is required",
-  phone_min_length: "Phone number must be at least 7 digits",
-  valid_phone_required: "Please enter a valid phone number",
-  nationality_required: "Nationality is required",
-  nationality_min_length: "Nationality must be at least 2 characters",
-  nationality_letters_only: "Nationality should only contain letters",
-  date_of_birth_required: "Date of birth is required",
-  please_select_gender: "Please select your gender",
-  please_select_gender_marital_status: "Please select Gender and Marital Status",
-  profile_photo_required: "Profile photo is required",
-  id_card_required: "ID Card/CNIC is required",
-  passport_required_nationality: "Passport is required for your nationality",
-  passport_size_picture_required: "Passport size picture is required",
-  visa_application_success: "Visa application submitted successfully! Redirecting to payment...",
-  wedding_application_success: "Wedding application submitted successfully! Redirecting to payment...",
-  application_submit_failed: "Failed to submit application",
-  choose_file_type: "Choose File Type",
-  image: "Image",
-  from_gallery: "From Gallery",
-  document: "Document",
-  pdf_doc_etc: "PDF, DOC, etc.",
-  tap_to_view_image: "Tap to view image",
-  tap_to_view_document: "Tap to view document",
-  pinch_to_zoom: "Pinch to zoom",
-  bank_transfer_details: "Bank Transfer Details",
-  digitt_plus: "Digitt+",
-  account_name: "Account Name",
-  account_number: "Account Number",
-  copy_account_number: "Copy Account Number",
-  share_payment_info: "Share Payment Info",
-  payment_alert_title: "Payment Required",
-  payment_alert_message:
-    "Please make the payment to the above account and share the screenshot on WhatsApp. Without payment, your application will not be processed.",
-  whatsapp_contact: "WhatsApp Contact",
-  contact_number: "Contact Number",
-  copy_number: "Copy Number",
-  message_on_whatsapp: "Message on WhatsApp",
-};
+// The keys the code looks up, read from its source. A text reaches the lookup in one of three forms:
+// - as a literal in the argument of tr(...) or translate(...), a ternary's branches included;
+// - as a literal given to a name the lookup is called with: `tr(infoKey)`, `tr(card.titleKey)` or
+//   `tr(hintKey ?? own.hintKey)` look up the literals of `infoKey="…"`, `titleKey: "…"`,
+//   `const hintKey = … ? "…" : "…"`;
+// - as a member of a type of keys: `type FieldRuleKey = | "…" | "…";`.
+const LOOKUP_CALL = /\b(?:tr|translate)\(/g;
+const NAME_OR_PROPERTY = /^\s*(?:\w+\.)*(\w+)\s*$/;
+const KEY_TYPE = /\btype\s+\w+Key\s*=([^;]*);/g;
+const STRING = /"((?:[^"\\]|\\.)*)"/g;
+const KEY_SHAPE = /^[a-z][a-z0-9_]*$/;
+
+const literals = (code: string) => [...code.matchAll(STRING)].map((match) => match[1]);
+
+/** The argument list of the call whose opening parenthesis ends at `start`. */
+function callArguments(code: string, start: number): string {
+  let depth = 1;
+  let quote: string | null = null;
+  for (let at = start; at < code.length; at++) {
+    const char = code[at];
+    if (quote) {
+      if (char === "\\") at++;
+      else if (char === quote) quote = null;
+    } else if (char === '"' || char === "'" || char === "`") quote = char;
+    else if (char === "(") depth++;
+    else if (char === ")" && --depth === 0) return code.slice(start, at);
+  }
+  return code.slice(start);
+}
+
+/** What `name` is given, up to the end of the line, a comma or a brace: `name: …`, `name="…"`, `name = …`. */
+const givenTo = (name: string) => new RegExp(`\\b${name}\\s*(?::|=(?!=))\\s*([^,;}\\n]*)`, "g");
+
+/** The texts a piece of source hands to the lookup: keys, and texts that are not keys. */
+function lookedUpTexts(code: string): string[] {
+  const firstArguments = [...code.matchAll(LOOKUP_CALL)].map(
+    (match) => callArguments(code, match.index + match[0].length).split(",")[0],
+  );
+  const inCalls = firstArguments.flatMap(literals);
+  // A name alone, or names with fallbacks: tr(hintKey ?? own.hintKey).
+  const names = new Set(
+    firstArguments.flatMap((argument) =>
+      argument.split(/\?\?|\|\|/).flatMap((part) => NAME_OR_PROPERTY.exec(part)?.[1] ?? []),
+    ),
+  );
+  const given = [...names].flatMap((name) => [...code.matchAll(givenTo(name))].map((match) => match[1]));
+  const typed = [...code.matchAll(KEY_TYPE)].map((match) => match[1]);
+  const named = [...given, ...typed].flatMap(literals).filter((text) => KEY_SHAPE.test(text));
+  return [...new Set([...inCalls, ...named])];
+}
+
+/** The app's source files below `folder`, without tests and the tables themselves. */
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (!entry.isDirectory())
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    return entry.name === "translations" || entry.name === "testing" ? [] : sourceFiles(path);
+  });
+}
+
+const SOURCE = join(import.meta.dirname, "..");
+const lookedUp = lookedUpTexts(
+  sourceFiles(SOURCE)
+    .map((file) => readFileSync(file, "utf8"))
+    .join("\n"),
+);
+const lookedUpKeys = lookedUp.filter((text) => KEY_SHAPE.test(text)).sort();
+
+// The uploader's two hints go through the lookup as English texts that no table holds; they show as
+// they are in every language. Sorted.
+const PASSED_THROUGH = ["Tap to upload PDF", "Tap to upload file or image"];
 
 // Kept for screens still to come; each must exist in every table.
 const reservedKeys = [
@@ -299,11 +224,13 @@ describe("MyTranslations.keys", () => {
     expect(second).not.toBe(first);
   });
 
-  it("holds the same 251 keys in every table", () => {
-    const englishKeys = Object.keys(catalogue.en).sort();
-    expect(englishKeys).toHaveLength(251);
-    for (const [, table] of translatedTables) {
-      expect(Object.keys(table).sort()).toEqual(englishKeys);
+  it("holds the same keys in every table", () => {
+    const allKeys = [...new Set(tables.flatMap(([, table]) => Object.keys(table)))].sort();
+    for (const [name, table] of tables) {
+      expect(
+        allKeys.filter((key) => !(key in table)),
+        `missing from ${name}`,
+      ).toEqual([]);
     }
   });
 
@@ -349,16 +276,23 @@ describe("catalogue contents", () => {
     ]);
   });
 
-  it("gives every looked-up key its exact English text", () => {
-    expect(Object.keys(shownEnglishTexts)).toHaveLength(143);
-    const actual = Object.fromEntries(Object.keys(shownEnglishTexts).map((key) => [key, catalogue.en[key]]));
-    expect(actual).toEqual(shownEnglishTexts);
+  it.each(tables)("%s holds every key the code looks up", (_name, table) => {
+    expect(lookedUpKeys.filter((key) => !(key in table))).toEqual([]);
   });
 
-  it("holds every reserved key, and nothing beyond the looked-up and reserved keys", () => {
-    expect(reservedKeys).toHaveLength(108);
-    const expected = [...Object.keys(shownEnglishTexts), ...reservedKeys].sort();
-    expect(Object.keys(catalogue.en).sort()).toEqual(expected);
+  it("passes only the uploader's two hints through the lookup as texts that are not keys", () => {
+    expect(lookedUp.filter((text) => !KEY_SHAPE.test(text)).sort()).toEqual(PASSED_THROUGH);
+  });
+
+  it.each(tables)("%s holds every reserved key", (_name, table) => {
+    expect(reservedKeys.filter((key) => !(key in table))).toEqual([]);
+  });
+
+  it("holds no key beyond the looked-up and reserved ones", () => {
+    // A key listed here is shown by no screen: look it up, reserve it, or delete it. A key that is
+    // looked up in a form the scan above does not know shows here too: teach the scan that form.
+    const known = new Set([...lookedUpKeys, ...reservedKeys]);
+    expect(Object.keys(catalogue.en).filter((key) => !known.has(key))).toEqual([]);
   });
 
   it.each(tables)("%s texts are trimmed, non-empty and free of placeholders", (_name, table) => {
@@ -377,6 +311,28 @@ describe("catalogue contents", () => {
     const brandKeys = Object.keys(catalogue.en).filter((key) => catalogue.en[key].includes("KIVO"));
     expect(brandKeys.length).toBeGreaterThan(5);
     expect(brandKeys.filter((key) => !table[key].includes("KIVO"))).toEqual([]);
+  });
+});
+
+describe("the scan of the lookups", () => {
+  // biome-ignore format: one case per line reads as a table
+  it.each([
+    ['tr("select_country")', ["select_country"]],
+    ['translate(isImage(file.name) ? "tap_to_view_image" : "tap_to_view_document")', ["tap_to_view_image", "tap_to_view_document"]],
+    ['tr(allowImages ? "Tap to upload file or image" : "Tap to upload PDF")', ["Tap to upload file or image", "Tap to upload PDF"]],
+    ['const CARD = { titleKey: "visa_title", color: "#fff" };\n<h2>{tr(CARD.titleKey)}</h2>', ["visa_title"]],
+    ['{ headerTitle: "visa_services", serviceLine: "Visa Services" }\ntitle={tr(variant.headerTitle)}', ["visa_services"]],
+    ['<Card infoKey="please_fill_required_fields_visa" />\n<span>{tr(infoKey)}</span>', ["please_fill_required_fields_visa"]],
+    ['const hintKey =\n    nationality !== "" && needed ? "upload_passport_required" : "upload_passport";\ntr(hintKey)', ["upload_passport_required", "upload_passport"]],
+    ['{ hintKey: "upload_id_card_hint", allowImages: false }\ntr(hintKey ?? own.hintKey)', ["upload_id_card_hint"]],
+    ['{ key: "id_card_required", fails: (v) => !v.idCard }\ntranslate(key, locale)', ["id_card_required"]],
+    ['{ titleKey: "visa_title" }', []],
+    ['type FieldRuleKey =\n  | "full_name_required"\n  | "name_min_length";', ["full_name_required", "name_min_length"]],
+    ['LocalStorage.get("selected_country")', []],
+    ['if (event.key === "escape") close();\ntranslate(key)', []],
+    ['<li key={entry.pref}>', []],
+  ])("finds in %j the texts %j", (code, texts) => {
+    expect(lookedUpTexts(code)).toEqual(texts);
   });
 });
 

@@ -1,64 +1,75 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runStartSequence } from "../toolkit/motion.ts";
-import { createMotionSet, type MotionSet, startSteps } from "./motionSets.ts";
+import { type MotionController, type MotionMode, runStartSequence } from "../toolkit/motion.ts";
+import { createMotionSet, startSteps } from "./motionSets.ts";
+
+// When each member of a set starts, in ms from the screen's start, and how it runs from then on.
+const TIMELINES = {
+  standard: {
+    fade: [0, "forward"],
+    slide: [200, "forward"],
+    scale: [500, "forward"],
+    pulse: [900, "repeatReverse"],
+    rotate: [900, "repeat"],
+  },
+  form: {
+    fade: [0, "forward"],
+    slide: [200, "forward"],
+    pulse: [900, "repeatReverse"],
+    rotate: [900, "repeat"],
+    bounce: [900, "forward"],
+  },
+  fourMember: {
+    fade: [0, "forward"],
+    slide: [200, "forward"],
+    pulse: [500, "repeatReverse"],
+    rotate: [500, "repeat"],
+  },
+  threeMember: {
+    fade: [0, "forward"],
+    slide: [200, "forward"],
+    pulse: [500, "repeatReverse"],
+  },
+} as const satisfies Record<string, Record<string, readonly [number, MotionMode]>>;
+
+const VARIANTS = Object.keys(TIMELINES) as (keyof typeof TIMELINES)[];
+
+const modesOf = (set: Record<string, MotionController>) =>
+  Object.fromEntries(Object.entries(set).map(([member, controller]) => [member, controller.mode]));
 
 describe("start sequences", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("standard: fade at once, slide at 200 ms, scale at 500 ms, pulse and rotate at 900 ms", async () => {
-    const set = createMotionSet("standard");
-    void runStartSequence(startSteps("standard", set), () => true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(set.fade.mode).toBe("forward");
-    expect(set.slide.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(250);
-    expect(set.slide.mode).toBe("forward");
-    expect(set.scale?.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(250);
-    expect(set.scale?.mode).toBe("forward");
-    expect(set.pulse.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(399);
-    expect(set.pulse.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(set.pulse.mode).toBe("repeatReverse");
-    expect(set.rotate?.mode).toBe("repeat");
+  it.each(VARIANTS)("%s: holds exactly its members, each idle until its start", async (variant) => {
+    const timeline: Record<string, readonly [number, MotionMode]> = TIMELINES[variant];
+    const set = createMotionSet(variant);
+    void runStartSequence(startSteps(variant, set), () => true);
+    const expectedAt = (time: number) =>
+      Object.fromEntries(
+        Object.entries(timeline).map(([member, [start, mode]]) => [member, start <= time ? mode : "idle"]),
+      );
+    // Each start, and the last moment before it.
+    const starts = [...new Set(Object.values(timeline).map(([start]) => start))];
+    const moments = starts.flatMap((start) => (start === 0 ? [0] : [start - 1, start]));
+    let now = 0;
+    for (const moment of moments) {
+      await vi.advanceTimersByTimeAsync(moment - now);
+      now = moment;
+      expect(modesOf(set), `at ${moment} ms`).toEqual(expectedAt(moment));
+    }
   });
 
-  it.each(["standard", "form", "fourMember", "threeMember"] as const)(
-    "%s: a screen closed at 100 ms starts nothing afterwards",
-    async (variant) => {
-      const set = createMotionSet(variant);
-      let shown = true;
-      void runStartSequence(startSteps(variant, set), () => shown);
-      await vi.advanceTimersByTimeAsync(100);
-      shown = false;
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(set.fade.mode).toBe("forward");
-      for (const member of Object.values(set).filter((m) => m !== set.fade)) expect(member.mode).toBe("idle");
-    },
-  );
-
-  it("form: bounce starts with pulse and rotate at 900 ms, there is no scale", async () => {
-    const set = createMotionSet("form");
-    void runStartSequence(startSteps("form", set), () => true);
-    await vi.advanceTimersByTimeAsync(899);
-    expect(set.bounce?.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(1);
-    expect([set.pulse.mode, set.rotate?.mode, set.bounce?.mode]).toEqual([
-      "repeatReverse",
-      "repeat",
-      "forward",
-    ]);
-    expect((set as MotionSet).scale).toBeUndefined();
-  });
-
-  it("four-member: pulse and rotate at 500 ms", async () => {
-    const set = createMotionSet("fourMember");
-    void runStartSequence(startSteps("fourMember", set), () => true);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(set.pulse.mode).toBe("idle");
-    await vi.advanceTimersByTimeAsync(1);
-    expect([set.pulse.mode, set.rotate?.mode]).toEqual(["repeatReverse", "repeat"]);
+  it.each(VARIANTS)("%s: a screen closed at 100 ms starts nothing afterwards", async (variant) => {
+    const set = createMotionSet(variant);
+    let shown = true;
+    void runStartSequence(startSteps(variant, set), () => shown);
+    await vi.advanceTimersByTimeAsync(100);
+    shown = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(modesOf(set)).toEqual(
+      Object.fromEntries(
+        Object.keys(TIMELINES[variant]).map((member) => [member, member === "fade" ? "forward" : "idle"]),
+      ),
+    );
   });
 });
