@@ -62,7 +62,7 @@ export async function openHome(page: Page, country = "germany", language = "en")
  */
 export async function openHomePaused(page: Page, country?: string, language?: string): Promise<void> {
   await openHome(page, country, language);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await freezeClock(page, 500);
   await page.waitForFunction(
     () =>
       !document
@@ -89,11 +89,11 @@ export async function installStillClock(page: Page): Promise<void> {
  * Stops the page's installed clock from flowing by itself: from now on only runFor moves time. A
  * loaded machine may let the clock pass the chosen moment before the call lands; then try again.
  */
-export async function freezeClock(page: Page): Promise<void> {
+export async function freezeClock(page: Page, aheadMs = 50): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
     try {
-      await page.clock.pauseAt(now + 50);
+      await page.clock.pauseAt(now + aheadMs);
       return;
     } catch (error) {
       if (attempt >= 5 || !String(error).includes("past")) throw error;

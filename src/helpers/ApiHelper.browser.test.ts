@@ -3,24 +3,15 @@ import { commands } from "vitest/browser";
 import { pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
 import { NO_PROGRESS_LIMIT_MS, noProgressText, type UploadProgress } from "../toolkit/progressRequest.ts";
-import { ApiHelper, type JsonValue } from "./ApiHelper.ts";
+import { ApiHelper } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { INTERPRETATION_CASES, type Outcome } from "./testing/interpretationCases.ts";
+import { callbacks, INTERPRETATION_CASES } from "./testing/interpretationCases.ts";
 
 // Multipart requests through Chromium's XMLHttpRequest to the recording server in Node, which runs
 // on another origin, as the agency's service does for the app on a phone.
 
 vi.mock("../settings.ts", () => ({ settings: { apiBase: "http://127.0.0.1:9/kivo/api/" } }));
 vi.mock("./LocalStorage.ts", () => ({ LocalStorage: { clearLoginSession: vi.fn(async () => {}) } }));
-
-function callbacks() {
-  const outcomes: Outcome[] = [];
-  return {
-    outcomes,
-    onSuccess: (data: JsonValue) => void outcomes.push({ success: data }),
-    onError: (message: string) => void outcomes.push({ error: message }),
-  };
-}
 
 const file = (name: string, content: BlobPart) => pickedFile(`/picked/${name}`, new Blob([content]));
 /** The byte at `index` of a big file: a lost or shifted byte shows. */

@@ -15,13 +15,9 @@ import {
 } from "vitest";
 import { type PickedFile, pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
-import { ApiHelper, type ApiResponse, type JsonValue, mimeTypeOf } from "./ApiHelper.ts";
+import { ApiHelper, type ApiResponse, mimeTypeOf } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import {
-  INTERPRETATION_CASES,
-  type InterpretationCase,
-  type Outcome,
-} from "./testing/interpretationCases.ts";
+import { callbacks, INTERPRETATION_CASES, type InterpretationCase } from "./testing/interpretationCases.ts";
 import { type RecordingServer, startRecordingServer } from "./testing/recordingServer.ts";
 
 // In Node: the interpretation, and the JSON request that fetch sends. Multipart requests go through
@@ -29,15 +25,6 @@ import { type RecordingServer, startRecordingServer } from "./testing/recordingS
 
 vi.mock("../settings.ts", () => ({ settings: { apiBase: "http://127.0.0.1:9/kivo/api/" } }));
 vi.mock("./LocalStorage.ts", () => ({ LocalStorage: { clearLoginSession: vi.fn(async () => {}) } }));
-
-function callbacks() {
-  const outcomes: Outcome[] = [];
-  return {
-    outcomes,
-    onSuccess: (data: JsonValue) => void outcomes.push({ success: data }),
-    onError: (message: string) => void outcomes.push({ error: message }),
-  };
-}
 
 let log: MockInstance<typeof console.log>;
 let errorLog: MockInstance<typeof console.error>;

@@ -6,6 +6,16 @@ import type { JsonValue } from "../ApiHelper.ts";
 
 export type Outcome = { success: JsonValue } | { error: string };
 
+/** The two callbacks of a post, writing what they are called with into outcomes. */
+export function callbacks() {
+  const outcomes: Outcome[] = [];
+  return {
+    outcomes,
+    onSuccess: (data: JsonValue) => void outcomes.push({ success: data }),
+    onError: (message: string) => void outcomes.push({ error: message }),
+  };
+}
+
 /** Name, status, content type, body, outcome, whether the login session is cleared. */
 export type InterpretationCase = [string, number, string | undefined, string, Outcome, boolean?];
 
