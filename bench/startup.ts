@@ -208,8 +208,12 @@ export async function startupBenchmark(bench: BenchContext): Promise<Figure[]> {
     ),
   );
 
+  // The build's .br and .gz copies are other encodings of the same files, not more of the app.
   const app = (await allFiles(bench.appDir)).filter(
-    (path) => path !== "/floor.html" && !path.startsWith(`/${BARE_REACT_DIR}/`),
+    (path) =>
+      path !== "/floor.html" &&
+      !path.startsWith(`/${BARE_REACT_DIR}/`) &&
+      ![".br", ".gz"].includes(extname(path)),
   );
   const appCode = await gzipBytes(bench.appDir, app.filter(isCode));
   const appAll = await gzipBytes(bench.appDir, app);
