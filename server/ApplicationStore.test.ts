@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
+import { REFERENCE_PATTERN } from "./applicationReference.ts";
 
 // Each sync to the disk, with whether the application's rows were already visible when it came.
 const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));
@@ -79,7 +80,9 @@ describe("ApplicationStore", () => {
     const store = ApplicationStore.open(dataDir);
     const temporary = ["a.part", "b.part"].map((name) => join(store.temporaryFolder, name));
     for (const path of temporary) await writeFile(path, "%PDF-");
-    const id = await store.save(application([file("idCard", temporary[0]), file("passport", temporary[1])]));
+    const { id } = await store.save(
+      application([file("idCard", temporary[0]), file("passport", temporary[1])]),
+    );
     store.close();
 
     expect(pragma).toHaveBeenCalledWith("synchronous = FULL");
@@ -112,7 +115,7 @@ describe("ApplicationStore", () => {
     const results = await saves;
 
     expect(results.map((result) => result.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
-    const kept = results.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+    const kept = results.flatMap((result) => (result.status === "fulfilled" ? [result.value.id] : []));
     expect(
       store
         .latest(10)
@@ -127,7 +130,7 @@ describe("ApplicationStore", () => {
     const first = ApplicationStore.open(dataDir);
     const kept = join(first.temporaryFolder, "kept.part");
     await writeFile(kept, "%PDF-");
-    const id = await first.save(application([file("idCard", kept)]));
+    const { id } = await first.save(application([file("idCard", kept)]));
     first.close();
     await writeFile(join(dataDir, "tmp", "upload-in-progress.part"), "partial");
     await mkdir(join(dataDir, "files", "never-committed"));
@@ -138,5 +141,45 @@ describe("ApplicationStore", () => {
     expect(existsSync(join(second.filesFolder, id, "idCard.pdf"))).toBe(true);
     expect(second.latest(10).map((stored) => stored.id)).toEqual([id]);
     second.close();
+  });
+
+  it("gives each application a reference of its own, drawing again when one is taken", async () => {
+    const draws = ["KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-BBBB-BBBB"];
+    const store = ApplicationStore.open(dataDir, {
+      durable: false,
+      drawReference: () => draws.shift() ?? "",
+    });
+    const saved = [await store.save(application([])), await store.save(application([]))];
+    expect(saved.map((one) => one.reference)).toEqual(["KV-AAAA-AAAA", "KV-BBBB-BBBB"]);
+    expect(store.find(saved[1].id)?.reference).toBe("KV-BBBB-BBBB");
+    store.close();
+  });
+
+  it("gives the applications of an older store references when it opens", async () => {
+    const old = new Database(join(dataDir, "applications.db"));
+    old.exec(`
+      CREATE TABLE applications (id TEXT PRIMARY KEY, received_at TEXT NOT NULL, service TEXT NOT NULL,
+        destination TEXT NOT NULL, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
+        nationality TEXT NOT NULL, date_of_birth TEXT NOT NULL, gender TEXT NOT NULL, marital_status TEXT,
+        passport_number TEXT);
+      CREATE TABLE application_files (application_id TEXT NOT NULL, field TEXT NOT NULL,
+        original_name TEXT NOT NULL, stored_name TEXT NOT NULL UNIQUE, size INTEGER NOT NULL,
+        type TEXT NOT NULL, sha256 TEXT NOT NULL, PRIMARY KEY (application_id, field));
+      INSERT INTO applications VALUES ('a', '2025-01-01T00:00:00.000Z', 'visa', 'Germany', 'A', 'a@b.c', '1',
+        'Pakistan', '1990-01-01T00:00:00.000', 'Male', NULL, NULL);
+      INSERT INTO applications VALUES ('b', '2025-01-02T00:00:00.000Z', 'visa', 'Germany', 'B', 'a@b.c', '1',
+        'Pakistan', '1990-01-01T00:00:00.000', 'Male', NULL, NULL);
+      PRAGMA user_version = 1;
+    `);
+    old.close();
+    await mkdir(join(dataDir, "files", "a"), { recursive: true });
+    await mkdir(join(dataDir, "files", "b"), { recursive: true });
+
+    const store = ApplicationStore.open(dataDir, { durable: false });
+    const references = store.latest(10).map((stored) => stored.reference);
+    expect(references).toHaveLength(2);
+    for (const reference of references) expect(reference).toMatch(REFERENCE_PATTERN);
+    expect(new Set(references).size).toBe(2);
+    store.close();
   });
 });

@@ -13,6 +13,7 @@ import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Service } from "./applicationForms.ts";
+import { drawReference } from "./applicationReference.ts";
 
 export interface NewFile {
   field: string;
@@ -50,6 +51,8 @@ export interface StoredFile {
 
 export interface StoredApplication extends Omit<NewApplication, "files"> {
   id: string;
+  /** What the client quotes: "KV-7K3M-9QX2". */
+  reference: string;
   receivedAt: string;
   files: StoredFile[];
 }
@@ -59,9 +62,19 @@ export interface StoreOptions {
   durable: boolean;
   /** How long a save waits for a write lock another process holds before it gives up. */
   lockWaitMs: number;
+  /** Where new references come from; a test passes its own to make them collide. */
+  drawReference: () => string;
 }
 
-export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000 };
+export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000, drawReference };
+
+export interface SavedApplication {
+  id: string;
+  reference: string;
+}
+
+// A reference drawn again this often finds a free one unless the store holds about a trillion.
+const REFERENCE_DRAWS = 10;
 
 /** Another process held the database's write lock for longer than a save waits. */
 export class StoreBusyError extends Error {
@@ -82,10 +95,11 @@ interface QueuedWrite {
 const FIRST_LOCK_RETRY_MS = 5;
 const LONGEST_LOCK_RETRY_MS = 100;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const SCHEMA = `
   CREATE TABLE applications (
     id TEXT PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
     received_at TEXT NOT NULL,
     service TEXT NOT NULL CHECK (service IN ('visa', 'wedding')),
     destination TEXT NOT NULL,
@@ -109,9 +123,15 @@ const SCHEMA = `
     PRIMARY KEY (application_id, field)
   );
 `;
+// A store of version 1 had no references: each application stored there gets one.
+const ADD_REFERENCES = `
+  ALTER TABLE applications ADD COLUMN reference TEXT;
+  CREATE UNIQUE INDEX applications_reference ON applications (reference);
+`;
 
 interface ApplicationRow {
   id: string;
+  reference: string;
   received_at: string;
   service: Service;
   destination: string;
@@ -160,16 +180,42 @@ export class ApplicationStore {
     this.db = new Database(this.databasePath);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
-    if (this.db.pragma("user_version", { simple: true }) === 0) {
-      this.db.transaction(() => {
-        this.db.exec(SCHEMA);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    }
+    this.migrate();
     this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     this.removeLeftovers();
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
     this.db.pragma("busy_timeout = 0");
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma("user_version", { simple: true });
+    if (version === SCHEMA_VERSION) return;
+    if (typeof version !== "number" || version > SCHEMA_VERSION) {
+      throw new Error(`${this.databasePath} was written by a newer version of the service (${version})`);
+    }
+    this.db.transaction(() => {
+      if (version === 0) this.db.exec(SCHEMA);
+      if (version === 1) {
+        this.db.exec(ADD_REFERENCES);
+        const ids = this.db.prepare("SELECT id FROM applications").pluck().all() as string[];
+        const setReference = this.db.prepare("UPDATE applications SET reference = ? WHERE id = ?");
+        for (const id of ids) this.withNewReference((reference) => setReference.run(reference, id));
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  /** Runs the write with a newly drawn reference, drawing again while it is taken; gives the reference. */
+  private withNewReference(write: (reference: string) => void): string {
+    for (let draw = 1; ; draw++) {
+      const reference = this.options.drawReference();
+      try {
+        write(reference);
+        return reference;
+      } catch (error) {
+        if (draw === REFERENCE_DRAWS || !isReferenceTaken(error)) throw error;
+      }
+    }
   }
 
   /** Opens the store for the service, creating it when needed. */
@@ -186,9 +232,9 @@ export class ApplicationStore {
   // Prepared on first use: a store opened for reading never writes.
   private get insertApplication(): Database.Statement {
     this.insertApplicationStatement ??= this.db.prepare(
-      `INSERT INTO applications (id, received_at, service, destination, name, email, phone, nationality,
-         date_of_birth, gender, marital_status, passport_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO applications (id, reference, received_at, service, destination, name, email, phone,
+         nationality, date_of_birth, gender, marital_status, passport_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     return this.insertApplicationStatement;
   }
@@ -201,14 +247,15 @@ export class ApplicationStore {
     return this.insertFileStatement;
   }
 
-  /** Stores an application, moving its temporary files into place; gives its id. */
-  async save(application: NewApplication): Promise<string> {
+  /** Stores an application, moving its temporary files into place; gives its id and reference. */
+  async save(application: NewApplication): Promise<SavedApplication> {
     const id = randomUUID();
     const folder = join(this.filesFolder, id);
     const files = application.files.map((file) => ({
       ...file,
       storedName: `${id}/${file.field}${file.extension}`,
     }));
+    let reference = "";
     await mkdir(folder);
     try {
       await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
@@ -223,19 +270,22 @@ export class ApplicationStore {
       }
       const receivedAt = new Date().toISOString();
       await this.commit(() => {
-        this.insertApplication.run(
-          id,
-          receivedAt,
-          application.service,
-          application.destination,
-          application.name,
-          application.email,
-          application.phone,
-          application.nationality,
-          application.dateOfBirth,
-          application.gender,
-          application.maritalStatus,
-          application.passportNumber,
+        reference = this.withNewReference((drawn) =>
+          this.insertApplication.run(
+            id,
+            drawn,
+            receivedAt,
+            application.service,
+            application.destination,
+            application.name,
+            application.email,
+            application.phone,
+            application.nationality,
+            application.dateOfBirth,
+            application.gender,
+            application.maritalStatus,
+            application.passportNumber,
+          ),
         );
         for (const file of files) {
           this.insertFile.run(
@@ -253,7 +303,7 @@ export class ApplicationStore {
       await rm(folder, { recursive: true, force: true });
       throw error;
     }
-    return id;
+    return { id, reference };
   }
 
   // Saves are committed by one committer, in turns: each turn takes every save queued so far into one
@@ -334,6 +384,7 @@ export class ApplicationStore {
       .all(row.id) as FileRow[];
     return {
       id: row.id,
+      reference: row.reference,
       receivedAt: row.received_at,
       service: row.service,
       destination: row.destination,
@@ -372,6 +423,14 @@ export class ApplicationStore {
         rmSync(join(this.filesFolder, name), { recursive: true, force: true });
     }
   }
+}
+
+function isReferenceTaken(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    error.code === "SQLITE_CONSTRAINT_UNIQUE" &&
+    error.message.includes("applications.reference")
+  );
 }
 
 function isLocked(error: unknown): boolean {

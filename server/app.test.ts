@@ -9,6 +9,7 @@ import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { visaApplication, weddingApplication } from "../src/contract/applications.ts";
 import type { ServerOptions } from "./app.ts";
+import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
@@ -169,11 +170,13 @@ describe("application endpoints", () => {
       success: true,
       message: `${service === "visa" ? "Visa" : "Wedding"} application received`,
       applicationId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      reference: expect.stringMatching(REFERENCE_PATTERN),
     });
     const [stored, ...others] = storedApplications(server.dataDir);
     expect(others).toEqual([]);
     expect(stored).toMatchObject({
       id: body.applicationId,
+      reference: body.reference,
       service,
       destination: "New Zealand",
       name: "Ann Smith",

@@ -165,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       try {
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
-        const id = await store.save(newApplication(form, received)).catch((error: unknown) => {
+        const { id, reference } = await store.save(newApplication(form, received)).catch((error: unknown) => {
           if (!(error instanceof StoreBusyError)) throw error;
           throw new HttpError(503, "The service is busy; please try again in a moment", {
             "retry-after": String(BUSY_RETRY_AFTER_SECONDS),
@@ -174,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
         // The files were moved into the store: nothing temporary is left to remove.
         received.files.clear();
-        return { success: true, message: form.successMessage, applicationId: id };
+        return { success: true, message: form.successMessage, applicationId: id, reference };
       } finally {
         await removeTemporaryFiles(received);
       }

@@ -9,6 +9,7 @@ import { formatApplication, jsonLine, readArguments } from "./listApplications.t
 
 const wedding: StoredApplication = {
   id: "3f1c",
+  reference: "KV-7K3M-9QX2",
   receivedAt: "2025-03-10T12:00:00.000Z",
   service: "wedding",
   destination: "Germany\u001b[2J",
@@ -36,6 +37,7 @@ describe("formatApplication", () => {
   it("shows every field and file without letting the client's text drive the terminal", () => {
     expect(formatApplication(wedding, "/data/files").split("\n")).toEqual([
       "2025-03-10 12:00:00 UTC  wedding  Germany\\u001b[2J  Ann Smith",
+      "  reference        KV-7K3M-9QX2",
       "  id               3f1c",
       "  e-mail           ann@example.com",
       "  phone            +49 30 1234567",
@@ -87,12 +89,13 @@ describe("npm run applications", () => {
     const store = ApplicationStore.open(dataDir, { durable: false });
     const temporaryPath = join(store.temporaryFolder, "id.part");
     await writeFile(temporaryPath, "%PDF-1.7\n%%EOF\n");
-    const { files, id: _, receivedAt: __, ...fields } = wedding;
+    const { files, id: _, receivedAt: __, reference: ___, ...fields } = wedding;
     const newFile = { ...files[0], temporaryPath, extension: ".pdf" };
-    const ids = [
+    const saved = [
       await store.save({ ...fields, files: [newFile] }),
       await store.save({ ...fields, files: [] }),
     ];
+    const ids = saved.map((one) => one.id);
     store.close();
 
     const { stdout } = await list(dataDir, "--id", ids[0], "--json");
@@ -101,6 +104,7 @@ describe("npm run applications", () => {
     expect(JSON.parse(line)).toMatchObject({
       ...fields,
       id: ids[0],
+      reference: saved[0].reference,
       files: [{ field: "idCard", size: 2048, path: join(dataDir, "files", ids[0], "idCard.pdf") }],
     });
     await expect(list(dataDir, "--id", "no-such-id")).rejects.toMatchObject({

@@ -37,6 +37,7 @@ export function formatApplication(application: StoredApplication, filesFolder: s
   const line = (label: string, value: string) => `  ${label.padEnd(17)}${printable(value)}`;
   const lines = [
     `${time}  ${application.service.padEnd(7)}  ${printable(application.destination)}  ${printable(application.name)}`,
+    line("reference", application.reference),
     line("id", application.id),
     line("e-mail", application.email),
     line("phone", application.phone),
