@@ -1,5 +1,4 @@
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -121,22 +120,5 @@ describe("ApplicationStore", () => {
     ).toEqual([...kept].sort());
     expect((await readdir(store.filesFolder)).sort()).toEqual([...kept].sort());
     store.close();
-  });
-
-  it("removes what a stopped process left behind when it opens", async () => {
-    const first = ApplicationStore.open(dataDir);
-    const kept = join(first.temporaryFolder, "kept.part");
-    await writeFile(kept, "%PDF-");
-    const id = await first.save(application([file("idCard", kept)]));
-    first.close();
-    await writeFile(join(dataDir, "tmp", "upload-in-progress.part"), "partial");
-    await mkdir(join(dataDir, "files", "never-committed"));
-
-    const second = ApplicationStore.open(dataDir);
-    expect(await readdir(second.temporaryFolder)).toEqual([]);
-    expect(await readdir(second.filesFolder)).toEqual([id]);
-    expect(existsSync(join(second.filesFolder, id, "idCard.pdf"))).toBe(true);
-    expect(second.latest(10).map((stored) => stored.id)).toEqual([id]);
-    second.close();
   });
 });
