@@ -2,14 +2,13 @@
 // figure of what durable writes cost. Never for storing real applications.
 
 import { buildServer } from "../server/app.ts";
-import { defaultCorsOrigins, readServerSettings } from "../server/serverSettings.ts";
+import { APP_ORIGINS, readServerSettings } from "../server/serverSettings.ts";
 
 const settings = readServerSettings(process.env);
-const ownOrigin = `http://${settings.host}:${settings.port}`;
 const server = await buildServer({
   ...settings,
-  corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(ownOrigin),
-  ownOrigins: [ownOrigin],
+  corsOrigins: settings.corsOrigins ?? APP_ORIGINS,
+  ownOrigins: settings.publicOrigins,
   log: () => {},
   store: { durable: false },
 });

@@ -1,5 +1,4 @@
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -126,23 +125,6 @@ describe("ApplicationStore", () => {
     store.close();
   });
 
-  it("removes what a stopped process left behind when it opens", async () => {
-    const first = ApplicationStore.open(dataDir);
-    const kept = join(first.temporaryFolder, "kept.part");
-    await writeFile(kept, "%PDF-");
-    const { id } = await first.save(application([file("idCard", kept)]));
-    first.close();
-    await writeFile(join(dataDir, "tmp", "upload-in-progress.part"), "partial");
-    await mkdir(join(dataDir, "files", "never-committed"));
-
-    const second = ApplicationStore.open(dataDir);
-    expect(await readdir(second.temporaryFolder)).toEqual([]);
-    expect(await readdir(second.filesFolder)).toEqual([id]);
-    expect(existsSync(join(second.filesFolder, id, "idCard.pdf"))).toBe(true);
-    expect(second.latest(10).map((stored) => stored.id)).toEqual([id]);
-    second.close();
-  });
-
   it("gives each application a reference of its own, drawing again when one is taken", async () => {
     const draws = ["KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-BBBB-BBBB"];
     const store = ApplicationStore.open(dataDir, {
@@ -172,8 +154,6 @@ describe("ApplicationStore", () => {
       PRAGMA user_version = 1;
     `);
     old.close();
-    await mkdir(join(dataDir, "files", "a"), { recursive: true });
-    await mkdir(join(dataDir, "files", "b"), { recursive: true });
 
     const store = ApplicationStore.open(dataDir, { durable: false });
     const references = store.latest(10).map((stored) => stored.reference);

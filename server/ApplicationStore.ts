@@ -1,14 +1,15 @@
 // Where applications are kept. In the data folder:
 //   applications.db        SQLite: one row per application, one row per file of it
 //   files/<id>/<field>.ext the files, under names made here (never the client's)
-//   tmp/                   uploads still arriving; emptied at start
+//   tmp/                   uploads still arriving
+// (What a stopped process left there is dealt with at start by dataFolder.ts, under the folder's lock.)
 // An application and its files become visible together, in one transaction, or not at all; and once
 // saved, they are on the disk: each file and its folders synced before the rows that point at them are
 // committed, the commit itself synced. Another process holding the database's write lock never blocks
 // the thread: the write is tried again a little later, until the wait is too long.
 
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -182,7 +183,6 @@ export class ApplicationStore {
     this.db.pragma("foreign_keys = ON");
     this.migrate();
     this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
-    this.removeLeftovers();
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
     this.db.pragma("busy_timeout = 0");
   }
@@ -409,19 +409,6 @@ export class ApplicationStore {
 
   close(): void {
     this.db.close();
-  }
-
-  // What a stopped process may have left: uploads in progress, and files of an application whose
-  // transaction never committed.
-  private removeLeftovers(): void {
-    for (const name of readdirSync(this.temporaryFolder)) {
-      rmSync(join(this.temporaryFolder, name), { recursive: true, force: true });
-    }
-    const known = this.db.prepare("SELECT 1 FROM applications WHERE id = ?").pluck();
-    for (const name of readdirSync(this.filesFolder)) {
-      if (known.get(name) === undefined)
-        rmSync(join(this.filesFolder, name), { recursive: true, force: true });
-    }
   }
 }
 

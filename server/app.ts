@@ -22,9 +22,17 @@ import {
   type StoreOptions,
 } from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
-import { checkFreeSpace, checkWritable } from "./dataFolder.ts";
+import {
+  checkFreeSpace,
+  checkWritable,
+  type DataFolderLock,
+  lockDataFolder,
+  type StoredIds,
+  tidyDataFolder,
+} from "./dataFolder.ts";
 import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
+import { listeningOrigins } from "./origins.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 import { UploadSlots } from "./uploadSlots.ts";
@@ -50,8 +58,16 @@ export interface ServerOptions {
   minFreeDiskBytes: number;
   /** Origins whose pages may post applications from a browser or the native app. */
   corsOrigins: readonly string[];
-  /** Where the service itself is reached, besides the page's own origin; the app may post there. */
+  /**
+   * Where the service's own pages are reached besides the addresses it listens on (which are its own
+   * origins too): its public origins behind a proxy. Its pages may post from there.
+   */
   ownOrigins: readonly string[];
+  /**
+   * The addresses of the proxies in front of the service: from them, the client's address and protocol
+   * are taken from X-Forwarded-For and X-Forwarded-Proto. None by default: those headers are ignored.
+   */
+  trustProxy?: readonly string[];
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
   /**
@@ -67,15 +83,42 @@ export interface ServerOptions {
 
 export type LogLevel = "info" | "debug";
 
+/** How long the origins of the addresses the service listens on are kept before they are read again. */
+const LISTENING_ORIGINS_MS = 5000;
+
 /** How long a client told the service is busy waits before it sends again. */
 const BUSY_RETRY_AFTER_SECONDS = 5;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkWritable(options.dataDir);
-  const store = ApplicationStore.open(options.dataDir, options.store);
+  // Before anything in the data folder is touched; until the service is closed.
+  const lock = lockDataFolder(options.dataDir);
+  let store: ApplicationStore;
+  try {
+    store = ApplicationStore.open(options.dataDir, options.store);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  try {
+    tidyDataFolder(options.dataDir, storedIdsOf(store), options.log);
+    return await buildApp(options, store, lock);
+  } catch (error) {
+    store.close();
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildApp(
+  options: ServerOptions,
+  store: ApplicationStore,
+  lock: DataFolderLock,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // A connection that moves no byte is closed: this catches the bodies nobody reads (one refused
     // before it was read, say); an upload's own watch answers 408 before this comes.
     connectionTimeout: 2 * options.uploadIdleMs,
@@ -91,7 +134,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
     await uploads.drained();
   });
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    store.close();
+    lock.release();
+  });
 
   // What the request log says beyond method, path and status; never personal data.
   const logNotes = new WeakMap<FastifyRequest, string>();
@@ -128,14 +174,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDir =
     options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
   await addSecurityHeaders(app, appDir, options.ownOrigins);
-  await app.register(cors, { origin: [...options.corsOrigins], methods: ["POST"] });
+  // The allowed origins and the service's own: those of each address it listens on, and the public ones.
+  const listening = listeningOriginsOf(app);
+  const isAllowed = (origin: string) =>
+    options.corsOrigins.includes(origin) ||
+    options.ownOrigins.includes(origin) ||
+    listening().includes(origin);
+  await app.register(cors, {
+    // The origin echoed when allowed; none otherwise, the preflight still answered (without it).
+    origin: (origin, callback) => callback(null, origin !== undefined && isAllowed(origin) ? origin : []),
+    methods: ["POST"],
+  });
   // A browser sends a form post from any page without asking first: the page's origin is checked here,
   // before the body is read. Clients that send no Origin (the native app's own HTTP, scripts) may post.
   app.addHook("onRequest", async (request) => {
     const origin = request.headers.origin;
-    if (request.method !== "POST" || origin === undefined || options.corsOrigins.includes(origin)) return;
-    // A page the service served itself, at whatever address it was reached.
-    if (origin === `${request.protocol}://${request.headers.host}`) return;
+    if (request.method !== "POST" || origin === undefined || isAllowed(origin)) return;
     throw new HttpError(403, `Applications from ${origin} are not accepted`);
   });
   await app.register(rateLimit, {
@@ -217,6 +271,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+// Read again now and then: a network interface may get another address while the service runs.
+function listeningOriginsOf(app: FastifyInstance): () => string[] {
+  let origins: string[] = [];
+  let readAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    if (Date.now() - readAt > LISTENING_ORIGINS_MS) {
+      origins = listeningOrigins(app.addresses());
+      // None before the service listens: read again on the next request.
+      readAt = origins.length > 0 ? Date.now() : Number.NEGATIVE_INFINITY;
+    }
+    return origins;
+  };
+}
+
+function storedIdsOf(store: ApplicationStore): StoredIds {
+  return {
+    filesFolder: store.filesFolder,
+    temporaryFolder: store.temporaryFolder,
+    has: (id) => store.find(id) !== null,
+    isEmpty: () => store.latest(1).length === 0,
+  };
 }
 
 function newApplication(form: ApplicationForm, received: ReceivedApplication): NewApplication {

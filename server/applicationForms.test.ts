@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkDateOfBirth } from "./applicationForms.ts";
+import { checkDateOfBirth, visaForm } from "./applicationForms.ts";
 
 describe("checkDateOfBirth", () => {
   const now = new Date("2025-03-10T12:00:00Z");
@@ -19,5 +19,34 @@ describe("checkDateOfBirth", () => {
     ["2025-03-12T00:00:00.000", "Date of birth cannot be in the future"],
   ])("%j → %s", (value, problem) => {
     expect(checkDateOfBirth(value, now)).toBe(problem);
+  });
+});
+
+describe("the name and nationality rules of the service", () => {
+  const check = (field: string, value: string) =>
+    visaForm.textFields.find((spec) => spec.name === field)?.check(value, new Map());
+
+  it.each([
+    ["Ann Smith", null],
+    ["Mary Ann  Smith", null],
+    ["Ann\nSmith", "Name should only contain letters"],
+    ["Ann\r\nSmith", "Name should only contain letters"],
+    ["Ann\u2028Smith", "Name should only contain letters"],
+    ["Ann\u00a0Smith", "Name should only contain letters"],
+    ["Ann\u202fSmith", "Name should only contain letters"],
+    ["Ann\tSmith", "Name should only contain letters"],
+    ["\u3000Ann Smith", "Name should only contain letters"],
+    ["Ann Smith\ufeff", "Name should only contain letters"],
+    ["José", "Name should only contain letters"],
+  ])("name %j → %s", (value, problem) => {
+    expect(check("name", value)).toBe(problem);
+  });
+
+  it.each([
+    ["New Zealand", null],
+    ["New\u00a0Zealand", "Nationality should only contain letters"],
+    ["New\nZealand", "Nationality should only contain letters"],
+  ])("nationality %j → %s", (value, problem) => {
+    expect(check("nationality", value)).toBe(problem);
   });
 });

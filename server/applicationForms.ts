@@ -67,6 +67,16 @@ const byRule =
     return key === null ? null : en[key];
   };
 
+// The shared rule of names, the app's, takes any white space between the letters (its one-line text
+// field holds no line break). A post may hold anything: the service takes the space character only, at
+// the ends too; no line break, line or paragraph separator, no-break space or tab.
+const OTHER_THAN_SPACE = /[^\S ]/;
+
+const lettersAndSpaces =
+  (rule: FieldRule, otherSpaceText: string): TextCheck =>
+  (value, fields) =>
+    byRule(rule)(value, fields) ?? (OTHER_THAN_SPACE.test(value) ? otherSpaceText : null);
+
 const required =
   (text: string): TextCheck =>
   (value) =>
@@ -106,10 +116,10 @@ function inContractOrder<Field extends string, Spec>(
 type TextSpec = Omit<TextFieldSpec, "name">;
 
 const personalFields: Record<PersonalField, TextSpec> = {
-  name: { check: byRule(validateFullName) },
+  name: { check: lettersAndSpaces(validateFullName, en.name_letters_only) },
   email: { check: byRule(validateEmail) },
   phone: { check: byRule(validatePhone) },
-  nationality: { check: byRule(validateNationality) },
+  nationality: { check: lettersAndSpaces(validateNationality, en.nationality_letters_only) },
   country: { check: required("Destination country is required") },
   dob: { check: (value) => checkDateOfBirth(value) },
   gender: { check: oneOf("Gender", GENDERS, en.please_select_gender) },

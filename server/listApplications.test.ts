@@ -1,11 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { ApplicationStore, type StoredApplication } from "./ApplicationStore.ts";
-import { formatApplication, jsonLine, readArguments } from "./listApplications.ts";
+import { formatApplication, jsonLine, printable, readArguments } from "./listApplications.ts";
 
 const wedding: StoredApplication = {
   id: "3f1c",
@@ -62,6 +62,31 @@ describe("formatApplication", () => {
   });
 });
 
+describe("printable", () => {
+  it.each([
+    ["a line separator", "Ann\u2028Smith", "Ann\\u2028Smith"],
+    ["a paragraph separator", "Ann\u2029Smith", "Ann\\u2029Smith"],
+    ["left-to-right and right-to-left marks", "\u200eAnn\u200f", "\\u200eAnn\\u200f"],
+    ["an Arabic letter mark", "Ann\u061c", "Ann\\u061c"],
+    ["a byte order mark", "\ufeffAnn", "\\ufeffAnn"],
+    ["no-break spaces", "Ann\u00a0Smith\u202fJr\u2007", "Ann\\u00a0Smith\\u202fJr\\u2007"],
+    ["other spaces", "Ann\u2003Smith\u3000", "Ann\\u2003Smith\\u3000"],
+    ["zero-width characters", "A\u200bn\u200cn\u200d\u2060", "A\\u200bn\\u200cn\\u200d\\u2060"],
+    ["a soft hyphen and a Hangul filler", "An\u00adn\u3164", "An\\u00adn\\u3164"],
+    ["direction embeddings and isolates", "\u202bAnn\u202c\u2067x\u2069", "\\u202bAnn\\u202c\\u2067x\\u2069"],
+    ["a tag character, as the two halves JSON writes", "Ann\u{e0041}", "Ann\\udb40\\udc41"],
+    [
+      "letters, spaces and accents of any script",
+      "Ann Smith, Məmmədov, 王芳, Zoë",
+      "Ann Smith, Məmmədov, 王芳, Zoë",
+    ],
+  ])("escapes %s", (_, text, shown) => {
+    expect(printable(text)).toBe(shown);
+    expect(jsonLine({ ...wedding, name: text, files: [] }, "/data/files")).toContain(`"name":"${shown}"`);
+    expect(JSON.parse(jsonLine({ ...wedding, name: text, files: [] }, "/data/files")).name).toBe(text);
+  });
+});
+
 describe("readArguments", () => {
   it.each([
     [[], { count: 20, id: null, json: false }],
@@ -113,4 +138,41 @@ describe("npm run applications", () => {
     });
     // Two starts of the script, slow on a busy machine.
   }, 30_000);
+
+  it.each([
+    [
+      "a file that is no database",
+      async (path: string) => writeFile(path, "these are not the applications\n".repeat(200)),
+    ],
+    [
+      "a database whose pages were overwritten",
+      async (path: string) => {
+        const bytes = await readFile(path);
+        // The header kept, every page after the first made noise.
+        bytes.fill(0x5a, 4096);
+        await writeFile(path, bytes);
+      },
+    ],
+  ])(
+    "says in one line that it cannot read %s, and fails",
+    async (_, damage) => {
+      const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
+      onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+      const store = ApplicationStore.open(dataDir, { durable: false });
+      const { files: _files, id: _id, receivedAt: _receivedAt, ...fields } = wedding;
+      for (let round = 0; round < 40; round += 1) await store.save({ ...fields, files: [] });
+      store.close();
+      await damage(join(dataDir, "applications.db"));
+
+      const failure = await list(dataDir).then(
+        () => null,
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      expect(failure).toMatchObject({ code: 1, stdout: "" });
+      const lines = failure?.stderr.trimEnd().split("\n") ?? [];
+      expect(lines).toEqual([expect.stringMatching(/^Cannot read the applications in /)]);
+      expect(lines[0]).toContain(join(dataDir, "applications.db"));
+    },
+    30_000,
+  );
 });

@@ -14,10 +14,18 @@ const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID] [-- --json]
   --id ID  only the application with this id
   --json   one JSON line per application`;
 
-// Texts come from the client: control and direction characters would drive the terminal, so they are
-// shown escaped.
-const UNSAFE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
-const escaped = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
+// Texts come from the client: what a terminal would obey, or what shows as nothing or as another
+// character, is shown escaped. That is the control characters, the format characters (direction marks,
+// embeddings and isolates, zero-width characters, the byte order mark, the soft hyphen, tags), the line
+// and paragraph separators, every space but the plain one (no-break spaces among them), the characters
+// Unicode says to show as nothing when unsupported (Hangul fillers, variation selectors), and surrogates
+// left without their other half.
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]|(?! )\p{Zs}/gu;
+// Written as JSON writes it, a character beyond U+FFFF as its two halves: the line stays valid JSON.
+const escaped = (char: string) =>
+  [...Array(char.length).keys()]
+    .map((index) => `\\u${char.charCodeAt(index).toString(16).padStart(4, "0")}`)
+    .join("");
 
 export function printable(text: string): string {
   return text.replace(UNSAFE, escaped);
@@ -86,6 +94,19 @@ function main(): void {
     process.exit(2);
   }
   const { dataDir } = readServerSettings(process.env);
+  try {
+    list(dataDir, request);
+  } catch (error) {
+    // A damaged or foreign database, one that cannot be opened: said in a line, no stack.
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(
+      `Cannot read the applications in ${join(dataDir, "applications.db")}: ${printable(reason)}`,
+    );
+    process.exitCode = 1;
+  }
+}
+
+function list(dataDir: string, request: Request): void {
   const store = ApplicationStore.openForReading(dataDir);
   if (store === null) {
     if (!request.json) console.log(`No applications stored yet in ${dataDir}`);

@@ -4,7 +4,10 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
-import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
+import { APP_ORIGINS, readServerSettings } from "./serverSettings.ts";
+
+/** A signal this soon after the first one is the same one passed on. */
+const REPEATED_SIGNAL_MS = 1000;
 
 function log(line: string): void {
   console.log(`${new Date().toISOString()} ${line}`);
@@ -12,11 +15,10 @@ function log(line: string): void {
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  const ownOrigin = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
   const server = await buildServer({
     ...settings,
-    corsOrigins: settings.corsOrigins ?? defaultCorsOrigins(ownOrigin),
-    ownOrigins: [ownOrigin],
+    corsOrigins: settings.corsOrigins ?? APP_ORIGINS,
+    ownOrigins: settings.publicOrigins,
     log,
   });
   const address = await server.listen({ port: settings.port, host: settings.host });
@@ -26,13 +28,25 @@ async function main(): Promise<void> {
     for (const lanAddress of lanAddresses())
       log(`Reachable from this network at http://${lanAddress}:${settings.port}/`);
   }
+  for (const origin of settings.publicOrigins) log(`Reached as ${origin} through a proxy`);
+  if (settings.trustProxy.length > 0)
+    log(`Client addresses are taken from the proxy at ${settings.trustProxy.join(", ")}`);
   log(`Applications are stored in ${settings.dataDir}`);
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }
   // Stops taking connections, ends the uploads still arriving and removes their files, closes the store.
+  // The same signal often comes twice at once (Ctrl-C reaches npm and the service, and npm passes it
+  // on): the second changes nothing. One that comes later, from a person tired of waiting, stops at once.
+  let stoppingSince: number | null = null;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stoppingSince !== null) {
+        if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
+        console.error(`Stopped at once (${signal} again): temporary files are removed at the next start`);
+        process.exit(1);
+      }
+      stoppingSince = Date.now();
       log(`Stopping (${signal})`);
       server.close().then(
         () => process.exit(0),

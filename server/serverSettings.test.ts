@@ -16,6 +16,8 @@ describe("readServerSettings", () => {
       submissionsPerMinute: 60,
       minFreeDiskBytes: 1024 * 1024 * 1024,
       corsOrigins: null,
+      publicOrigins: [],
+      trustProxy: [],
       logLevel: "info",
     });
   });
@@ -33,6 +35,8 @@ describe("readServerSettings", () => {
       SUBMISSIONS_PER_MINUTE: "3",
       MIN_FREE_DISK_BYTES: "0",
       CORS_ORIGINS: " https://agency.example, capacitor://localhost ,",
+      PUBLIC_ORIGIN: "https://Agency.example/ , http://agency.example:8443",
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       LOG_LEVEL: " Debug ",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
@@ -47,6 +51,8 @@ describe("readServerSettings", () => {
       submissionsPerMinute: 3,
       minFreeDiskBytes: 0,
       corsOrigins: ["https://agency.example", "capacitor://localhost"],
+      publicOrigins: ["https://agency.example", "http://agency.example:8443"],
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"],
       logLevel: "debug",
     });
   });
@@ -59,6 +65,18 @@ describe("readServerSettings", () => {
     [{ UPLOAD_IDLE_SECONDS: "0" }, /UPLOAD_IDLE_SECONDS must be above 0/],
     [{ MAX_UPLOADS_PER_CLIENT: "1.5" }, /MAX_UPLOADS_PER_CLIENT must be a whole number/],
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of info, debug: "verbose"/],
+    [
+      { PUBLIC_ORIGIN: "agency.example" },
+      /PUBLIC_ORIGIN must be origins such as https:\/\/agency.example.*: "agency.example"/,
+    ],
+    [{ PUBLIC_ORIGIN: "https://agency.example/apply" }, /PUBLIC_ORIGIN must be origins .*without a path/],
+    [{ PUBLIC_ORIGIN: "ftp://agency.example" }, /PUBLIC_ORIGIN must be origins/],
+    [
+      { TRUST_PROXY: "nginx" },
+      /TRUST_PROXY must be IP addresses or ranges such as 10.0.0.0\/8, or loopback: "nginx"/,
+    ],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be IP addresses/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY must be IP addresses/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -3,13 +3,18 @@
 
 import { resolve } from "node:path";
 import type { LogLevel, ServerOptions } from "./app.ts";
+import { isProxyAddress, originOf } from "./origins.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;
   appDir: string;
   host: string;
-  /** null: the default list, which includes the service's own origin. */
+  /** null: the default list, the origins of the native and local app (the service's own always pass). */
   corsOrigins: string[] | null;
+  /** The origins the service's pages are reached at behind a proxy, besides its own addresses. */
+  publicOrigins: string[];
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; none unless given. */
+  trustProxy: string[];
   logLevel: LogLevel;
 }
 
@@ -55,13 +60,31 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
           .map((origin) => origin.trim())
           .filter(Boolean)
       : null,
+    publicOrigins: list(env, "PUBLIC_ORIGIN").map((text) => {
+      const origin = originOf(text);
+      if (origin === null)
+        throw new Error(
+          `PUBLIC_ORIGIN must be origins such as https://agency.example, without a path: "${text}"`,
+        );
+      return origin;
+    }),
+    trustProxy: list(env, "TRUST_PROXY").map((text) => {
+      if (!isProxyAddress(text))
+        throw new Error(
+          `TRUST_PROXY must be IP addresses or ranges such as 10.0.0.0/8, or loopback: "${text}"`,
+        );
+      return text;
+    }),
     logLevel: logLevel(env),
   };
 }
 
-/** The origins allowed by default: the service's own and those of the native and local app. */
-export function defaultCorsOrigins(ownOrigin: string): string[] {
-  return [ownOrigin, ...APP_ORIGINS];
+/** A comma-separated list; empty when the variable is not set. */
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {

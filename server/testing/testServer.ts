@@ -1,15 +1,17 @@
 // Starts the service on 127.0.0.1 with its own data folder for one test, and reads back what it stored.
 
+import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { onTestFinished } from "vitest";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
 import { buildServer, type ServerOptions } from "../app.ts";
+import { LOCK_FILE } from "../dataFolder.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
 import { bytes, docx, jpeg, pdf, png, webp } from "./sampleFiles.ts";
 
@@ -22,12 +24,15 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** The service, closed and its data folder removed when the calling test ends. */
+/**
+ * The service, closed when the calling test ends, and its data folder removed unless the test gave one
+ * of its own (to start again on it).
+ */
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), "agency-service-"));
+  const ownFolder = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), "agency-service-")));
   const logLines: string[] = [];
   const app = await buildServer({
-    dataDir,
     maxFileBytes: 64 * 1024,
     maxRequestBytes: 256 * 1024,
     ...DEFAULT_LIMITS,
@@ -36,6 +41,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     appDir: null,
     log: (line) => logLines.push(line),
     ...overrides,
+    dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   let closed: Promise<void> | null = null;
@@ -45,7 +51,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   };
   onTestFinished(async () => {
     await stop();
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownFolder) await rm(dataDir, { recursive: true, force: true });
   });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -62,11 +68,12 @@ export function storedApplications(dataDir: string): StoredApplication[] {
   }
 }
 
-/** Every file in the data folder apart from the database itself. */
+/** Every file in the data folder apart from the database itself and the lock of the running service. */
 export async function filesInDataFolder(dataDir: string): Promise<string[]> {
   const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
   return entries
     .filter((entry) => entry.isFile() && !entry.name.startsWith("applications.db"))
+    .filter((entry) => !(entry.parentPath === dataDir && entry.name === LOCK_FILE))
     .map((entry) => relative(dataDir, join(entry.parentPath, entry.name)))
     .sort();
 }
@@ -89,3 +96,64 @@ export const sample: Record<"pdf" | "png" | "jpeg" | "webp" | "docx" | "txt", Ui
   docx: docx(),
   txt: bytes("Passport size picture to follow by post.\n"),
 };
+
+/** A complete visa application as the app sends it, which the service stores. */
+export function visaForm(name = "Ann Smith"): FormData {
+  const form = new FormData();
+  const fields = {
+    name,
+    email: "ann@example.com",
+    phone: "+92 300 1234567",
+    nationality: "Pakistani",
+    country: "New Zealand",
+    dob: "1990-05-01T00:00:00.000",
+    gender: "Female",
+  };
+  for (const [field, value] of Object.entries(fields)) form.append(field, value);
+  const file = (bytes: Uint8Array<ArrayBuffer>, type: string) => new Blob([bytes], { type });
+  form.append("profileImage", file(sample.jpeg, "image/jpeg"), "me.jpg");
+  form.append("idCard", file(sample.pdf, "application/pdf"), "id.pdf");
+  form.append("passport", file(sample.pdf, "application/pdf"), "passport.pdf");
+  form.append("passportSizePicture", file(sample.png, "image/png"), "picture.png");
+  return form;
+}
+
+/** Whether something answers on this port of 127.0.0.1. */
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/** What a child process prints, as it comes; `printed(pattern)` waits for a match. */
+export function outputOf(child: ChildProcess): {
+  text: () => string;
+  printed: (pattern: RegExp) => Promise<RegExpExecArray>;
+} {
+  let text = "";
+  const waiting: (() => void)[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      for (const check of waiting.splice(0)) check();
+    });
+  }
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const match = pattern.exec(text);
+        if (match) resolve(match);
+        else if (child.exitCode !== null || child.signalCode !== null)
+          reject(new Error(`Exited before printing ${pattern}: ${text}`));
+        else waiting.push(check);
+      };
+      child.once("exit", () => setImmediate(check));
+      check();
+    });
+  return { text: () => text, printed };
+}
