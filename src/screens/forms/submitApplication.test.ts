@@ -31,6 +31,7 @@ function harness(overrides: Partial<SubmissionServices> = {}): Harness {
     showMessage: (message, flags) => h.banners.push([message, flags]),
     translate: (key) => `<${key}>`,
     openPaymentDetails: (serviceName, amount) => h.opened.push([serviceName, amount]),
+    confirmResend: async () => false,
     ...overrides,
   };
   return h;
