@@ -180,6 +180,40 @@ test("text fields first, then one banner for the first missing item, and the dat
   expect(agency.applications()).toEqual([]);
 });
 
+test("a refused Next brings the first field with a message into view and gives it the focus", async ({
+  page,
+}) => {
+  await openForm(page, "visa", "Germany");
+  const next = page.getByRole("button", { name: "Next" });
+  const cases = [
+    ["every field empty", async () => {}, page.getByLabel("Full Name"), "Full name is required"],
+    [
+      "a short phone number",
+      () => fillPerson(page, { ...MARY, phone: "123456" }),
+      page.getByLabel("Phone Number"),
+      "Phone number must be at least 7 digits",
+    ],
+    [
+      "no date of birth",
+      async () => {
+        await page.getByLabel("Phone Number").fill(MARY.phone);
+        await choosePhoto(page, fixture("profile-photo.jpg"));
+      },
+      page.getByRole("button", { name: /^Date of Birth/ }),
+      "Date is required",
+    ],
+  ] as const;
+  for (const [situation, arrange, field, message] of cases) {
+    await arrange();
+    await next.scrollIntoViewIfNeeded();
+    await next.click();
+    await expect(field, situation).toBeFocused();
+    await expect(field, situation).toBeInViewport();
+    await expect(field, situation).toHaveAttribute("aria-invalid", "true");
+    await expect(field, situation).toHaveAccessibleDescription(message);
+  }
+});
+
 test("a 401 answer shows the expired session and ends the stored login; the form stays filled", async ({
   page,
 }) => {

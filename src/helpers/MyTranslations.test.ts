@@ -124,7 +124,6 @@ const reservedKeys = [
   "too_short",
   "min_6_characters",
   "submit",
-  "cancel",
   "save",
   "delete",
   "edit",

@@ -5,7 +5,7 @@ import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import menuIcon from "@material-design-icons/svg/filled/menu.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
 import type { ReactElement } from "react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { AppBarButton, AppBarFrame, AppBarTitle } from "../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../components/BackgroundElements/BackgroundElements.tsx";
 import { SCALE_IN } from "../components/keyframes.ts";
@@ -69,6 +69,9 @@ export function HomeScreen() {
   const tr = useTr();
   const motion = useMotionSet("standard");
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useEffect(() => {
+    void import("./forms/resumeApplication.tsx").then((module) => module.resumeInterruptedApplication());
+  }, []);
 
   return (
     <>

@@ -26,6 +26,7 @@ import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
 import { SubmitButton } from "./forms/SubmitButton.tsx";
 import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
+import { useApplicationDraft } from "./forms/useApplicationDraft.ts";
 import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 
 type Tr = (key: string) => string;
@@ -38,7 +39,8 @@ export function VisaFormScreen({ country }: { country: string }) {
   const tr = useTr();
   const motion = useMotionSet("form");
   const [form] = useState(() => new VisaFormState());
-  useApplicationLeaveGuard(form);
+  const draft = useApplicationDraft(form, "visa", country);
+  useApplicationLeaveGuard(form, () => void draft.discard());
   const submit = () => void submitApplication(form, visaSubmissionPlan(form, country), appSubmissionServices);
 
   return (
@@ -95,7 +97,7 @@ function _pickImage(form: VisaFormState): Promise<void> {
 
 function _buildFormSection(tr: Tr, form: VisaFormState, submit: () => void) {
   return (
-    <FormSection>
+    <FormSection refusals={form.refusals}>
       <FormHeading>{tr("personal_information")}</FormHeading>
       <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}

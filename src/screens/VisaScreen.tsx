@@ -12,6 +12,9 @@ const VisaFormScreen = lazy(() =>
   import("./VisaFormScreen.tsx").then((module) => ({ default: module.VisaFormScreen })),
 );
 
+/** The visa application form for one destination. */
+export const visaForm = (country: string) => <VisaFormScreen country={country} />;
+
 const countries: readonly CountryModel[] = visaDestinations.map(CountryModel.of);
 
 const VISA_LIST: DestinationListVariant = {
@@ -25,7 +28,7 @@ const VISA_LIST: DestinationListVariant = {
   serviceLine: "Visa Services",
   // The only screen on the shared motion set of `AnimationUtils`.
   motion: sharedMotionCycle,
-  form: (country) => <VisaFormScreen country={country} />,
+  form: (country) => visaForm(country),
 };
 
 /** The visa destinations. */

@@ -28,6 +28,7 @@ import { SelectedCountryCard } from "./forms/SelectedCountryCard.tsx";
 import { SubmitButton } from "./forms/SubmitButton.tsx";
 import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
+import { useApplicationDraft } from "./forms/useApplicationDraft.ts";
 import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
 
 type Tr = (key: string) => string;
@@ -40,7 +41,8 @@ export function WeddingFormScreen({ country }: { country: string }) {
   const tr = useTr();
   const motion = useMotionSet("form");
   const [form] = useState(() => new WeddingFormState());
-  useApplicationLeaveGuard(form);
+  const draft = useApplicationDraft(form, "wedding", country);
+  useApplicationLeaveGuard(form, () => void draft.discard());
   const submit = () =>
     void submitApplication(form, weddingSubmissionPlan(form, country), appSubmissionServices);
 
@@ -97,7 +99,7 @@ function _pickImage(form: WeddingFormState): Promise<void> {
 
 function _buildFormSection(tr: Tr, form: WeddingFormState, submit: () => void) {
   return (
-    <FormSection>
+    <FormSection refusals={form.refusals}>
       <FormHeading>{tr("personal_information")}</FormHeading>
       <PersonalTextFields tr={tr} form={form} />
       {_buildAnimatedDatePicker(form)}

@@ -13,6 +13,9 @@ const WeddingFormScreen = lazy(() =>
   import("./WeddingFormScreen.tsx").then((module) => ({ default: module.WeddingFormScreen })),
 );
 
+/** The wedding application form for one destination. */
+export const weddingForm = (country: string) => <WeddingFormScreen country={country} />;
+
 const countries: readonly CountryModel[] = weddingDestinations.map(CountryModel.of);
 
 const WEDDING_LIST: DestinationListVariant = {
@@ -26,7 +29,7 @@ const WEDDING_LIST: DestinationListVariant = {
   serviceLine: "Wedding Services",
   // A standard set of its own.
   motion: ownMotionCycle("standard"),
-  form: (country) => <WeddingFormScreen country={country} />,
+  form: (country) => weddingForm(country),
 };
 
 /** The wedding destinations. */

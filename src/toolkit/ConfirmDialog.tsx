@@ -7,7 +7,8 @@ const EXIT_MS = 150;
 
 export interface ConfirmTexts {
   title: string;
-  message: string;
+  /** Under the title; none where the title says it all. */
+  message?: string;
   /** The safe answer: it has the focus, and back, Escape and a tap beside the dialog mean it too. */
   cancel: string;
   confirm: string;
@@ -55,15 +56,17 @@ function ConfirmDialog({ texts, destructive, closing, onCancel, onConfirm }: Con
     <Dialog
       label={texts.title}
       role="alertdialog"
-      describedBy={messageId}
+      describedBy={texts.message ? messageId : undefined}
       onClose={onCancel}
       closing={closing}
     >
       <div className={styles.card}>
         <h2 className={styles.title}>{texts.title}</h2>
-        <p id={messageId} className={styles.message}>
-          {texts.message}
-        </p>
+        {texts.message && (
+          <p id={messageId} className={styles.message}>
+            {texts.message}
+          </p>
+        )}
         <div className={styles.actions}>
           <button type="button" className={styles.action} onClick={onCancel} data-autofocus>
             {texts.cancel}

@@ -56,6 +56,7 @@ function DateField({
   const showError = useObservable(showDateError);
   const labelId = useId();
   const valueId = useId();
+  const errorId = useId();
   useEffect(() => {
     const timer = window.setTimeout(() => void loadCalendar(), 1500);
     return () => window.clearTimeout(timer);
@@ -79,6 +80,8 @@ function DateField({
           className={styles.open}
           aria-labelledby={`${labelId} ${valueId}`}
           aria-haspopup="dialog"
+          aria-invalid={showError || undefined}
+          aria-describedby={showError ? errorId : undefined}
           onClick={choose}
         >
           <span id={valueId} className={chosen ? styles.date : styles.placeholder}>
@@ -99,7 +102,7 @@ function DateField({
         )}
       </div>
       {showError && (
-        <div className={styles.error} role="alert">
+        <div id={errorId} className={styles.error} role="alert">
           <Icon svg={errorIcon} size={16} color="#f44336" />
           <span>Date is required</span>
         </div>

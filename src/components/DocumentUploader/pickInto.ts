@@ -1,7 +1,9 @@
 import { showPickerError } from "../../helpers/messages.ts";
+import { pickingFor } from "../../helpers/pickerTarget.ts";
 import { pickFile, pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
+import { IMAGE_EXTENSIONS } from "./isImageFile.ts";
 
 export const PDF_ONLY = ["pdf"];
 export const DOCUMENT_EXTENSIONS = ["pdf", "doc", "docx", "txt"];
@@ -16,7 +18,7 @@ export function errorText(error: unknown): string {
 
 export async function pickFileInto(file: Observable<PickedFile | null>, extensions: string[]): Promise<void> {
   try {
-    const picked = await pickFile(extensions);
+    const picked = await pickingFor({ holder: file, extensions }, () => pickFile(extensions));
     if (picked) file.set(picked);
   } catch (error) {
     showPickerError(`Failed to pick file: ${errorText(error)}`);
@@ -25,7 +27,9 @@ export async function pickFileInto(file: Observable<PickedFile | null>, extensio
 
 export async function pickImageInto(file: Observable<PickedFile | null>): Promise<void> {
   try {
-    const picked = await pickGalleryImage(GALLERY_LIMITS);
+    const picked = await pickingFor({ holder: file, extensions: IMAGE_EXTENSIONS }, () =>
+      pickGalleryImage(GALLERY_LIMITS),
+    );
     if (picked) file.set(picked);
   } catch (error) {
     showPickerError(`Failed to pick image: ${errorText(error)}`);

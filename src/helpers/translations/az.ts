@@ -107,6 +107,10 @@ export const az: Record<TranslationKey, string> = {
   leave_application_message: "Daxil etdiyiniz məlumatlar itəcək.",
   keep_editing: "Doldurmağa davam et",
   leave: "Çıx",
+  application_restored: "Göndərilməmiş müraciətiniz bərpa edildi.",
+  application_already_sent: "Bu müraciət artıq göndərilib. Yenidən göndərilsin?",
+  application_reference: "İstinad nömrəsi",
+  send_again: "Yenidən göndər",
 
   // Application forms: validation messages
   full_name_required: "Ad və soyad tələb olunur",

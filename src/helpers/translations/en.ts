@@ -107,6 +107,10 @@ export const en = {
   leave_application_message: "What you entered will be lost.",
   keep_editing: "Keep editing",
   leave: "Leave",
+  application_restored: "Your unsent application was restored.",
+  application_already_sent: "This application was already sent. Send it again?",
+  application_reference: "Reference",
+  send_again: "Send again",
 
   // Application forms: validation messages, shared with the service
   ...validationMessagesEn,

@@ -109,6 +109,10 @@ export const id: Record<TranslationKey, string> = {
   leave_application_message: "Data yang sudah Anda isi akan hilang.",
   keep_editing: "Lanjut mengisi",
   leave: "Keluar",
+  application_restored: "Pengajuan Anda yang belum terkirim telah dipulihkan.",
+  application_already_sent: "Pengajuan ini sudah dikirim. Kirim lagi?",
+  application_reference: "Nomor referensi",
+  send_again: "Kirim lagi",
 
   // Application forms: validation messages
   full_name_required: "Nama lengkap wajib diisi",

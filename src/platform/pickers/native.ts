@@ -1,11 +1,11 @@
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Camera, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Mime } from "mime/lite";
 import standardTypes from "mime/types/standard.js";
 import { checkExtension } from "./filters.ts";
 import { baseName, pickedFile } from "./PickedFile.ts";
-import type { Pickers } from "./types.ts";
+import type { PickedFile, Pickers } from "./types.ts";
 
 // On the phone the pickers hand back a path; the WebView streams the file from it as a Blob, so
 // its bytes never pass through the bridge as base64.
@@ -26,7 +26,7 @@ function pickerTypes(extensions: string[]): string[] {
   return types.every((type): type is string => type !== null) ? types : [];
 }
 
-function isCancel(error: unknown): boolean {
+export function isCancel(error: unknown): boolean {
   return CANCELLED.includes((error as { message?: string } | null)?.message ?? "");
 }
 
@@ -37,6 +37,19 @@ async function blobAt(address: string): Promise<Blob> {
   return response.blob();
 }
 
+/** The file a picker named by `path` (and its own `name`, where it gave one). */
+export async function pickedAtPath(path: string, name?: string): Promise<PickedFile> {
+  const picked = pickedFile(path, await blobAt(Capacitor.convertFileSrc(path)));
+  return name ? { ...picked, name } : picked;
+}
+
+/** The picture the camera plugin answered, or null when it gave no address. */
+export async function pickedPhoto(photo: Pick<Photo, "path" | "webPath">): Promise<PickedFile | null> {
+  const address = photo.path ? Capacitor.convertFileSrc(photo.path) : photo.webPath;
+  if (!address) return null;
+  return pickedFile(photo.path ?? address, await blobAt(address));
+}
+
 export const nativePickers: Pickers = {
   async pickGalleryImage(limits) {
     try {
@@ -45,8 +58,7 @@ export const nativePickers: Pickers = {
         const { files } = await FilePicker.pickImages({ limit: 1, readData: false, skipTranscoding: true });
         const file = files[0];
         if (!file?.path) return null;
-        const picked = pickedFile(file.path, await blobAt(Capacitor.convertFileSrc(file.path)));
-        return file.name ? { ...picked, name: file.name } : picked;
+        return pickedAtPath(file.path, file.name);
       }
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
@@ -56,9 +68,7 @@ export const nativePickers: Pickers = {
         height: limits.maxHeight,
         quality: limits.quality,
       });
-      const address = photo.path ? Capacitor.convertFileSrc(photo.path) : photo.webPath;
-      if (!address) return null;
-      return pickedFile(photo.path ?? address, await blobAt(address));
+      return pickedPhoto(photo);
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;
@@ -75,8 +85,7 @@ export const nativePickers: Pickers = {
       // A file the provider cannot give a path for is treated as not picked.
       if (!file?.path) return null;
       checkExtension(file.name || baseName(file.path), extensions);
-      const picked = pickedFile(file.path, await blobAt(Capacitor.convertFileSrc(file.path)));
-      return file.name ? { ...picked, name: file.name } : picked;
+      return pickedAtPath(file.path, file.name);
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;

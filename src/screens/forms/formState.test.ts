@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
+import { applicationFingerprint } from "./fingerprint.ts";
 import { type ApplicationFormState, VisaFormState, WeddingFormState } from "./formState.ts";
 
 const file = pickedFile("/sdcard/scan.pdf", new Blob(["%PDF"]));
@@ -39,7 +40,7 @@ describe("what leaving a form would lose", () => {
     expect(form.hasUnsentInput()).toBe(true);
   });
 
-  it("counts blank text and cleared choices as nothing; a sent form loses nothing unless one is under way", () => {
+  it("counts blank text and cleared choices as nothing; a sent form loses nothing until it changes", () => {
     const form = new WeddingFormState();
     form.fullNameText.text.set(" \t ");
     form.idCardPath.set(file);
@@ -48,9 +49,15 @@ describe("what leaving a form would lose", () => {
     expect(form.hasUnsentInput()).toBe(false);
 
     form.fullNameText.text.set("Mary");
-    form.wasSent = true;
+    form.sent.set({ fingerprint: applicationFingerprint(form.inputs()), reference: null });
+    expect(form.hasUnsentInput()).toBe(false);
+    // Spaces around a text are not sent: the same application.
+    form.fullNameText.text.set(" Mary ");
     expect(form.hasUnsentInput()).toBe(false);
     form.isSubmitting.set(true);
+    expect(form.hasUnsentInput()).toBe(true);
+    form.isSubmitting.set(false);
+    form.maritalStatus.set("Married");
     expect(form.hasUnsentInput()).toBe(true);
   });
 });

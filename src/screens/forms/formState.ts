@@ -9,6 +9,7 @@ import {
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Observable } from "../../toolkit/observable.ts";
 import type { UploadProgress } from "../../toolkit/progressRequest.ts";
+import { applicationFingerprint, type FormInputs } from "./fingerprint.ts";
 
 // The state a form owns and hands to its controls. Everything lives in holders so that only the
 // control showing a value redraws when it changes, and so that a submission reads it without React.
@@ -37,8 +38,11 @@ export class FormKey {
   }
 }
 
-/** A holder as the form reads it back. */
-type Held = { readonly value: unknown };
+/** The application as it was accepted, and the reference the agency gave it, if any. */
+export interface SentApplication {
+  fingerprint: string;
+  reference: string | null;
+}
 
 /** What both application forms hold. */
 export class ApplicationFormState {
@@ -56,39 +60,66 @@ export class ApplicationFormState {
   readonly idCardPath = new Observable<PickedFile | null>(null);
   readonly passportSizePicturePath = new Observable<PickedFile | null>(null);
   readonly formKey = new FormKey([this.fullNameText, this.emailText, this.phoneText, this.nationalityText]);
-  /** Set when the application went through: from then on its contents are with the agency. */
-  wasSent = false;
+  /** Counts the presses of Next the text fields or the date refused; the form then shows the first. */
+  readonly refusals = new Observable(0);
+  /** Set when the application went through. */
+  readonly sent = new Observable<SentApplication | null>(null);
 
   /** Whether leaving the form now would lose what the client entered or picked. */
   hasUnsentInput(): boolean {
     if (this.isSubmitting.value) return true;
-    return !this.wasSent && this.inputs().some((input) => isFilled(input.value));
+    return this.hasInput() && !this.isSentAsIs();
   }
 
-  /** Every holder of something the client entered or picked. */
-  protected inputs(): Held[] {
-    return [
-      this.fullNameText.text,
-      this.emailText.text,
-      this.phoneText.text,
-      this.nationalityText.text,
-      this.dateOfBirth,
-      this.gender,
-      this.profilePhoto,
-      this.idCardPath,
-      this.passportSizePicturePath,
-    ];
+  /** Whether anything is entered or picked. */
+  hasInput(): boolean {
+    const { texts, dateOfBirth, files } = this.inputs();
+    return (
+      Object.values(texts).some((text) => text.trim() !== "") ||
+      dateOfBirth !== null ||
+      Object.values(files).some(Boolean)
+    );
+  }
+
+  /** Whether the form holds exactly the application that was accepted: its contents are with the agency. */
+  isSentAsIs(): boolean {
+    return this.sent.value?.fingerprint === applicationFingerprint(this.inputs());
+  }
+
+  inputs(): FormInputs {
+    return {
+      texts: Object.fromEntries(Object.entries(this.textHolders()).map(([name, held]) => [name, held.value])),
+      dateOfBirth: this.dateOfBirth.value,
+      files: Object.fromEntries(Object.entries(this.fileHolders()).map(([name, held]) => [name, held.value])),
+    };
+  }
+
+  /** Every holder of a text or a choice, by field name. */
+  textHolders(): Record<string, Observable<string>> {
+    return {
+      fullName: this.fullNameText.text,
+      email: this.emailText.text,
+      phone: this.phoneText.text,
+      nationality: this.nationalityText.text,
+      gender: this.gender,
+    };
+  }
+
+  /** Every holder of a picked file, by field name. */
+  fileHolders(): Record<string, Observable<PickedFile | null>> {
+    return {
+      profilePhoto: this.profilePhoto,
+      idCard: this.idCardPath,
+      passportSizePicture: this.passportSizePicturePath,
+    };
   }
 }
-
-// Blank text is nothing entered.
-const isFilled = (value: unknown) => (typeof value === "string" ? value.trim() !== "" : value !== null);
 
 export class VisaFormState extends ApplicationFormState {
   readonly passportPath = new Observable<PickedFile | null>(null);
 
-  protected override inputs(): Held[] {
-    return [...super.inputs(), this.passportPath];
+  override fileHolders() {
+    return { ...super.fileHolders(), passport: this.passportPath };
   }
 }
 
@@ -97,7 +128,11 @@ export class WeddingFormState extends ApplicationFormState {
   readonly passportNumberText = new TextFieldState();
   readonly maritalStatus = new Observable("");
 
-  protected override inputs(): Held[] {
-    return [...super.inputs(), this.passportNumberText.text, this.maritalStatus];
+  override textHolders() {
+    return {
+      ...super.textHolders(),
+      passportNumber: this.passportNumberText.text,
+      maritalStatus: this.maritalStatus,
+    };
   }
 }

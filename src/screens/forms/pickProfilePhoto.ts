@@ -1,3 +1,5 @@
+import { IMAGE_EXTENSIONS } from "../../components/DocumentUploader/isImageFile.ts";
+import { pickingFor } from "../../helpers/pickerTarget.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
@@ -8,7 +10,9 @@ import type { Observable } from "../../toolkit/observable.ts";
  */
 export async function pickProfilePhoto(photo: Observable<PickedFile | null>): Promise<void> {
   try {
-    const picked = await pickGalleryImage();
+    const picked = await pickingFor({ holder: photo, extensions: IMAGE_EXTENSIONS }, () =>
+      pickGalleryImage(),
+    );
     if (picked) photo.set(picked);
   } catch (error) {
     console.log(`Error - _pickImage: ${String(error)}`);

@@ -1,6 +1,7 @@
 import { ApiHelper } from "../../helpers/ApiHelper.ts";
 import { LocalStorage } from "../../helpers/LocalStorage.ts";
 import { showMessage } from "../../helpers/messages.ts";
+import { askToConfirm } from "../../toolkit/ConfirmDialog.tsx";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { translate } from "../../toolkit/Translator.ts";
 import { PaymentDetailsPage } from "../payment/PaymentDetailsPage.tsx";
@@ -16,4 +17,11 @@ export const appSubmissionServices: SubmissionServices = {
   translate: (key) => translate(key),
   openPaymentDetails: (serviceName, amount) =>
     appNavigator.push(<PaymentDetailsPage serviceName={serviceName} amount={amount} />),
+  confirmResend: (reference) =>
+    askToConfirm({
+      title: translate("application_already_sent"),
+      message: reference ? `${translate("application_reference")}: ${reference}` : undefined,
+      cancel: translate("cancel"),
+      confirm: translate("send_again"),
+    }),
 };

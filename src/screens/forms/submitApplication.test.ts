@@ -3,7 +3,7 @@ import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../.
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { VisaFormState } from "./formState.ts";
 import { visaSubmissionPlan } from "./plans.ts";
-import { type SubmissionServices, submitApplication } from "./submitApplication.ts";
+import { referenceOf, type SubmissionServices, submitApplication } from "./submitApplication.ts";
 
 const SECRET = "tok-3f9a-secret";
 
@@ -31,6 +31,7 @@ function harness(overrides: Partial<SubmissionServices> = {}): Harness {
     showMessage: (message, flags) => h.banners.push([message, flags]),
     translate: (key) => `<${key}>`,
     openPaymentDetails: (serviceName, amount) => h.opened.push([serviceName, amount]),
+    confirmResend: async () => false,
     ...overrides,
   };
   return h;
@@ -152,6 +153,8 @@ describe("submitApplication", () => {
     expect(h.posts).toEqual([]);
     expect(form.isSubmitting.value).toBe(false);
     expect(form.dateOfBirthError.value).toBe(false);
+    // The form shows the first of them.
+    expect(form.refusals.value).toBe(1);
   });
 
   it("banners the first missing item only, and switches the date line when the date check runs", async () => {
@@ -162,11 +165,14 @@ describe("submitApplication", () => {
     await submitApplication(form, visaPlan(form), h.services);
     expect(h.banners).toEqual([["<profile_photo_required>", { isError: true }]]);
     expect(form.dateOfBirthError.value).toBe(false);
+    expect(form.refusals.value).toBe(0);
 
     form.profilePhoto.set(photo);
     await submitApplication(form, visaPlan(form), h.services);
     expect(h.banners.at(-1)).toEqual(["<date_of_birth_required>", { isError: true }]);
     expect(form.dateOfBirthError.value).toBe(true);
+    // The date field has a message now: it is the problem shown.
+    expect(form.refusals.value).toBe(1);
 
     form.dateOfBirth.set(new Date(1990, 2, 7));
     form.idCardPath.set(null);
@@ -183,5 +189,58 @@ describe("submitApplication", () => {
     await submitApplication(form, visaPlan(form), h.services);
     expect(h.posts).toHaveLength(1);
     expect(lines).toEqual(["Error - Form submission - Login state unavailable: Error: storage gone"]);
+  });
+});
+
+describe("a second Next after a success", () => {
+  it.each([
+    [false, 1],
+    [true, 2],
+  ])("asks first, naming the reference; answered %s, %i post(s) in all", async (answer, total) => {
+    const form = filledForm();
+    const asked: (string | null)[] = [];
+    const h = harness({
+      confirmResend: async (reference) => {
+        asked.push(reference);
+        // The button is not left on "Submitting..." behind the question.
+        expect(form.isSubmitting.value).toBe(false);
+        return answer;
+      },
+    });
+    await submitApplication(form, visaPlan(form), h.services);
+    await h.posts[0].onSuccess({ success: true, reference: " KV-7Q2M-4XPA " });
+    expect(form.hasUnsentInput()).toBe(false);
+
+    await submitApplication(form, visaPlan(form), h.services);
+    expect(asked).toEqual(["KV-7Q2M-4XPA"]);
+    expect(h.posts).toHaveLength(total);
+    expect(form.isSubmitting.value).toBe(answer);
+  });
+
+  it("sends a changed application without asking", async () => {
+    const confirmResend = vi.fn(async () => false);
+    const h = harness({ confirmResend });
+    const form = filledForm();
+    await submitApplication(form, visaPlan(form), h.services);
+    await h.posts[0].onSuccess({ success: true });
+    form.phoneText.text.set("+49 7654321");
+    expect(form.hasUnsentInput()).toBe(true);
+
+    await submitApplication(form, visaPlan(form), h.services);
+    expect(confirmResend).not.toHaveBeenCalled();
+    expect(h.posts).toHaveLength(2);
+  });
+
+  it.each([
+    [{ success: true }, null],
+    [{ reference: "" }, null],
+    [{ reference: "  " }, null],
+    [{ reference: 7 }, null],
+    ["KV-1", null],
+    [["KV-1"], null],
+    [null, null],
+    [{ reference: "KV-1234-ABCD" }, "KV-1234-ABCD"],
+  ])("the answer %j carries the reference %j", (answer, reference) => {
+    expect(referenceOf(answer)).toBe(reference);
   });
 });

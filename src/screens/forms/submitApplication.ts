@@ -1,7 +1,14 @@
-import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../../helpers/ApiHelper.ts";
+import type {
+  ErrorCallback,
+  FieldMap,
+  JsonValue,
+  PostOptions,
+  SuccessCallback,
+} from "../../helpers/ApiHelper.ts";
 import { plainText } from "../../helpers/ApiHelper.ts";
 import type { MessageFlags } from "../../helpers/messages.ts";
 import type { CheckOutcome } from "./checks.ts";
+import { applicationFingerprint } from "./fingerprint.ts";
 import type { ApplicationFormState } from "./formState.ts";
 import type { ApplicationPayload } from "./payloads.ts";
 
@@ -37,6 +44,8 @@ export interface SubmissionServices {
   showMessage: (message: string, flags: MessageFlags) => void;
   translate: (key: string) => string;
   openPaymentDetails: (serviceName: string, amount: number) => void;
+  /** Asks whether an application accepted before (under `reference`, when the agency gave one) goes again. */
+  confirmResend: (reference: string | null) => Promise<boolean>;
 }
 
 export const PAYMENT_PAGE_DELAY_MS = 2000;
@@ -52,6 +61,7 @@ export async function submitApplication(
   await logLoginState(plan.logLabel, services);
 
   if (!form.formKey.validate()) {
+    form.refusals.set(form.refusals.value + 1);
     form.isSubmitting.set(false);
     return;
   }
@@ -60,15 +70,24 @@ export async function submitApplication(
   if (outcome.dateOfBirthError !== undefined) form.dateOfBirthError.set(outcome.dateOfBirthError);
   if (outcome.failure !== null) {
     services.showMessage(services.translate(outcome.failure), { isError: true });
+    if (outcome.dateOfBirthError) form.refusals.set(form.refusals.value + 1);
     form.isSubmitting.set(false);
     return;
   }
 
   const { fields, files, fileFieldNames } = plan.payload();
+  const sent = form.sent.value;
+  if (sent && form.isSentAsIs()) {
+    // The button is usable again behind the question; only its answer sends.
+    form.isSubmitting.set(false);
+    if (!(await services.confirmResend(sent.reference)) || form.isSubmitting.value) return;
+    form.isSubmitting.set(true);
+  }
+  const fingerprint = applicationFingerprint(form.inputs());
   form.uploadProgress.set(null);
 
   const onSuccess: SuccessCallback = (answer) => {
-    form.wasSent = true;
+    form.sent.set({ fingerprint, reference: referenceOf(answer) });
     form.isSubmitting.set(false);
     services.showMessage(services.translate(plan.successKey), { isSuccess: true });
     setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);
@@ -101,4 +120,11 @@ async function logLoginState(label: string, services: SubmissionServices): Promi
     // An unreadable preference store must not leave the button stuck on "Submitting...".
     console.log(`Error - ${label} - Login state unavailable: ${String(error)}`);
   }
+}
+
+/** The agency's reference of an accepted application, when its answer carries one. */
+export function referenceOf(answer: JsonValue): string | null {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
+  const reference = answer.reference;
+  return typeof reference === "string" && reference.trim() !== "" ? reference.trim() : null;
 }

@@ -3,12 +3,15 @@ import { useLeaveGuard } from "../../toolkit/leaveGuard.ts";
 import { translate } from "../../toolkit/Translator.ts";
 import type { ApplicationFormState } from "./formState.ts";
 
-/** Back asks before it throws away an application the client has started and not sent. */
-export function useApplicationLeaveGuard(form: ApplicationFormState): void {
+/**
+ * Back asks before it throws away an application the client has started and not sent; `onLeave`
+ * runs when the client chose to leave it.
+ */
+export function useApplicationLeaveGuard(form: ApplicationFormState, onLeave: () => void): void {
   useLeaveGuard({
     shouldAsk: () => form.hasUnsentInput(),
-    ask: () =>
-      askToConfirm(
+    ask: async () => {
+      const leave = await askToConfirm(
         {
           title: translate("leave_application_title"),
           message: translate("leave_application_message"),
@@ -16,6 +19,9 @@ export function useApplicationLeaveGuard(form: ApplicationFormState): void {
           confirm: translate("leave"),
         },
         { destructive: true },
-      ),
+      );
+      if (leave) onLeave();
+      return leave;
+    },
   });
 }
