@@ -110,9 +110,7 @@ test("the picker answers a tap in the country's language before that language's 
   page,
 }) => {
   const consoleLog = collectConsole(page);
-  const workerRefused = page.waitForEvent("console", (message) =>
-    message.text().startsWith(WORKER_BLOCKED),
-  );
+  const workerRefused = page.waitForEvent("console", (message) => message.text().startsWith(WORKER_BLOCKED));
   const held: Route[] = [];
   let released = false;
   await page.route(/\/assets\/id-[\w-]+\.js$/, async (route) => {
