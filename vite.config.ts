@@ -11,6 +11,11 @@ import { prerenderedStartFrame } from "./vite.startFrame.ts";
 
 /** The build `npm run android` packs into the APK. */
 const ANDROID_MODE = "android";
+/**
+ * Its own folder (capacitor.config.ts's webDir): dist/ is what a running `npm start` serves, and a
+ * sync, as in `npm test`, must not swap the app under it.
+ */
+const ANDROID_OUT_DIR = "dist-android";
 
 export default defineConfig(({ mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
@@ -30,7 +35,11 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           // The Android app reads its files from the APK: compressed copies would only make it larger.
           ...(mode === ANDROID_MODE ? [] : [precompressedFiles()]),
         ],
-    build: { target: "es2022", assetsInlineLimit: 0 },
+    build: {
+      target: "es2022",
+      assetsInlineLimit: 0,
+      ...(mode === ANDROID_MODE ? { outDir: ANDROID_OUT_DIR } : {}),
+    },
     server: { host: "127.0.0.1" },
     // Only Vitest reads this; a build must not need Chromium.
     test: process.env.VITEST ? unitTests() : undefined,
