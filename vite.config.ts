@@ -56,7 +56,7 @@ function unitTests(): ViteUserConfig["test"] {
         extends: true,
         test: {
           name: "node",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts"],
           environment: "node",
         },
