@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readServerSettings } from "./serverSettings.ts";
+import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
 
 describe("readServerSettings", () => {
   it("has defaults for a plain start", () => {
@@ -61,5 +61,18 @@ describe("readServerSettings", () => {
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of info, debug: "verbose"/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
+
+describe("defaultCorsOrigins", () => {
+  // The origins docs/deploying.md lists for the app on the developer's computer and on phones.
+  it.each([
+    "http://127.0.0.1:8080",
+    "capacitor://localhost",
+    "https://localhost",
+    "http://localhost:5173",
+    "http://127.0.0.1:5173",
+  ])("let %s post to a service started at http://127.0.0.1:8080", (origin) => {
+    expect(defaultCorsOrigins("http://127.0.0.1:8080")).toContain(origin);
   });
 });

@@ -27,6 +27,8 @@ export const DEFAULT_LIMITS = {
 const LOG_LEVELS: readonly LogLevel[] = ["info", "debug"];
 
 export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+/** Vite's dev server (`npm run dev`) at its default port, by either name of the loopback host. */
+const DEV_SERVER_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 
 export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
   const port = integer(env, "PORT", 8080);
@@ -61,7 +63,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
 
 /** The origins allowed by default: the service's own and those of the native and local app. */
 export function defaultCorsOrigins(ownOrigin: string): string[] {
-  return [ownOrigin, ...APP_ORIGINS];
+  return [ownOrigin, ...APP_ORIGINS, ...DEV_SERVER_ORIGINS];
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {
