@@ -3,9 +3,10 @@ import { playwright } from "@vitest/browser-playwright";
 import { loadEnv } from "vite";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
-import { parseSettings } from "./src/settingsSchema.ts";
+import { parseSettings, SAME_ORIGIN } from "./src/settingsSchema.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 import { precompressedFiles } from "./vite.compress.ts";
+import { localAgencyService } from "./vite.devService.ts";
 import { installableWebApp } from "./vite.pwa.ts";
 import { prerenderedStartFrame } from "./vite.startFrame.ts";
 
@@ -17,8 +18,10 @@ const ANDROID_MODE = "android";
  */
 const ANDROID_OUT_DIR = "dist-android";
 
-export default defineConfig(({ mode, isSsrBuild }) => {
+export default defineConfig(({ command, mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
+  // `npm run dev`: the dev server brings the service the app posts to (not for Vitest's own server).
+  const withLocalService = command === "serve" && env.VITE_API_BASE === SAME_ORIGIN && !process.env.VITEST;
   try {
     parseSettings({ ...env, MODE: mode });
   } catch (error) {
@@ -34,6 +37,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           prerenderedStartFrame(),
           // The Android app reads its files from the APK: compressed copies would only make it larger.
           ...(mode === ANDROID_MODE ? [] : [precompressedFiles()]),
+          ...(withLocalService ? [localAgencyService()] : []),
         ],
     build: {
       target: "es2022",
