@@ -5,7 +5,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "com.kivoruvurod.kivo_wedding_visa",
   appName: "KIVO Ruvurod UDER",
-  webDir: "dist",
+  // The Android build's own folder (vite.config.ts), never the dist/ that `npm start` serves.
+  webDir: "dist-android",
 };
 
 export default config;

@@ -3,17 +3,25 @@ import { playwright } from "@vitest/browser-playwright";
 import { loadEnv } from "vite";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
-import { parseSettings } from "./src/settingsSchema.ts";
+import { parseSettings, SAME_ORIGIN } from "./src/settingsSchema.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 import { precompressedFiles } from "./vite.compress.ts";
+import { localAgencyService } from "./vite.devService.ts";
 import { installableWebApp } from "./vite.pwa.ts";
 import { prerenderedStartFrame } from "./vite.startFrame.ts";
 
 /** The build `npm run android` packs into the APK. */
 const ANDROID_MODE = "android";
+/**
+ * Its own folder (capacitor.config.ts's webDir): dist/ is what a running `npm start` serves, and a
+ * sync, as in `npm test`, must not swap the app under it.
+ */
+const ANDROID_OUT_DIR = "dist-android";
 
-export default defineConfig(({ mode, isSsrBuild }) => {
+export default defineConfig(({ command, mode, isSsrBuild }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
+  // `npm run dev`: the dev server brings the service the app posts to (not for Vitest's own server).
+  const withLocalService = command === "serve" && env.VITE_API_BASE === SAME_ORIGIN && !process.env.VITEST;
   try {
     parseSettings({ ...env, MODE: mode });
   } catch (error) {
@@ -29,8 +37,13 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           prerenderedStartFrame(),
           // The Android app reads its files from the APK: compressed copies would only make it larger.
           ...(mode === ANDROID_MODE ? [] : [precompressedFiles()]),
+          ...(withLocalService ? [localAgencyService()] : []),
         ],
-    build: { target: "es2022", assetsInlineLimit: 0 },
+    build: {
+      target: "es2022",
+      assetsInlineLimit: 0,
+      ...(mode === ANDROID_MODE ? { outDir: ANDROID_OUT_DIR } : {}),
+    },
     server: { host: "127.0.0.1" },
     // Only Vitest reads this; a build must not need Chromium.
     test: process.env.VITEST ? unitTests() : undefined,
@@ -47,7 +60,7 @@ function unitTests(): ViteUserConfig["test"] {
         extends: true,
         test: {
           name: "node",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts"],
           environment: "node",
         },

@@ -2,12 +2,12 @@
 // figure of what durable writes cost. Never for storing real applications.
 
 import { buildServer } from "../server/app.ts";
-import { APP_ORIGINS, readServerSettings } from "../server/serverSettings.ts";
+import { DEFAULT_CORS_ORIGINS, readServerSettings } from "../server/serverSettings.ts";
 
 const settings = readServerSettings(process.env);
 const server = await buildServer({
   ...settings,
-  corsOrigins: settings.corsOrigins ?? APP_ORIGINS,
+  corsOrigins: settings.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   ownOrigins: settings.publicOrigins,
   log: () => {},
   store: { durable: false },

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Checks that the committed Android project is complete and current: `npm run android` (the build,
 # then `cap sync android`) runs clean, leaves exactly the build in the project's assets, registers
-# every plugin the app depends on, and changes no committed file of the project.
+# every plugin the app depends on, and changes no committed file of the project. It leaves dist/
+# alone: a running `npm start` serves it.
 # Needs `npm ci` first; no Android SDK and no network. Meant for a fresh clone (CI):
 #   bash scripts/check-android-sync.sh
 set -euo pipefail
@@ -16,8 +17,12 @@ fail() {
 tracked_state() {
   git ls-files -z -- android | xargs -0 sha1sum
 }
+served_state() {
+  if [ -d dist ]; then find dist -printf '%P %s %T@\n' | sort; else echo "no dist"; fi
+}
 
 before="$(tracked_state)"
+served_before="$(served_state)"
 npm run android >"$log" 2>&1 || { cat "$log"; fail "npm run android failed"; }
 if grep -E '\[error\]|\[warn\]|✖' "$log"; then
   fail "cap sync android reported the problems above"
@@ -26,7 +31,8 @@ fi
 public=android/app/src/main/assets/public
 [ -f "$public/index.html" ] || fail "no app in $public"
 # cap sync adds the two Cordova bridge files of its own beside the build.
-diff -r -x cordova.js -x cordova_plugins.js dist "$public" || fail "$public differs from the build in dist"
+diff -r -x cordova.js -x cordova_plugins.js dist-android "$public" ||
+  fail "$public differs from the build in dist-android"
 grep -q '"appId": "com.kivoruvurod.kivo_wedding_visa"' android/app/src/main/assets/capacitor.config.json ||
   fail "the synced Capacitor settings lack the app id"
 
@@ -39,6 +45,8 @@ node -e '
   const missing = plugins.filter((name) => !synced.some((entry) => entry.pkg === name));
   if (missing.length) { console.error("not in the Android project: " + missing.join(", ")); process.exit(1); }
 ' || fail "a plugin is missing from the Android project"
+
+[ "$(served_state)" = "$served_before" ] || fail "npm run android rewrote dist/, which npm start serves"
 
 after="$(tracked_state)"
 if [ "$before" != "$after" ]; then

@@ -175,4 +175,13 @@ describe("npm run applications", () => {
     },
     30_000,
   );
+
+  it("prints its usage on --help and succeeds; on a wrong argument prints it and fails", async () => {
+    const { stdout } = await list("no-data", "--help");
+    expect(stdout).toMatch(/^Usage: npm run applications/);
+    await expect(list("no-data", "--all")).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/^Usage: npm run applications/),
+    });
+  }, 30_000);
 });

@@ -86,9 +86,14 @@ export function readArguments(args: string[]): Request {
 }
 
 function main(): void {
+  const args = process.argv.slice(2);
+  if (args.includes("--help") || args.includes("-h")) {
+    console.log(USAGE);
+    return;
+  }
   let request: Request;
   try {
-    request = readArguments(process.argv.slice(2));
+    request = readArguments(args);
   } catch {
     console.error(USAGE);
     process.exit(2);

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
-import { APP_ORIGINS, readServerSettings } from "./serverSettings.ts";
+import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
 
 /** A signal this soon after the first one is the same one passed on. */
 const REPEATED_SIGNAL_MS = 1000;
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const server = await buildServer({
     ...settings,
-    corsOrigins: settings.corsOrigins ?? APP_ORIGINS,
+    corsOrigins: settings.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     ownOrigins: settings.publicOrigins,
     log,
   });

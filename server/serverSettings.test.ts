@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readServerSettings } from "./serverSettings.ts";
+import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
 
 describe("readServerSettings", () => {
   it("has defaults for a plain start", () => {
@@ -80,4 +80,15 @@ describe("readServerSettings", () => {
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });
+});
+
+describe("DEFAULT_CORS_ORIGINS", () => {
+  // The origins docs/deploying.md lists for the app on the developer's computer and on phones; the
+  // service's own origins are allowed besides.
+  it.each(["capacitor://localhost", "https://localhost", "http://localhost:5173", "http://127.0.0.1:5173"])(
+    "let %s post",
+    (origin) => {
+      expect(DEFAULT_CORS_ORIGINS).toContain(origin);
+    },
+  );
 });

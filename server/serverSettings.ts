@@ -31,7 +31,11 @@ export const DEFAULT_LIMITS = {
 
 const LOG_LEVELS: readonly LogLevel[] = ["info", "debug"];
 
-export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+/** Vite's dev server (`npm run dev`) at its default port, by either name of the loopback host. */
+const DEV_SERVER_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
+/** Where the app posts from besides the service's own origins: the native app and the local app. */
+export const DEFAULT_CORS_ORIGINS = [...APP_ORIGINS, ...DEV_SERVER_ORIGINS];
 
 export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
   const port = integer(env, "PORT", 8080);

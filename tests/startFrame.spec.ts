@@ -6,10 +6,15 @@ import {
   seedPreferences,
   storedPreference,
   text,
+  WORKER_BLOCKED,
 } from "./support.ts";
 
 // The first screen comes with the page's HTML: it is painted, in the stored language, before any
 // script has arrived; the script then takes over the very nodes on screen.
+
+// The routes below hold files back; a service worker in control would serve them from its cache
+// instead, as soon as it has installed (sooner on a fast machine).
+test.use({ serviceWorkers: "block" });
 
 /** Holds back every script of the app until `release` is called. */
 async function holdScripts(page: Page): Promise<{ release(): Promise<void> }> {
@@ -105,6 +110,7 @@ test("the picker answers a tap in the country's language before that language's 
   page,
 }) => {
   const consoleLog = collectConsole(page);
+  const workerRefused = page.waitForEvent("console", (message) => message.text().startsWith(WORKER_BLOCKED));
   const held: Route[] = [];
   let released = false;
   await page.route(/\/assets\/id-[\w-]+\.js$/, async (route) => {
@@ -113,6 +119,8 @@ test("the picker answers a tap in the country's language before that language's 
   });
   await page.goto("/");
   await scriptStarted(page);
+  // The app has asked for its worker (once idle): where it was allowed, it would soon serve the table.
+  await workerRefused;
   const picker = page.getByTestId("country-picker");
   await picker.getByRole("button", { name: /Indonesia/ }).click();
   await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();

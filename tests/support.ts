@@ -30,6 +30,9 @@ export async function storedPreference(page: Page, key: string): Promise<StoredP
   return raw === null ? null : (JSON.parse(raw) as StoredPreference);
 }
 
+/** What Playwright's own stand-in says when a journey blocks service workers; not the app's problem. */
+export const WORKER_BLOCKED = "Service Worker registration blocked by Playwright";
+
 export interface ConsoleLog {
   lines: string[];
   /** Errors and warnings, and uncaught page errors. */
@@ -41,7 +44,8 @@ export function collectConsole(page: Page): ConsoleLog {
   const log: ConsoleLog = { lines: [], problems: [] };
   page.on("console", (message: ConsoleMessage) => {
     log.lines.push(message.text());
-    if (message.type() === "error" || message.type() === "warning") log.problems.push(message.text());
+    const problem = message.type() === "error" || message.type() === "warning";
+    if (problem && message.text() !== WORKER_BLOCKED) log.problems.push(message.text());
   });
   page.on("pageerror", (error) => log.problems.push(`pageerror: ${error.message}`));
   return log;

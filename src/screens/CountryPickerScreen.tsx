@@ -1,3 +1,4 @@
+import arrowBackIcon from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import arrowForwardIosIcon from "@material-design-icons/svg/filled/arrow_forward_ios.svg?raw";
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
@@ -13,6 +14,7 @@ import {
   takeEarlyTaps,
 } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
+import { runBackAction } from "../toolkit/backAction.ts";
 import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
@@ -54,17 +56,20 @@ const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0
 // One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
 const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
 
+/** `nextScreen` at the first start; none when the picker was opened over the home screen later. */
 export async function _onCountrySelected(
   entry: CountryEntry,
   screen: ScreenHandle,
-  nextScreen: ReactElement,
+  nextScreen: ReactElement | undefined,
 ) {
   await LocalStorage.set("selected_country", entry.pref);
   await LocalStorage.set("selected_language", languageLabel(entry.pref));
   await updateLanguage(entry.pref.toLowerCase());
   rememberStartFrame(startFrameOf(true, { languageCode: languageCodeOf(entry.pref.toLowerCase()) }));
   await sleep(PICKER_WAIT_MS);
-  if (screen.isShown()) appNavigator.replace(nextScreen);
+  if (!screen.isShown()) return;
+  if (nextScreen) appNavigator.replace(nextScreen);
+  else appNavigator.back();
 }
 
 function createPickerMotion() {
@@ -85,23 +90,38 @@ function pickerStartSteps(motion: PickerMotion): StartStep[] {
   ];
 }
 
-// Started before the first paint: where the page painted the picker before the script, the motion
-// must be in place before the next paint.
-const PICKER_MOTION: MotionLifeCycle<PickerMotion> = {
-  create: createPickerMotion,
-  start: (motion, stillShown) =>
-    void runStartSequence(pickerStartSteps(motion), stillShown, startFrameOrigin()),
-  release: (motion) => {
-    motion.fade.dispose();
-    motion.slide.dispose();
-    motion.scale.dispose();
-  },
-};
+/**
+ * Started before the first paint: where the page painted the picker before the script, the motion
+ * must be in place before the next paint, going on from when the page showed it. Opened later, it
+ * starts when it opens.
+ */
+function pickerMotion(origin: () => number | undefined): MotionLifeCycle<PickerMotion> {
+  return {
+    create: createPickerMotion,
+    start: (motion, stillShown) => void runStartSequence(pickerStartSteps(motion), stillShown, origin()),
+    release: (motion) => {
+      motion.fade.dispose();
+      motion.slide.dispose();
+      motion.scale.dispose();
+    },
+  };
+}
 
-export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }) {
+const FIRST_START_MOTION = pickerMotion(startFrameOrigin);
+const LATER_MOTION = pickerMotion(() => undefined);
+
+export interface CountryPickerScreenProps {
+  /**
+   * The screen that takes the picker's place after a choice, at the first start. Without one the
+   * picker was opened over the home screen, and a choice (or back) returns to it.
+   */
+  nextScreen?: ReactElement;
+}
+
+export function CountryPickerScreen({ nextScreen }: CountryPickerScreenProps) {
   const tr = useTr();
   const screen = useScreen();
-  const motion = useMotionLifeCycle(PICKER_MOTION);
+  const motion = useMotionLifeCycle(nextScreen ? FIRST_START_MOTION : LATER_MOTION);
   useStaticMotion()?.addSequence(pickerStartSteps(motion));
 
   useLayoutEffect(() => {
@@ -119,6 +139,7 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
   // A country tapped on the page before the script arrived counts as chosen now.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, with the first draw's handlers
   useLayoutEffect(() => {
+    if (!nextScreen) return;
     const [first] = takeEarlyTaps();
     const tapped = COUNTRIES.find((entry) => entry.pref === first);
     if (tapped) choose(tapped);
@@ -127,6 +148,17 @@ export function CountryPickerScreen({ nextScreen }: { nextScreen: ReactElement }
   return (
     <div className={styles.screen} data-testid="country-picker">
       <header className={styles.appBar} style={{ background: PICKER_GRADIENT }}>
+        {/* Only over the home screen: at the first start there is nothing to go back to. */}
+        {!nextScreen && (
+          <button
+            type="button"
+            className={styles.backButton}
+            onClick={() => runBackAction()}
+            aria-label={tr("back")}
+          >
+            <Icon svg={arrowBackIcon} size={24} color="#fff" />
+          </button>
+        )}
         <Animated controller={motion.fade} {...GROW}>
           <h1 className={styles.appBarTitle}>{tr("select_country")}</h1>
         </Animated>

@@ -33,6 +33,7 @@ export const az: Record<TranslationKey, string> = {
   share_app: "Tətbiqi Paylaş",
   rate_app: "Tətbiqi Qiymətləndir",
   visit_website: "Vebsayta Baş Çək",
+  change_country: "Ölkəni dəyiş",
   general_inquiry: "Ümumi Sorğu",
   general_inquiry_body: "Salam, xidmətləriniz haqqında məlumat almaq istəyirəm.",
   check_out_kivo: "KIVO Toy Viza tətbiqinə nəzər salın",

@@ -33,6 +33,7 @@ export const en = {
   share_app: "Share App",
   rate_app: "Rate App",
   visit_website: "Visit Website",
+  change_country: "Change country",
   general_inquiry: "General Inquiry",
   general_inquiry_body: "Hello, I would like to inquire about your services.",
   check_out_kivo: "Check out KIVO Ruvurod UDER",

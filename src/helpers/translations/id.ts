@@ -33,6 +33,7 @@ export const id: Record<TranslationKey, string> = {
   share_app: "Bagikan Aplikasi",
   rate_app: "Beri Nilai Aplikasi",
   visit_website: "Kunjungi Situs Web",
+  change_country: "Ganti negara",
   general_inquiry: "Pertanyaan Umum",
   general_inquiry_body: "Halo, saya ingin bertanya tentang layanan Anda.",
   check_out_kivo: "Coba KIVO Ruvurod UDER",

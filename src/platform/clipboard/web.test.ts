@@ -1,7 +1,17 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyWithCommand } from "./copyCommand.ts";
 import { webClipboard } from "./web.ts";
 
+vi.mock("./copyCommand.ts", () => ({ copyWithCommand: vi.fn() }));
+const copyCommand = vi.mocked(copyWithCommand);
+
+// A block, not an arrow's value: a function returned from beforeEach is run as its teardown.
+beforeEach(() => {
+  copyCommand.mockReset();
+});
 afterEach(() => vi.unstubAllGlobals());
+
+const refusing = { clipboard: { writeText: () => Promise.reject(new Error("NotAllowedError")) } };
 
 describe("webClipboard", () => {
   it("hands the text to the async clipboard API and waits for it", async () => {
@@ -16,13 +26,26 @@ describe("webClipboard", () => {
     finish();
     await write;
     expect(done).toBe(true);
+    expect(copyCommand).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["a refused write", { clipboard: { writeText: () => Promise.reject(new Error("NotAllowedError")) } }],
-    ["no clipboard API (insecure page)", {}],
-  ])("rejects on %s", async (_case, navigator) => {
+    ["no clipboard API (a plain-http page)", {}],
+    ["a refused write", refusing],
+  ])("falls back to the copy command on %s", async (_case, navigator) => {
     vi.stubGlobal("navigator", navigator);
-    await expect(webClipboard.writeText("x")).rejects.toThrow();
+    await webClipboard.writeText("line 1\nline 2\n");
+    expect(copyCommand).toHaveBeenCalledWith("line 1\nline 2\n");
+  });
+
+  it.each([
+    ["no clipboard API", {}, "copy command refused"],
+    ["a refused write", refusing, "NotAllowedError"],
+  ])("rejects when the copy command refuses too, after %s", async (_case, navigator, reason) => {
+    vi.stubGlobal("navigator", navigator);
+    copyCommand.mockImplementation(() => {
+      throw new Error("copy command refused");
+    });
+    await expect(webClipboard.writeText("x")).rejects.toThrow(reason);
   });
 });

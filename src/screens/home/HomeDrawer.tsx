@@ -1,5 +1,6 @@
 import descriptionIcon from "@material-design-icons/svg/filled/description.svg?raw";
 import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
+import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import languageIcon from "@material-design-icons/svg/filled/language.svg?raw";
 import privacyTipIcon from "@material-design-icons/svg/filled/privacy_tip.svg?raw";
@@ -17,6 +18,7 @@ import type { MotionController } from "../../toolkit/motion.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { useTr } from "../../toolkit/Translator.ts";
 import { AboutUsPage } from "../AboutUsPage.tsx";
+import { CountryPickerScreen } from "../CountryPickerScreen.tsx";
 import { PrivacyPolicyPage } from "../PrivacyPolicyPage.tsx";
 import { TermsOfServicePage } from "../TermsOfServicePage.tsx";
 import styles from "./HomeDrawer.module.css";
@@ -85,6 +87,12 @@ export function HomeDrawer({ open, onOpenChange, pulse, rotate }: HomeDrawerProp
           languageIcon,
           closeThen(() => void FormComponents.openWebsite(MyStrings.websiteUrl)),
           tr("visit_website"),
+        )}
+        {/* Below the fixed entries: the first choice of a country can be changed here, and with it the language. */}
+        {_buildDrawerItem(
+          flagIcon,
+          closeThen(() => appNavigator.push(<CountryPickerScreen />)),
+          tr("change_country"),
         )}
       </nav>
     </Drawer>
