@@ -26,17 +26,19 @@ export function localAgencyService(): Plugin {
   return {
     name: "kivo-local-agency-service",
     apply: "serve",
-    // The Host header stays the dev server's: the service takes the post as one from its own page.
     config: () => ({
-      server: { proxy: { "/kivo/api/": { target: `http://127.0.0.1:${port}`, changeOrigin: false } } },
+      server: { proxy: { "/kivo/api/": { target: `http://127.0.0.1:${port}` } } },
     }),
     configureServer(server) {
+      // The dev server's page is one of the service's own: it may post from there, at whatever port.
+      const devPort = server.config.server.port;
       service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
         stdio: "inherit",
         env: {
           ...process.env,
           PORT: String(port),
           HOST: "127.0.0.1",
+          PUBLIC_ORIGIN: `http://localhost:${devPort},http://127.0.0.1:${devPort}`,
           // Apart from `npm start`'s, which may run at the same time.
           DATA_DIR: process.env.DATA_DIR ?? "data-dev",
         },
