@@ -1,4 +1,10 @@
-import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../../helpers/ApiHelper.ts";
+import type {
+  ErrorCallback,
+  FieldMap,
+  JsonValue,
+  PostOptions,
+  SuccessCallback,
+} from "../../helpers/ApiHelper.ts";
 import { plainText } from "../../helpers/ApiHelper.ts";
 import type { MessageFlags } from "../../helpers/messages.ts";
 import type { CheckOutcome } from "./checks.ts";
@@ -36,7 +42,8 @@ export interface SubmissionServices {
   ) => Promise<void>;
   showMessage: (message: string, flags: MessageFlags) => void;
   translate: (key: string) => string;
-  openPaymentDetails: (serviceName: string, amount: number) => void;
+  /** `reference`: the application number the service gave, or null when it gave none. */
+  openPaymentDetails: (serviceName: string, amount: number, reference: string | null) => void;
 }
 
 export const PAYMENT_PAGE_DELAY_MS = 2000;
@@ -71,7 +78,11 @@ export async function submitApplication(
     form.wasSent = true;
     form.isSubmitting.set(false);
     services.showMessage(services.translate(plan.successKey), { isSuccess: true });
-    setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);
+    const reference = referenceOf(answer);
+    setTimeout(
+      () => services.openPaymentDetails(plan.serviceName, plan.amount, reference),
+      PAYMENT_PAGE_DELAY_MS,
+    );
     console.log(`API Response: ${plainText(answer)}`);
   };
   const onError: ErrorCallback = (message) => {
@@ -87,6 +98,13 @@ export async function submitApplication(
     isMultipart: true,
     onProgress: (progress) => form.uploadProgress.set(progress),
   });
+}
+
+// An agency's own service may give no reference, or something other than a text: then none is shown.
+function referenceOf(answer: JsonValue): string | null {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return null;
+  const reference = answer.reference;
+  return typeof reference === "string" && reference.trim() !== "" ? reference.trim() : null;
 }
 
 // Only whether a session and a token exist; neither changes the submission, and the token's text is
