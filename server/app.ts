@@ -25,6 +25,8 @@ import { type ApplicationForm, applicationForms, findProblem } from "./applicati
 import { checkFreeSpace, checkWritable } from "./dataFolder.ts";
 import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
+import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
+import { staffInbox } from "./inbox/staffInbox.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 import { UploadSlots } from "./uploadSlots.ts";
@@ -180,6 +182,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     });
   }
+
+  await app.register(staffInbox, { prefix: "/staff", store: new SqliteInboxStore(options.dataDir) });
 
   if (appDir !== null) {
     await app.register(fastifyStatic, {
