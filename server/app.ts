@@ -15,20 +15,16 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { API_PATH } from "../src/contract/applications.ts";
-import {
-  ApplicationStore,
-  type NewApplication,
-  StoreBusyError,
-  type StoreOptions,
-} from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
 import { checkFreeSpace, checkWritable } from "./dataFolder.ts";
 import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
-import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
+import { addHealthCheck } from "./health.ts";
 import { staffInbox } from "./inbox/staffInbox.ts";
+import { openStore, type StoreSettings } from "./openStore.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
+import { type NewApplication, StoreBusyError, StoreUnavailableError } from "./store.ts";
 import { UploadSlots } from "./uploadSlots.ts";
 
 const NO_RATE_LIMIT_HEADERS = {
@@ -37,8 +33,7 @@ const NO_RATE_LIMIT_HEADERS = {
   "x-ratelimit-reset": false,
 };
 
-export interface ServerOptions {
-  dataDir: string;
+export interface ServerOptions extends StoreSettings {
   maxFileBytes: number;
   maxRequestBytes: number;
   /** How long an upload's body may move no byte before it is ended. */
@@ -63,8 +58,6 @@ export interface ServerOptions {
   log: (line: string) => void;
   /** "debug" logs every request for the app's own files too. */
   logLevel?: LogLevel;
-  /** How the store writes; its defaults unless a test or benchmark says otherwise. */
-  store?: Partial<StoreOptions>;
 }
 
 export type LogLevel = "info" | "debug";
@@ -74,7 +67,7 @@ const BUSY_RETRY_AFTER_SECONDS = 5;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkWritable(options.dataDir);
-  const store = ApplicationStore.open(options.dataDir, options.store);
+  const store = await openStore(options);
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -168,10 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
         const { id, reference } = await store.save(newApplication(form, received)).catch((error: unknown) => {
-          if (!(error instanceof StoreBusyError)) throw error;
-          throw new HttpError(503, "The service is busy; please try again in a moment", {
-            "retry-after": String(BUSY_RETRY_AFTER_SECONDS),
-          });
+          throw storeFailure(error);
         });
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
         // The files were moved into the store: nothing temporary is left to remove.
@@ -183,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  await app.register(staffInbox, { prefix: "/staff", store: new SqliteInboxStore(options.dataDir) });
+  await app.register(staffInbox, { prefix: "/staff", applications: store });
 
   if (appDir !== null) {
     await app.register(fastifyStatic, {
@@ -203,6 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  addHealthCheck(app, store);
+
   const endpointPaths = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
@@ -221,6 +213,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+// The database busy or out of reach: the client sends again a little later, and it may well go through.
+function storeFailure(error: unknown): unknown {
+  const retryAfter = { "retry-after": String(BUSY_RETRY_AFTER_SECONDS) };
+  if (error instanceof StoreBusyError) {
+    return new HttpError(503, "The service is busy; please try again in a moment", retryAfter);
+  }
+  if (error instanceof StoreUnavailableError) {
+    return new HttpError(
+      503,
+      "The service cannot store applications right now; please try again in a minute",
+      retryAfter,
+    );
+  }
+  return error;
 }
 
 function newApplication(form: ApplicationForm, received: ReceivedApplication): NewApplication {

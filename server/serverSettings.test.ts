@@ -17,6 +17,8 @@ describe("readServerSettings", () => {
       minFreeDiskBytes: 1024 * 1024 * 1024,
       corsOrigins: null,
       logLevel: "info",
+      databaseUrl: null,
+      databasePoolSize: 10,
     });
   });
 
@@ -34,6 +36,8 @@ describe("readServerSettings", () => {
       MIN_FREE_DISK_BYTES: "0",
       CORS_ORIGINS: " https://agency.example, capacitor://localhost ,",
       LOG_LEVEL: " Debug ",
+      DATABASE_URL: " postgresql://agency:secret@db.internal:5432/agency ",
+      DATABASE_POOL_SIZE: "4",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -48,6 +52,8 @@ describe("readServerSettings", () => {
       minFreeDiskBytes: 0,
       corsOrigins: ["https://agency.example", "capacitor://localhost"],
       logLevel: "debug",
+      databaseUrl: "postgresql://agency:secret@db.internal:5432/agency",
+      databasePoolSize: 4,
     });
   });
 
@@ -59,6 +65,15 @@ describe("readServerSettings", () => {
     [{ UPLOAD_IDLE_SECONDS: "0" }, /UPLOAD_IDLE_SECONDS must be above 0/],
     [{ MAX_UPLOADS_PER_CLIENT: "1.5" }, /MAX_UPLOADS_PER_CLIENT must be a whole number/],
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of info, debug: "verbose"/],
+    [
+      { DATABASE_URL: "mysql://agency:secret@db/agency" },
+      /^DATABASE_URL must be .*"mysql:\/\/agency:\*\*\*@db\/agency"$/,
+    ],
+    [
+      { DATABASE_URL: "postgres://agency:secret@db:port/agency" },
+      /^DATABASE_URL must be .*agency:\*\*\*@db:port/,
+    ],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be above 0/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -3,6 +3,7 @@
 
 import { resolve } from "node:path";
 import type { LogLevel, ServerOptions } from "./app.ts";
+import { DEFAULT_POOL_SIZE, maskPassword } from "./PostgresStore.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;
@@ -49,6 +50,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     maxUploadsPerClient: positive(env, "MAX_UPLOADS_PER_CLIENT", DEFAULT_LIMITS.maxUploadsPerClient),
     submissionsPerMinute: positive(env, "SUBMISSIONS_PER_MINUTE", DEFAULT_LIMITS.submissionsPerMinute),
     minFreeDiskBytes: integer(env, "MIN_FREE_DISK_BYTES", DEFAULT_LIMITS.minFreeDiskBytes),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positive(env, "DATABASE_POOL_SIZE", DEFAULT_POOL_SIZE),
     corsOrigins: origins
       ? origins
           .split(",")
@@ -62,6 +65,15 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
 /** The origins allowed by default: the service's own and those of the native and local app. */
 export function defaultCorsOrigins(ownOrigin: string): string[] {
   return [ownOrigin, ...APP_ORIGINS];
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const text = env.DATABASE_URL?.trim();
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//.test(text) || !URL.canParse(text)) {
+    throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// URL: "${maskPassword(text)}"`);
+  }
+  return text;
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {
