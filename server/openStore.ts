@@ -1,13 +1,14 @@
 // Chooses the store's engine: PostgreSQL when DATABASE_URL names a database, SQLite in the data
 // folder otherwise.
 
+import { INBOX_MIGRATIONS } from "./inbox/inboxMigrations.ts";
 import type { Migrations } from "./migrations.ts";
 import { maskPassword, PostgresStore } from "./PostgresStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 import type { ApplicationStore, StoreOptions } from "./store.ts";
 
 /** The tables of every module besides the applications' own, in the order they are made. */
-export const SERVICE_MIGRATIONS: readonly Migrations[] = [];
+export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS];
 
 export interface StoreSettings {
   dataDir: string;

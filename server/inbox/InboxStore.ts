@@ -1,10 +1,11 @@
 // What the staff inbox keeps and reads: staff accounts, their sessions and sign-in attempts, each
-// application's status with its history, and the audit log; and the applications themselves, read as
-// the inbox lists and shows them. Times are milliseconds since the epoch.
+// application's status with its history, and the audit log; and the list of applications. It lives
+// in the application store's database and connection, which the application store closes; whole
+// applications and their documents come from the application store. Times are milliseconds since the
+// epoch.
 
-import type { Readable } from "node:stream";
-import type { StoredApplication, StoredFile } from "../ApplicationStore.ts";
 import type { Service } from "../applicationForms.ts";
+import type { StoredApplication } from "../store.ts";
 
 export const STATUSES = ["received", "in_review", "documents_needed", "approved", "rejected"] as const;
 export type ApplicationStatus = (typeof STATUSES)[number];
@@ -77,12 +78,16 @@ export interface StatusChange {
   at: number;
 }
 
-export interface InboxApplication {
-  application: StoredApplication;
+/** What the inbox knows of one application besides what the client sent. */
+export interface ApplicationProgress {
   status: ApplicationStatus;
   /** Newest first. */
   history: StatusChange[];
   repeatOf: ApplicationLink | null;
+}
+
+export interface InboxApplication extends ApplicationProgress {
+  application: StoredApplication;
 }
 
 export interface AuditEntry {
@@ -91,11 +96,6 @@ export interface AuditEntry {
   action: "status" | "document";
   reference: string;
   detail: string;
-}
-
-export interface OpenedDocument {
-  file: StoredFile;
-  content: Readable;
 }
 
 export interface InboxStore {
@@ -121,17 +121,18 @@ export interface InboxStore {
   endSession(tokenHash: string): Promise<void>;
 
   listApplications(query: ListQuery): Promise<ListPage>;
-  findApplication(id: string): Promise<InboxApplication | null>;
-  /** The document's record and its bytes; null when the application has no such document. */
-  openDocument(applicationId: string, field: string): Promise<OpenedDocument | null>;
+  progressOf(application: StoredApplication): Promise<ApplicationProgress>;
 
   /** The change, its place in the history and its audit entry, together. */
   changeStatus(change: StatusChange, reference: string): Promise<void>;
   recordAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */
   auditLog(limit: number): Promise<AuditEntry[]>;
+}
 
-  close(): Promise<void>;
+/** Escaped for a LIKE pattern whose escape character is "\\". */
+export function likePrefix(text: string): string {
+  return `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 /** "kv-7k3m 9qx2", "KV7K3M9QX2" and "7K3M-9QX2" all name "KV-7K3M-9QX2"; null for what is no reference. */

@@ -1,22 +1,18 @@
-// The inbox's tables in the service's SQLite database, beside the applications, on a connection of
-// its own. Reads of the applications go by indexes made here, so that a page costs the same with a
-// hundred applications stored as with a hundred thousand.
+// The inbox's tables in the service's SQLite database, beside the applications. Writes go in the
+// store's own turns of commits, so that they wait for a lock another process holds; reads use the
+// connection as it is.
 
-import { createReadStream, existsSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
-import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
+import type Database from "better-sqlite3";
 import type { Service } from "../applicationForms.ts";
+import type { StoredApplication } from "../store.ts";
 import {
   type ApplicationLink,
+  type ApplicationProgress,
   type ApplicationStatus,
   type AuditEntry,
-  type InboxApplication,
   type InboxStore,
-  type ListedApplication,
   type ListPage,
   type ListQuery,
-  type OpenedDocument,
   PAGE_SIZE,
   REPEAT_WINDOW_MS,
   referenceIn,
@@ -25,62 +21,12 @@ import {
   type StaffAccount,
   type StatusChange,
 } from "./InboxStore.ts";
+import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
 
-export const INBOX_TABLES = `
-  CREATE TABLE IF NOT EXISTS staff_accounts (
-    email TEXT PRIMARY KEY,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS staff_sessions (
-    token_hash TEXT PRIMARY KEY,
-    email TEXT NOT NULL REFERENCES staff_accounts (email) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    last_seen_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS staff_sessions_email ON staff_sessions (email);
-  CREATE TABLE IF NOT EXISTS staff_sign_in_attempts (
-    email TEXT NOT NULL,
-    address TEXT NOT NULL,
-    at INTEGER NOT NULL,
-    succeeded INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS staff_sign_in_attempts_email ON staff_sign_in_attempts (email, at);
-  CREATE INDEX IF NOT EXISTS staff_sign_in_attempts_address ON staff_sign_in_attempts (address, at);
-  CREATE TABLE IF NOT EXISTS application_statuses (
-    application_id TEXT PRIMARY KEY,
-    status TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS application_statuses_status ON application_statuses (status);
-  CREATE TABLE IF NOT EXISTS application_status_changes (
-    application_id TEXT NOT NULL,
-    status TEXT NOT NULL,
-    note TEXT NOT NULL,
-    staff_email TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS application_status_changes_application
-    ON application_status_changes (application_id, at);
-  CREATE TABLE IF NOT EXISTS staff_audit_log (
-    at INTEGER NOT NULL,
-    staff_email TEXT NOT NULL,
-    action TEXT NOT NULL,
-    reference TEXT NOT NULL,
-    detail TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS staff_audit_log_at ON staff_audit_log (at);
-`;
-
-// The list's order, the search's prefixes and the repeats' e-mail, each read by an index.
-export const APPLICATION_INDEXES = `
-  CREATE INDEX IF NOT EXISTS applications_received_at ON applications (received_at);
-  CREATE INDEX IF NOT EXISTS applications_name ON applications (lower(name));
-  CREATE INDEX IF NOT EXISTS applications_email_service ON applications (lower(email), service, received_at);
-  CREATE INDEX IF NOT EXISTS applications_phone ON applications (phone);
-`;
-
-// Attempts older than this matter to no rule; they are removed as new ones come.
-const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;
+export interface SqliteEngine {
+  db: Database.Database;
+  write: <T>(work: () => T) => Promise<T>;
+}
 
 interface ListRow {
   id: string;
@@ -109,49 +55,44 @@ interface AuditRow {
   detail: string;
 }
 
+// Past every character: the end of a range of texts that start alike.
+const LAST_CHARACTER = "char(1114111)";
+
 export class SqliteInboxStore implements InboxStore {
   private readonly db: Database.Database;
-  private readonly dataDir: string;
-  private applications: ApplicationStore | null = null;
+  private readonly write: SqliteEngine["write"];
 
-  /** The inbox of the service's data folder; creates the database file when there is none yet. */
-  constructor(dataDir: string) {
-    this.dataDir = dataDir;
-    this.db = new Database(join(dataDir, "applications.db"));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("busy_timeout = 5000");
-    this.db.exec(INBOX_TABLES);
-    // The staff command may run before the service ever made the applications' table.
-    const hasApplications = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applications'")
-      .get();
-    if (hasApplications !== undefined) this.db.exec(APPLICATION_INDEXES);
+  constructor(engine: SqliteEngine) {
+    this.db = engine.db;
+    this.write = engine.write;
   }
 
-  async addAccount(email: string, passwordHash: string, at: number): Promise<boolean> {
-    const added = this.db
-      .prepare(
-        "INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-      )
-      .run(email, passwordHash, at);
-    return added.changes === 1;
+  addAccount(email: string, passwordHash: string, at: number): Promise<boolean> {
+    return this.write(
+      () =>
+        this.db
+          .prepare(
+            "INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          )
+          .run(email, passwordHash, at).changes === 1,
+    );
   }
 
-  async setPassword(email: string, passwordHash: string): Promise<boolean> {
-    return this.db.transaction(() => {
+  setPassword(email: string, passwordHash: string): Promise<boolean> {
+    return this.write(() => {
       const changed = this.db
         .prepare("UPDATE staff_accounts SET password_hash = ? WHERE email = ?")
         .run(passwordHash, email);
       this.db.prepare("DELETE FROM staff_sessions WHERE email = ?").run(email);
       return changed.changes === 1;
-    })();
+    });
   }
 
-  async removeAccount(email: string): Promise<boolean> {
-    return this.db.transaction(() => {
+  removeAccount(email: string): Promise<boolean> {
+    return this.write(() => {
       this.db.prepare("DELETE FROM staff_sessions WHERE email = ?").run(email);
       return this.db.prepare("DELETE FROM staff_accounts WHERE email = ?").run(email).changes === 1;
-    })();
+    });
   }
 
   async accounts(): Promise<StaffAccount[]> {
@@ -170,21 +111,21 @@ export class SqliteInboxStore implements InboxStore {
     return hash ?? null;
   }
 
-  async recordSignInAttempt(attempt: SignInAttempt): Promise<void> {
-    this.db.transaction(() => {
+  recordSignInAttempt(attempt: SignInAttempt): Promise<void> {
+    return this.write(() => {
       this.db
         .prepare("INSERT INTO staff_sign_in_attempts (email, address, at, succeeded) VALUES (?, ?, ?, ?)")
         .run(attempt.email, attempt.address, attempt.at, attempt.succeeded ? 1 : 0);
       this.db.prepare("DELETE FROM staff_sign_in_attempts WHERE at < ?").run(attempt.at - ATTEMPTS_KEPT_MS);
-    })();
+    });
   }
 
   async accountFailures(email: string, since: number): Promise<number[]> {
     return this.db
       .prepare(
         `SELECT at FROM staff_sign_in_attempts
-         WHERE email = :email AND succeeded = 0 AND at >= :since AND at > coalesce(
-           (SELECT max(at) FROM staff_sign_in_attempts WHERE email = :email AND succeeded = 1), -1)`,
+         WHERE email = :email AND NOT succeeded AND at >= :since AND at > coalesce(
+           (SELECT max(at) FROM staff_sign_in_attempts WHERE email = :email AND succeeded), -1)`,
       )
       .pluck()
       .all({ email, since }) as number[];
@@ -192,15 +133,19 @@ export class SqliteInboxStore implements InboxStore {
 
   async addressFailures(address: string, since: number): Promise<number[]> {
     return this.db
-      .prepare("SELECT at FROM staff_sign_in_attempts WHERE address = ? AND succeeded = 0 AND at >= ?")
+      .prepare("SELECT at FROM staff_sign_in_attempts WHERE address = ? AND NOT succeeded AND at >= ?")
       .pluck()
       .all(address, since) as number[];
   }
 
-  async createSession(tokenHash: string, email: string, at: number): Promise<void> {
-    this.db
-      .prepare("INSERT INTO staff_sessions (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
-      .run(tokenHash, email, at, at);
+  createSession(tokenHash: string, email: string, at: number): Promise<void> {
+    return this.write(() => {
+      this.db
+        .prepare(
+          "INSERT INTO staff_sessions (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(tokenHash, email, at, at);
+    });
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -210,28 +155,32 @@ export class SqliteInboxStore implements InboxStore {
     return row === undefined ? null : { email: row.email, lastSeenAt: row.last_seen_at };
   }
 
-  async touchSession(tokenHash: string, at: number): Promise<void> {
-    this.db.prepare("UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?").run(at, tokenHash);
+  touchSession(tokenHash: string, at: number): Promise<void> {
+    return this.write(() => {
+      this.db.prepare("UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?").run(at, tokenHash);
+    });
   }
 
-  async endSession(tokenHash: string): Promise<void> {
-    this.db.prepare("DELETE FROM staff_sessions WHERE token_hash = ?").run(tokenHash);
+  endSession(tokenHash: string): Promise<void> {
+    return this.write(() => {
+      this.db.prepare("DELETE FROM staff_sessions WHERE token_hash = ?").run(tokenHash);
+    });
   }
 
   async listApplications(query: ListQuery): Promise<ListPage> {
-    const reference = referenceIn(query.search);
-    const prefix = query.search.trim();
+    const search = query.search.trim();
     // Each way of matching reads its own index; their union is small next to the store.
     const matching =
-      prefix === ""
+      search === ""
         ? ""
         : `AND a.id IN (
              SELECT id FROM applications WHERE reference = :reference
              UNION SELECT id FROM applications
-               WHERE lower(name) >= lower(:prefix) AND lower(name) < lower(:prefix) || char(1114111)
+               WHERE lower(name) >= lower(:search) AND lower(name) < lower(:search) || ${LAST_CHARACTER}
              UNION SELECT id FROM applications
-               WHERE lower(email) >= lower(:prefix) AND lower(email) < lower(:prefix) || char(1114111)
-             UNION SELECT id FROM applications WHERE phone >= :prefix AND phone < :prefix || char(1114111))`;
+               WHERE lower(email) >= lower(:search) AND lower(email) < lower(:search) || ${LAST_CHARACTER}
+             UNION SELECT id FROM applications
+               WHERE phone >= :search AND phone < :search || ${LAST_CHARACTER})`;
     const byStatus =
       query.status === null
         ? ""
@@ -247,15 +196,15 @@ export class SqliteInboxStore implements InboxStore {
          LIMIT :limit OFFSET :offset`,
       )
       .all({
-        reference,
-        prefix,
+        reference: referenceIn(search),
+        search,
         service: query.service,
         status: query.status,
         limit: PAGE_SIZE + 1,
         offset: query.page * PAGE_SIZE,
       }) as ListRow[];
-    const applications = rows.slice(0, PAGE_SIZE).map(
-      (row): ListedApplication => ({
+    return {
+      applications: rows.slice(0, PAGE_SIZE).map((row) => ({
         id: row.id,
         reference: row.reference,
         name: row.name,
@@ -263,71 +212,57 @@ export class SqliteInboxStore implements InboxStore {
         destination: row.destination,
         receivedAt: row.received_at,
         status: row.status ?? "received",
-        repeatOf: this.earlierOfSameClient(row),
-      }),
-    );
-    return { applications, hasMore: rows.length > PAGE_SIZE };
+        repeatOf: this.earlierOfSameClient(row.id, row.email, row.service, row.received_at),
+      })),
+      hasMore: rows.length > PAGE_SIZE,
+    };
   }
 
-  private earlierOfSameClient(row: {
-    id: string;
-    email: string;
-    service: Service;
-    received_at: string;
-  }): ApplicationLink | null {
-    const weekBefore = new Date(Date.parse(row.received_at) - REPEAT_WINDOW_MS).toISOString();
+  private earlierOfSameClient(
+    id: string,
+    email: string,
+    service: Service,
+    receivedAt: string,
+  ): ApplicationLink | null {
+    const weekBefore = new Date(Date.parse(receivedAt) - REPEAT_WINDOW_MS).toISOString();
     const found = this.db
       .prepare(
         `SELECT id, reference FROM applications
          WHERE lower(email) = lower(?) AND service = ? AND received_at >= ? AND received_at <= ? AND id <> ?
          ORDER BY received_at DESC LIMIT 1`,
       )
-      .get(row.email, row.service, weekBefore, row.received_at, row.id) as ApplicationLink | undefined;
+      .get(email, service, weekBefore, receivedAt, id) as ApplicationLink | undefined;
     return found ?? null;
   }
 
-  async findApplication(id: string): Promise<InboxApplication | null> {
-    const application = this.storedApplication(id);
-    if (application === null) return null;
+  async progressOf(application: StoredApplication): Promise<ApplicationProgress> {
     const status = this.db
       .prepare("SELECT status FROM application_statuses WHERE application_id = ?")
       .pluck()
-      .get(id) as ApplicationStatus | undefined;
+      .get(application.id) as ApplicationStatus | undefined;
     const history = this.db
-      .prepare(
-        "SELECT * FROM application_status_changes WHERE application_id = ? ORDER BY at DESC, rowid DESC",
-      )
-      .all(id) as ChangeRow[];
+      .prepare("SELECT * FROM application_status_changes WHERE application_id = ? ORDER BY at DESC, seq DESC")
+      .all(application.id) as ChangeRow[];
     return {
-      application,
       status: status ?? "received",
-      history: history.map(changeOf),
-      repeatOf: this.earlierOfSameClient({
-        id,
-        email: application.email,
-        service: application.service,
-        received_at: application.receivedAt,
-      }),
+      history: history.map((row) => ({
+        applicationId: row.application_id,
+        status: row.status,
+        note: row.note,
+        staffEmail: row.staff_email,
+        at: row.at,
+      })),
+      repeatOf: this.earlierOfSameClient(
+        application.id,
+        application.email,
+        application.service,
+        application.receivedAt,
+      ),
     };
   }
 
-  // Whole applications are read as the application store reads them, on a reading connection of its
-  // own, opened once the service has made the database.
-  private storedApplication(id: string): StoredApplication | null {
-    this.applications ??= ApplicationStore.openForReading(this.dataDir);
-    return this.applications?.find(id) ?? null;
-  }
-
-  async openDocument(applicationId: string, field: string): Promise<OpenedDocument | null> {
-    const file = this.storedApplication(applicationId)?.files.find((candidate) => candidate.field === field);
-    if (file === undefined) return null;
-    // The path is the one the store made, never one from the request.
-    const path = join(this.dataDir, "files", file.storedName);
-    return existsSync(path) ? { file, content: createReadStream(path) } : null;
-  }
-
-  async changeStatus(change: StatusChange, reference: string): Promise<void> {
-    this.db.transaction(() => {
+  changeStatus(change: StatusChange, reference: string): Promise<void> {
+    return this.write(() => {
       this.db
         .prepare(
           `INSERT INTO application_statuses (application_id, status) VALUES (?, ?)
@@ -347,11 +282,11 @@ export class SqliteInboxStore implements InboxStore {
         reference,
         detail: change.status,
       });
-    })();
+    });
   }
 
-  async recordAudit(entry: AuditEntry): Promise<void> {
-    this.insertAudit(entry);
+  recordAudit(entry: AuditEntry): Promise<void> {
+    return this.write(() => this.insertAudit(entry));
   }
 
   private insertAudit(entry: AuditEntry): void {
@@ -364,7 +299,7 @@ export class SqliteInboxStore implements InboxStore {
 
   async auditLog(limit: number): Promise<AuditEntry[]> {
     const rows = this.db
-      .prepare("SELECT * FROM staff_audit_log ORDER BY at DESC, rowid DESC LIMIT ?")
+      .prepare("SELECT * FROM staff_audit_log ORDER BY at DESC, seq DESC LIMIT ?")
       .all(limit) as AuditRow[];
     return rows.map((row) => ({
       at: row.at,
@@ -374,19 +309,4 @@ export class SqliteInboxStore implements InboxStore {
       detail: row.detail,
     }));
   }
-
-  async close(): Promise<void> {
-    this.applications?.close();
-    this.db.close();
-  }
-}
-
-function changeOf(row: ChangeRow): StatusChange {
-  return {
-    applicationId: row.application_id,
-    status: row.status,
-    note: row.note,
-    staffEmail: row.staff_email,
-    at: row.at,
-  };
 }

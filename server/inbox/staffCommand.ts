@@ -2,12 +2,17 @@
 // A password is asked twice, unseen, on a terminal; from a pipe it is read as two lines. It is never
 // printed, logged or stored other than as its hash.
 
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
 import { read } from "read";
 import { printable } from "../listApplications.ts";
+import { openStoreForReading } from "../openStore.ts";
 import { readServerSettings } from "../serverSettings.ts";
 import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./InboxStore.ts";
+import { PostgresInboxStore } from "./PostgresInboxStore.ts";
 import { hashPassword, passwordProblem } from "./passwordHash.ts";
 import { SqliteInboxStore } from "./SqliteInboxStore.ts";
 
@@ -112,11 +117,49 @@ async function readTwoLines(): Promise<[string, string]> {
   return [lines[0], lines[1]];
 }
 
+/**
+ * The inbox of the store the service uses, DATABASE_URL's or the data folder's. The service makes the
+ * tables when it starts: the command works on a store it has started on once.
+ */
+async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<void> }> {
+  const settings = readServerSettings(process.env);
+  const notStarted = new Error(
+    `The staff accounts' tables are not there yet in ${settings.databaseUrl ? "the database" : settings.dataDir}: start the service once, it makes them`,
+  );
+  if (settings.databaseUrl) {
+    const store = await openStoreForReading(settings);
+    if (store === null || store.engine.kind !== "postgres") throw notStarted;
+    const { rows } = await store.engine.pool.query("SELECT to_regclass('staff_accounts') AS found");
+    if (rows[0].found === null) {
+      await store.close();
+      throw notStarted;
+    }
+    return { inbox: new PostgresInboxStore(store.engine.pool), close: () => store.close() };
+  }
+  const path = join(settings.dataDir, "applications.db");
+  if (!existsSync(path)) throw notStarted;
+  // A connection of its own that may write, waiting a while for the service's lock.
+  const db = new Database(path);
+  db.pragma("busy_timeout = 10000");
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'staff_accounts'").get() === undefined) {
+    db.close();
+    throw notStarted;
+  }
+  const write = <T>(work: () => T) => Promise.resolve(db.transaction(work).immediate());
+  return {
+    inbox: new SqliteInboxStore({ db, write }),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const { dataDir } = readServerSettings(process.env);
-  const store = new SqliteInboxStore(dataDir);
+  let opened: Awaited<ReturnType<typeof openInbox>> | null = null;
   try {
-    const said = await runStaffCommand(process.argv.slice(2), store, () =>
+    opened = await openInbox();
+    const { inbox } = opened;
+    const said = await runStaffCommand(process.argv.slice(2), inbox, () =>
       process.stdin.isTTY ? askOnTerminal() : readTwoLines(),
     );
     console.log(said);
@@ -124,7 +167,7 @@ async function main(): Promise<void> {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = error instanceof UsageError ? 2 : 1;
   } finally {
-    await store.close();
+    await opened?.close();
   }
 }
 

@@ -11,7 +11,9 @@ import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Service } from "../applicationForms.ts";
 import { HttpError } from "../HttpError.ts";
-import { type InboxStore, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
+import type { ApplicationStore } from "../store.ts";
+import { type InboxApplication, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
+import { openInboxStore } from "./openInboxStore.ts";
 import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
@@ -28,7 +30,8 @@ export const SESSION_COOKIE = "kivo_staff_session";
 const MAX_NOTE_CHARACTERS = 2000;
 
 export interface StaffInboxOptions {
-  store: InboxStore;
+  /** The applications and their documents; the inbox's tables are kept in its engine. */
+  applications: ApplicationStore;
   /** The clock of the lockout and the sessions; a test moves it. */
   now?: () => number;
 }
@@ -49,9 +52,9 @@ const ASSETS: Record<string, string> = {
 };
 
 export async function staffInbox(app: FastifyInstance, options: StaffInboxOptions): Promise<void> {
-  const { store } = options;
+  const { applications } = options;
+  const store = openInboxStore(applications.engine);
   const now = options.now ?? Date.now;
-  app.addHook("onClose", () => store.close());
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
@@ -142,9 +145,14 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     return sendPage(reply, signInPage("signed_out"));
   });
 
+  async function findApplication(id: string): Promise<InboxApplication | null> {
+    const application = await applications.find(id);
+    return application === null ? null : { application, ...(await store.progressOf(application)) };
+  }
+
   app.get("/applications/:id", async (request, reply) => {
     const { id } = request.params as { id: string };
-    const found = await store.findApplication(id);
+    const found = await findApplication(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
     const saved = (request.query as Record<string, unknown>).saved === "1";
     return sendPage(reply, applicationPage(found, request.staffEmail, saved));
@@ -158,11 +166,11 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (status === undefined) throw new HttpError(400, "Unknown status");
     if ([...note].length > MAX_NOTE_CHARACTERS)
       throw new HttpError(400, `A note may have at most ${MAX_NOTE_CHARACTERS} characters`);
-    const found = await store.findApplication(id);
+    const found = await applications.find(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
     await store.changeStatus(
       { applicationId: id, status, note, staffEmail: request.staffEmail, at: now() },
-      found.application.reference,
+      found.reference,
     );
     return reply
       .code(303)
@@ -172,13 +180,13 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
 
   app.get("/applications/:id/documents/:field", async (request, reply) => {
     const { id, field } = request.params as { id: string; field: string };
-    const opened = await store.openDocument(id, field);
-    const found = opened === null ? null : await store.findApplication(id);
-    if (opened === null || found === null) {
+    const found = await applications.find(id);
+    const opened = found === null ? null : await applications.openDocument(id, field);
+    if (found === null || opened === null) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No such document");
     }
     const { file } = opened;
-    const reference = found.application.reference;
+    const { reference } = found;
     const download = (request.query as Record<string, unknown>).download === "1";
     await store.recordAudit({
       at: now(),
