@@ -152,17 +152,15 @@ export class PostgresInboxStore implements InboxStore {
     const search = query.search.trim();
     const params: unknown[] = [query.service, PAGE_SIZE + 1, query.page * PAGE_SIZE];
     const param = (value: unknown) => `$${params.push(value)}`;
-    // Each way of matching reads its own index; their union is small next to the store.
+    // Each way of matching reads its own index; what they find together is small next to the store.
     let matching = "";
     if (search !== "") {
       const reference = param(referenceIn(search));
-      const lowerPrefix = param(likePrefix(search.toLowerCase()));
       const prefix = param(likePrefix(search));
-      matching = `AND a.id IN (
-        SELECT id FROM applications WHERE reference = ${reference}
-        UNION SELECT id FROM applications WHERE lower(name) LIKE ${lowerPrefix}
-        UNION SELECT id FROM applications WHERE lower(email) LIKE ${lowerPrefix}
-        UNION SELECT id FROM applications WHERE phone LIKE ${prefix})`;
+      matching = `AND (a.reference = ${reference}
+        OR lower(a.name) LIKE lower(${prefix})
+        OR lower(a.email) LIKE lower(${prefix})
+        OR a.phone LIKE ${prefix})`;
     }
     let byStatus = "";
     if (query.status === "received") byStatus = "AND s.status IS NULL";

@@ -169,18 +169,14 @@ export class SqliteInboxStore implements InboxStore {
 
   async listApplications(query: ListQuery): Promise<ListPage> {
     const search = query.search.trim();
-    // Each way of matching reads its own index; their union is small next to the store.
+    // Each way of matching reads its own index; what they find together is small next to the store.
     const matching =
       search === ""
         ? ""
-        : `AND a.id IN (
-             SELECT id FROM applications WHERE reference = :reference
-             UNION SELECT id FROM applications
-               WHERE lower(name) >= lower(:search) AND lower(name) < lower(:search) || ${LAST_CHARACTER}
-             UNION SELECT id FROM applications
-               WHERE lower(email) >= lower(:search) AND lower(email) < lower(:search) || ${LAST_CHARACTER}
-             UNION SELECT id FROM applications
-               WHERE phone >= :search AND phone < :search || ${LAST_CHARACTER})`;
+        : `AND (a.reference = :reference
+             OR (lower(a.name) >= lower(:search) AND lower(a.name) < lower(:search) || ${LAST_CHARACTER})
+             OR (lower(a.email) >= lower(:search) AND lower(a.email) < lower(:search) || ${LAST_CHARACTER})
+             OR (a.phone >= :search AND a.phone < :search || ${LAST_CHARACTER}))`;
     const byStatus =
       query.status === null
         ? ""
