@@ -152,24 +152,29 @@ export class PostgresInboxStore implements InboxStore {
     const search = query.search.trim();
     const params: unknown[] = [query.service, PAGE_SIZE + 1, query.page * PAGE_SIZE];
     const param = (value: unknown) => `$${params.push(value)}`;
-    // Each way of matching reads its own index; what they find together is small next to the store.
-    let matching = "";
+    // Each way of matching reads its own index, and what they find is sorted after: small next to the
+    // store. Left to itself, the planner may walk the whole store in the list's order instead.
+    let found = "";
     if (search !== "") {
       const reference = param(referenceIn(search));
       const prefix = param(likePrefix(search));
-      matching = `AND (a.reference = ${reference}
-        OR lower(a.name) LIKE lower(${prefix})
-        OR lower(a.email) LIKE lower(${prefix})
-        OR a.phone LIKE ${prefix})`;
+      found = `WITH found AS MATERIALIZED (
+        SELECT id FROM applications
+        WHERE reference = ${reference}
+          OR lower(name) LIKE lower(${prefix})
+          OR lower(email) LIKE lower(${prefix})
+          OR phone LIKE ${prefix})`;
     }
     let byStatus = "";
     if (query.status === "received") byStatus = "AND s.status IS NULL";
     else if (query.status !== null)
       byStatus = `AND a.id IN (SELECT application_id FROM application_statuses WHERE status = ${param(query.status)})`;
     const { rows } = await this.pool.query<ListRow>(
-      `SELECT a.id, a.reference, a.name, a.email, a.service, a.destination, a.received_at, s.status
-       FROM applications a LEFT JOIN application_statuses s ON s.application_id = a.id
-       WHERE ($1::text IS NULL OR a.service = $1) ${matching} ${byStatus}
+      `${found}
+       SELECT a.id, a.reference, a.name, a.email, a.service, a.destination, a.received_at, s.status
+       FROM applications a ${search === "" ? "" : "JOIN found ON found.id = a.id"}
+         LEFT JOIN application_statuses s ON s.application_id = a.id
+       WHERE ($1::text IS NULL OR a.service = $1) ${byStatus}
        ORDER BY a.received_at DESC, a.id DESC
        LIMIT $2 OFFSET $3`,
       params,

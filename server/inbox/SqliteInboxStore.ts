@@ -169,14 +169,17 @@ export class SqliteInboxStore implements InboxStore {
 
   async listApplications(query: ListQuery): Promise<ListPage> {
     const search = query.search.trim();
-    // Each way of matching reads its own index; what they find together is small next to the store.
-    const matching =
+    // Each way of matching reads its own index, and what they find is sorted after: small next to the
+    // store. Left to itself, the planner may walk the whole store in the list's order instead.
+    const found =
       search === ""
         ? ""
-        : `AND (a.reference = :reference
-             OR (lower(a.name) >= lower(:search) AND lower(a.name) < lower(:search) || ${LAST_CHARACTER})
-             OR (lower(a.email) >= lower(:search) AND lower(a.email) < lower(:search) || ${LAST_CHARACTER})
-             OR (a.phone >= :search AND a.phone < :search || ${LAST_CHARACTER}))`;
+        : `WITH found AS MATERIALIZED (
+             SELECT id FROM applications
+             WHERE reference = :reference
+               OR (lower(name) >= lower(:search) AND lower(name) < lower(:search) || ${LAST_CHARACTER})
+               OR (lower(email) >= lower(:search) AND lower(email) < lower(:search) || ${LAST_CHARACTER})
+               OR (phone >= :search AND phone < :search || ${LAST_CHARACTER}))`;
     const byStatus =
       query.status === null
         ? ""
@@ -185,9 +188,11 @@ export class SqliteInboxStore implements InboxStore {
           : "AND a.id IN (SELECT application_id FROM application_statuses WHERE status = :status)";
     const rows = this.db
       .prepare(
-        `SELECT a.id, a.reference, a.name, a.email, a.service, a.destination, a.received_at, s.status
-         FROM applications a LEFT JOIN application_statuses s ON s.application_id = a.id
-         WHERE (:service IS NULL OR a.service = :service) ${matching} ${byStatus}
+        `${found}
+         SELECT a.id, a.reference, a.name, a.email, a.service, a.destination, a.received_at, s.status
+         FROM applications a ${search === "" ? "" : "JOIN found ON found.id = a.id"}
+           LEFT JOIN application_statuses s ON s.application_id = a.id
+         WHERE (:service IS NULL OR a.service = :service) ${byStatus}
          ORDER BY a.received_at DESC, a.id DESC
          LIMIT :limit OFFSET :offset`,
       )

@@ -59,7 +59,7 @@ export const INBOX_MIGRATIONS: Migrations = {
   name: "staff",
   sqlite: [
     `${TABLES("INTEGER", "INTEGER PRIMARY KEY")}
-     CREATE INDEX applications_received_at ON applications (received_at);
+     CREATE INDEX applications_received_at ON applications (received_at, id);
      CREATE INDEX applications_name ON applications (lower(name));
      CREATE INDEX applications_email_service ON applications (lower(email), service, received_at);
      CREATE INDEX applications_phone ON applications (phone);`,
