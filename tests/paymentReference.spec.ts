@@ -76,8 +76,8 @@ for (const [language, country] of LANGUAGES) {
     const row = page.getByText(tr.application_number, { exact: true }).locator("..");
     await expect(row).toHaveText(`${tr.application_number}${stored.reference}`);
 
-    // The card breathes with the pulse, so it is never still.
-    await page.getByRole("button", { name: tr.application_number }).click({ force: true });
+    // The card breathes with the pulse, so it is never still: the tap goes to the button itself.
+    await page.getByRole("button", { name: tr.application_number }).dispatchEvent("click");
     await expect(page.getByTestId("message-banner")).toHaveText(
       "Application number copied to clipboard!Dismiss",
     );
