@@ -101,27 +101,35 @@ test("a returning Indonesian user sees the Indonesian splash in the static frame
   expect(consoleLog.problems).toEqual([]);
 });
 
-test("the picker answers a tap in the country's language before that language's table arrives", async ({
-  page,
-}) => {
-  const consoleLog = collectConsole(page);
-  const held: Route[] = [];
-  let released = false;
-  await page.route(/\/assets\/id-[\w-]+\.js$/, async (route) => {
-    if (released) await route.continue();
-    else held.push(route);
-  });
-  await page.goto("/");
-  await scriptStarted(page);
-  const picker = page.getByTestId("country-picker");
-  await picker.getByRole("button", { name: /Indonesia/ }).click();
-  await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
-  await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
-  expect(held).toHaveLength(1);
+test.describe(() => {
+  // A service worker's own fetches pass the page's routes by: its precache would fetch the table
+  // unheld, and the page would then take it from there.
+  test.use({ serviceWorkers: "block" });
 
-  // The home screen waits for the table, then speaks Indonesian.
-  released = true;
-  for (const route of held.splice(0)) await route.continue();
-  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
-  expect(consoleLog.problems).toEqual([]);
+  test("the picker answers a tap in the country's language before that language's table arrives", async ({
+    page,
+  }) => {
+    const consoleLog = collectConsole(page);
+    const held: Route[] = [];
+    let released = false;
+    await page.route(/\/assets\/id-[\w-]+\.js$/, async (route) => {
+      if (released) await route.continue();
+      else held.push(route);
+    });
+    await page.goto("/");
+    await scriptStarted(page);
+    const picker = page.getByTestId("country-picker");
+    await picker.getByRole("button", { name: /Indonesia/ }).click();
+    await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
+    await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
+    expect(held).toHaveLength(1);
+
+    // The home screen waits for the table, then speaks Indonesian.
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+    expect(
+      consoleLog.problems.filter((line) => !line.includes("registration blocked by Playwright")),
+    ).toEqual([]);
+  });
 });
