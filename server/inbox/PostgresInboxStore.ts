@@ -180,11 +180,9 @@ export class PostgresInboxStore implements InboxStore {
       params,
     );
     const shown = rows.slice(0, PAGE_SIZE);
-    const repeats = await Promise.all(
-      shown.map((row) => this.earlierOfSameClient(row.id, row.email, row.service, row.received_at)),
-    );
+    const repeats = await this.earlierOfSameClients(shown);
     return {
-      applications: shown.map((row, index) => ({
+      applications: shown.map((row) => ({
         id: row.id,
         reference: row.reference,
         name: row.name,
@@ -192,10 +190,31 @@ export class PostgresInboxStore implements InboxStore {
         destination: row.destination,
         receivedAt: row.received_at,
         status: row.status ?? "received",
-        repeatOf: repeats[index],
+        repeatOf: repeats.get(row.id) ?? null,
       })),
       hasMore: rows.length > PAGE_SIZE,
     };
+  }
+
+  /** The repeats of a whole page in one query: one round trip, not one for each row. */
+  private async earlierOfSameClients(page: readonly ListRow[]): Promise<Map<string, ApplicationLink>> {
+    if (page.length === 0) return new Map();
+    const { rows } = await this.pool.query<{ of_id: string; id: string; reference: string }>(
+      `SELECT DISTINCT ON (p.id) p.id AS of_id, e.id, e.reference
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])
+         AS p (id, email, service, received_at, week_before)
+       JOIN applications e ON lower(e.email) = lower(p.email) AND e.service = p.service
+         AND e.received_at >= p.week_before AND e.received_at <= p.received_at AND e.id <> p.id
+       ORDER BY p.id, e.received_at DESC`,
+      [
+        page.map((row) => row.id),
+        page.map((row) => row.email),
+        page.map((row) => row.service),
+        page.map((row) => row.received_at),
+        page.map((row) => weekBefore(row.received_at)),
+      ],
+    );
+    return new Map(rows.map((row) => [row.of_id, { id: row.id, reference: row.reference }]));
   }
 
   private async earlierOfSameClient(
@@ -204,12 +223,11 @@ export class PostgresInboxStore implements InboxStore {
     service: Service,
     receivedAt: string,
   ): Promise<ApplicationLink | null> {
-    const weekBefore = new Date(Date.parse(receivedAt) - REPEAT_WINDOW_MS).toISOString();
     const { rows } = await this.pool.query<ApplicationLink>(
       `SELECT id, reference FROM applications
        WHERE lower(email) = lower($1) AND service = $2 AND received_at >= $3 AND received_at <= $4 AND id <> $5
        ORDER BY received_at DESC LIMIT 1`,
-      [email, service, weekBefore, receivedAt, id],
+      [email, service, weekBefore(receivedAt), receivedAt, id],
     );
     return rows[0] ?? null;
   }
@@ -287,6 +305,10 @@ export class PostgresInboxStore implements InboxStore {
       detail: row.detail,
     }));
   }
+}
+
+function weekBefore(receivedAt: string): string {
+  return new Date(Date.parse(receivedAt) - REPEAT_WINDOW_MS).toISOString();
 }
 
 async function insertAudit(db: pg.Pool | pg.PoolClient, entry: AuditEntry): Promise<void> {
