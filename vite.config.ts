@@ -63,6 +63,8 @@ function unitTests(): ViteUserConfig["test"] {
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts"],
           environment: "node",
+          // The PostgreSQL the store's cases run against, found or started once for the run.
+          globalSetup: ["server/testing/postgresSetup.ts"],
         },
       },
       // What needs the browser's own network stack (XMLHttpRequest) runs in Chromium.

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ApplicationStore } from "../server/ApplicationStore.ts";
+import { SqliteStore } from "../server/SqliteStore.ts";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import { type Figure, figuresOf, ms, type StartedServer, startServer } from "./support.ts";
 
@@ -160,8 +160,8 @@ export async function malformedBenchmark(): Promise<Figure[]> {
     await service.stop();
     service = null;
 
-    const store = ApplicationStore.openForReading(dataDir);
-    const inStore = store === null ? 0 : store.latest(WARM_UP + VALID + 1).length - WARM_UP;
+    const store = SqliteStore.openForReading(dataDir);
+    const inStore = store === null ? 0 : store.latestNow(WARM_UP + VALID + 1).length - WARM_UP;
     store?.close();
     const figure = figuresOf("malformed");
     const failures = (samples: Set<string>) =>

@@ -1,11 +1,12 @@
 // Runs every benchmark on this machine in one run and prints one table, each figure beside its floor
 // and the ratio, with the machine it ran on; writes the same table to bench/RESULTS.md. Names given as
-// arguments (startup, motion, upload, lighthouse, load, malformed) run only those, and the file is
+// arguments (startup, motion, upload, lighthouse, load, malformed, inbox) run only those, and the file is
 // left as it is.
 
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { openBenchContext } from "./context.ts";
+import { inboxBenchmark } from "./inbox.ts";
 import { lighthouseBenchmark } from "./lighthouse.ts";
 import { malformedBenchmark } from "./malformed.ts";
 import { motionBenchmark } from "./motion.ts";
@@ -45,16 +46,20 @@ async function main(): Promise<void> {
   const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
   const started = new Date();
   const figures: Figure[] = [];
-  const bench = await openBenchContext();
-  const chromiumVersion = bench.browser.version();
-  try {
-    for (const [name, benchmark] of BROWSER_BENCHMARKS) {
-      if (!wanted(name)) continue;
-      console.log(`Running the ${name} benchmark...`);
-      figures.push(...(await benchmark(bench)));
+  // The browser and the built app only for the benchmarks that use them.
+  let chromiumVersion = "not started";
+  if (BROWSER_BENCHMARKS.some(([name]) => wanted(name))) {
+    const bench = await openBenchContext();
+    chromiumVersion = bench.browser.version();
+    try {
+      for (const [name, benchmark] of BROWSER_BENCHMARKS) {
+        if (!wanted(name)) continue;
+        console.log(`Running the ${name} benchmark...`);
+        figures.push(...(await benchmark(bench)));
+      }
+    } finally {
+      await bench.close();
     }
-  } finally {
-    await bench.close();
   }
   if (wanted("load")) {
     console.log("Running the load benchmark...");
@@ -63,6 +68,10 @@ async function main(): Promise<void> {
   if (wanted("malformed")) {
     console.log("Running the malformed benchmark...");
     figures.push(...(await malformedBenchmark()));
+  }
+  if (wanted("inbox")) {
+    console.log("Running the inbox benchmark...");
+    figures.push(...(await inboxBenchmark()));
   }
 
   const machine =

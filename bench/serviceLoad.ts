@@ -10,7 +10,7 @@ import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { ApplicationStore } from "../server/ApplicationStore.ts";
+import { SqliteStore } from "../server/SqliteStore.ts";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import {
   type Figure,
@@ -297,9 +297,9 @@ function establishedConnections(port: number): number {
  */
 async function checkStored(dataDir: string, acceptedIds: string[], clients: Client[]): Promise<number> {
   const fault = (text: string) => new Error(`Service store in ${dataDir}: ${text}`);
-  const store = ApplicationStore.openForReading(dataDir);
+  const store = SqliteStore.openForReading(dataDir);
   if (store === null) throw fault("no database");
-  const rows = store.latest(Number.MAX_SAFE_INTEGER);
+  const rows = store.latestNow(Number.MAX_SAFE_INTEGER);
   const filesFolder = store.filesFolder;
   const temporaryFolder = store.temporaryFolder;
   store.close();

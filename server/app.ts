@@ -15,12 +15,6 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { API_PATH } from "../src/contract/applications.ts";
-import {
-  ApplicationStore,
-  type NewApplication,
-  StoreBusyError,
-  type StoreOptions,
-} from "./ApplicationStore.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
 import {
   checkFreeSpace,
@@ -32,9 +26,19 @@ import {
 } from "./dataFolder.ts";
 import { extensionOf, storedTypeOf } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
+import { addHealthCheck } from "./health.ts";
+import { staffInbox } from "./inbox/staffInbox.ts";
+import { openStore, type StoreSettings } from "./openStore.ts";
 import { listeningOrigins } from "./origins.ts";
 import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
+import { SqliteStore } from "./SqliteStore.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
+import {
+  type ApplicationStore,
+  type NewApplication,
+  StoreBusyError,
+  StoreUnavailableError,
+} from "./store.ts";
 import { UploadSlots } from "./uploadSlots.ts";
 
 const NO_RATE_LIMIT_HEADERS = {
@@ -43,8 +47,7 @@ const NO_RATE_LIMIT_HEADERS = {
   "x-ratelimit-reset": false,
 };
 
-export interface ServerOptions {
-  dataDir: string;
+export interface ServerOptions extends StoreSettings {
   maxFileBytes: number;
   maxRequestBytes: number;
   /** How long an upload's body may move no byte before it is ended. */
@@ -77,8 +80,6 @@ export interface ServerOptions {
   log: (line: string) => void;
   /** "debug" logs every request for the app's own files too. */
   logLevel?: LogLevel;
-  /** How the store writes; its defaults unless a test or benchmark says otherwise. */
-  store?: Partial<StoreOptions>;
 }
 
 export type LogLevel = "info" | "debug";
@@ -95,16 +96,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const lock = lockDataFolder(options.dataDir);
   let store: ApplicationStore;
   try {
-    store = ApplicationStore.open(options.dataDir, options.store);
+    store = await openStore(options);
   } catch (error) {
     lock.release();
     throw error;
   }
   try {
-    tidyDataFolder(options.dataDir, storedIdsOf(store), options.log);
+    // PostgreSQL keeps the documents with their rows: only the SQLite engine has files to tidy.
+    if (store instanceof SqliteStore) tidyDataFolder(options.dataDir, storedIdsOf(store), options.log);
     return await buildApp(options, store, lock);
   } catch (error) {
-    store.close();
+    await store.close();
     lock.release();
     throw error;
   }
@@ -135,7 +137,7 @@ async function buildApp(
     await uploads.drained();
   });
   app.addHook("onClose", async () => {
-    store.close();
+    await store.close();
     lock.release();
   });
 
@@ -220,10 +222,7 @@ async function buildApp(
         const problem = findProblem(form, received.fields, received.files);
         if (problem !== null) throw new HttpError(422, problem);
         const { id, reference } = await store.save(newApplication(form, received)).catch((error: unknown) => {
-          if (!(error instanceof StoreBusyError)) throw error;
-          throw new HttpError(503, "The service is busy; please try again in a moment", {
-            "retry-after": String(BUSY_RETRY_AFTER_SECONDS),
-          });
+          throw storeFailure(error);
         });
         logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
         // The files were moved into the store: nothing temporary is left to remove.
@@ -234,6 +233,8 @@ async function buildApp(
       }
     });
   }
+
+  await app.register(staffInbox, { prefix: "/staff", applications: store });
 
   if (appDir !== null) {
     await app.register(fastifyStatic, {
@@ -252,6 +253,8 @@ async function buildApp(
       reply.header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     });
   }
+
+  addHealthCheck(app, store);
 
   const endpointPaths = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
   app.setNotFoundHandler((request, reply) => {
@@ -287,13 +290,29 @@ function listeningOriginsOf(app: FastifyInstance): () => string[] {
   };
 }
 
-function storedIdsOf(store: ApplicationStore): StoredIds {
+function storedIdsOf(store: SqliteStore): StoredIds {
   return {
     filesFolder: store.filesFolder,
     temporaryFolder: store.temporaryFolder,
-    has: (id) => store.find(id) !== null,
-    isEmpty: () => store.latest(1).length === 0,
+    has: (id) => store.findNow(id) !== null,
+    isEmpty: () => store.latestNow(1).length === 0,
   };
+}
+
+// The database busy or out of reach: the client sends again a little later, and it may well go through.
+function storeFailure(error: unknown): unknown {
+  const retryAfter = { "retry-after": String(BUSY_RETRY_AFTER_SECONDS) };
+  if (error instanceof StoreBusyError) {
+    return new HttpError(503, "The service is busy; please try again in a moment", retryAfter);
+  }
+  if (error instanceof StoreUnavailableError) {
+    return new HttpError(
+      503,
+      "The service cannot store applications right now; please try again in a minute",
+      retryAfter,
+    );
+  }
+  return error;
 }
 
 function newApplication(form: ApplicationForm, received: ReceivedApplication): NewApplication {

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { visaApplication } from "../src/contract/applications.ts";
-import { ApplicationStore, type StoredApplication } from "./ApplicationStore.ts";
+import { SqliteStore } from "./SqliteStore.ts";
+import type { StoredApplication } from "./store.ts";
 import {
   filesInDataFolder,
   outputOf,
@@ -176,7 +177,7 @@ describe("start-up", () => {
     await writeFile(join(dataDir, "files", "abc", "idCard.pdf"), "new");
     await writeFile(join(dataDir, "orphans", "abc", "idCard.pdf"), "old");
     // One application stored, so that the database is not empty.
-    const store = ApplicationStore.open(dataDir, { durable: false });
+    const store = SqliteStore.open(dataDir, { durable: false });
     await store.save({
       service: "visa",
       destination: "Germany",
@@ -208,7 +209,7 @@ describe("start-up", () => {
       "replaced by an empty one",
       async (dataDir: string) => {
         await rm(join(dataDir, "applications.db"));
-        ApplicationStore.open(dataDir, { durable: false }).close();
+        SqliteStore.open(dataDir, { durable: false }).close();
       },
     ],
   ])("refuses to start when the database was %s beside stored files, and touches none", async (_, lose) => {

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { ApplicationStore, type StoredApplication } from "./ApplicationStore.ts";
 import { formatApplication, jsonLine, printable, readArguments } from "./listApplications.ts";
+import { SqliteStore } from "./SqliteStore.ts";
+import type { StoredApplication } from "./store.ts";
 
 const wedding: StoredApplication = {
   id: "3f1c",
@@ -89,16 +90,20 @@ describe("printable", () => {
 
 describe("readArguments", () => {
   it.each([
-    [[], { count: 20, id: null, json: false }],
-    [["5"], { count: 5, id: null, json: false }],
-    [["--id", "3f1c", "--json"], { count: 20, id: "3f1c", json: true }],
+    [[], { count: 20, id: null, json: false, filesDir: null }],
+    [["5"], { count: 5, id: null, json: false, filesDir: null }],
+    [["--id", "3f1c", "--json"], { count: 20, id: "3f1c", json: true, filesDir: null }],
+    [["--id", "3f1c", "--files", "out"], { count: 20, id: "3f1c", json: false, filesDir: "out" }],
   ])("%j → %j", (args, request) => {
     expect(readArguments(args)).toEqual(request);
   });
 
-  it.each([[["0"]], [["two"]], [["5", "6"]], [["--id"]], [["--all"]]])("refuses %j", (args) => {
-    expect(() => readArguments(args)).toThrow();
-  });
+  it.each([[["0"]], [["two"]], [["5", "6"]], [["--id"]], [["--all"]], [["--files", "out"]]])(
+    "refuses %j",
+    (args) => {
+      expect(() => readArguments(args)).toThrow();
+    },
+  );
 });
 
 describe("npm run applications", () => {
@@ -111,7 +116,7 @@ describe("npm run applications", () => {
   it("prints one stored application whole by its id, as JSON when asked, and says when there is none", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
-    const store = ApplicationStore.open(dataDir, { durable: false });
+    const store = SqliteStore.open(dataDir, { durable: false });
     const temporaryPath = join(store.temporaryFolder, "id.part");
     await writeFile(temporaryPath, "%PDF-1.7\n%%EOF\n");
     const { files, id: _, receivedAt: __, reference: ___, ...fields } = wedding;
@@ -158,7 +163,7 @@ describe("npm run applications", () => {
     async (_, damage) => {
       const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
       onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
-      const store = ApplicationStore.open(dataDir, { durable: false });
+      const store = SqliteStore.open(dataDir, { durable: false });
       const { files: _files, id: _id, receivedAt: _receivedAt, ...fields } = wedding;
       for (let round = 0; round < 40; round += 1) await store.save({ ...fields, files: [] });
       store.close();

@@ -1,18 +1,26 @@
 // Prints stored applications whole, every field and each file: `npm run applications [-- COUNT]` for
-// the latest, `-- --id ID` for one, `-- --json` for one JSON line each, for scripts.
+// the latest, `-- --id ID` for one, `-- --json` for one JSON line each, for scripts; `-- --id ID
+// --files DIR` also writes that application's documents into DIR, read back from the store. Reads the
+// store DATABASE_URL names, the data folder's otherwise.
 
-import { join } from "node:path";
+import { createWriteStream } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { ApplicationStore, type StoredApplication } from "./ApplicationStore.ts";
 import { formatBytes } from "./HttpError.ts";
-import { readServerSettings } from "./serverSettings.ts";
+import { openStoreForReading } from "./openStore.ts";
+import { SqliteStore } from "./SqliteStore.ts";
+import { readServerSettings, type ServerSettings } from "./serverSettings.ts";
+import type { ApplicationStore, StoredApplication } from "./store.ts";
 
 const DEFAULT_COUNT = 20;
-const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID] [-- --json]
-  COUNT    how many of the latest to show, a whole number (default ${DEFAULT_COUNT})
-  --id ID  only the application with this id
-  --json   one JSON line per application`;
+const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID [--files DIR]] [-- --json]
+  COUNT        how many of the latest to show, a whole number (default ${DEFAULT_COUNT})
+  --id ID      only the application with this id
+  --files DIR  with --id: also write its documents into DIR, named by field
+  --json       one JSON line per application`;
 
 // Texts come from the client: what a terminal would obey, or what shows as nothing or as another
 // character, is shown escaped. That is the control characters, the format characters (direction marks,
@@ -32,15 +40,18 @@ export function printable(text: string): string {
 }
 
 /**
- * One JSON line: the application as stored, with each file's path on disk; the characters a terminal
- * would obey written as JSON escapes, so that the data stays the same.
+ * One JSON line: the application as stored, with each file's path on disk (none when the files live
+ * in a database); the characters a terminal would obey written as JSON escapes, so that the data stays
+ * the same.
  */
-export function jsonLine(application: StoredApplication, filesFolder: string): string {
-  const files = application.files.map((file) => ({ ...file, path: join(filesFolder, file.storedName) }));
+export function jsonLine(application: StoredApplication, filesFolder: string | null): string {
+  const files = application.files.map((file) =>
+    filesFolder === null ? file : { ...file, path: join(filesFolder, file.storedName) },
+  );
   return JSON.stringify({ ...application, files }).replace(UNSAFE, escaped);
 }
 
-export function formatApplication(application: StoredApplication, filesFolder: string): string {
+export function formatApplication(application: StoredApplication, filesFolder: string | null): string {
   const time = application.receivedAt.replace("T", " ").replace(/\.\d+Z$/, " UTC");
   const line = (label: string, value: string) => `  ${label.padEnd(17)}${printable(value)}`;
   const lines = [
@@ -58,13 +69,16 @@ export function formatApplication(application: StoredApplication, filesFolder: s
   for (const file of application.files) {
     lines.push(
       `  ${file.field.padEnd(19)} ${formatBytes(file.size).padStart(9)}  ${file.type.padEnd(15)}  "${printable(file.originalName)}"`,
-      `  ${"".padEnd(19)} ${join(filesFolder, file.storedName)}  sha256 ${file.sha256}`,
+      `  ${"".padEnd(19)} ${filesFolder === null ? `in the database as ${file.storedName}` : join(filesFolder, file.storedName)}  sha256 ${file.sha256}`,
     );
   }
   return `${lines.join("\n")}\n`;
 }
 
-export function formatApplications(applications: readonly StoredApplication[], filesFolder: string): string {
+export function formatApplications(
+  applications: readonly StoredApplication[],
+  filesFolder: string | null,
+): string {
   return applications.map((application) => formatApplication(application, filesFolder)).join("\n");
 }
 
@@ -72,20 +86,42 @@ interface Request {
   count: number;
   id: string | null;
   json: boolean;
+  /** Where to write the application's documents. */
+  filesDir: string | null;
 }
 
 export function readArguments(args: string[]): Request {
   const { values, positionals } = parseArgs({
     args,
-    options: { id: { type: "string" }, json: { type: "boolean" } },
+    options: { id: { type: "string" }, json: { type: "boolean" }, files: { type: "string" } },
     allowPositionals: true,
   });
   const count = positionals.length === 0 ? DEFAULT_COUNT : Number(positionals[0]);
   if (positionals.length > 1 || !Number.isInteger(count) || count < 1) throw new Error("COUNT is not valid");
-  return { count, id: values.id ?? null, json: values.json ?? false };
+  if (values.files !== undefined && values.id === undefined) throw new Error("--files needs --id");
+  return { count, id: values.id ?? null, json: values.json ?? false, filesDir: values.files ?? null };
 }
 
-function main(): void {
+/** Writes each document of the application into the folder, as "<field>.<extension>"; gives the paths. */
+export async function writeDocuments(
+  store: ApplicationStore,
+  application: StoredApplication,
+  folder: string,
+): Promise<string[]> {
+  await mkdir(folder, { recursive: true });
+  const written: string[] = [];
+  for (const file of application.files) {
+    const document = await store.openDocument(application.id, file.field);
+    if (document === null) throw new Error(`Document ${file.field} of ${application.id} is not in the store`);
+    const path = join(folder, `${file.field}${extname(file.storedName)}`);
+    // "wx": a file of the same name already there is not overwritten.
+    await pipeline(document.content, createWriteStream(path, { flags: "wx" }));
+    written.push(path);
+  }
+  return written;
+}
+
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes("--help") || args.includes("-h")) {
     console.log(USAGE);
@@ -98,50 +134,65 @@ function main(): void {
     console.error(USAGE);
     process.exit(2);
   }
-  const { dataDir } = readServerSettings(process.env);
+  const settings = readServerSettings(process.env);
   try {
-    list(dataDir, request);
+    await list(settings, request);
   } catch (error) {
-    // A damaged or foreign database, one that cannot be opened: said in a line, no stack.
+    // A damaged or foreign database, or one out of reach: said in a line, no stack.
     const reason = error instanceof Error ? error.message : String(error);
-    console.error(
-      `Cannot read the applications in ${join(dataDir, "applications.db")}: ${printable(reason)}`,
-    );
+    const where = settings.databaseUrl
+      ? "the database of DATABASE_URL"
+      : join(settings.dataDir, "applications.db");
+    console.error(`Cannot read the applications in ${where}: ${printable(reason.split("\n")[0])}`);
     process.exitCode = 1;
   }
 }
 
-function list(dataDir: string, request: Request): void {
-  const store = ApplicationStore.openForReading(dataDir);
+async function list(settings: ServerSettings, request: Request): Promise<void> {
+  const store = await openStoreForReading(settings);
   if (store === null) {
-    if (!request.json) console.log(`No applications stored yet in ${dataDir}`);
+    if (!request.json)
+      console.log(
+        `No applications stored yet in ${settings.databaseUrl === null ? settings.dataDir : "the database"}`,
+      );
     if (request.id !== null) process.exitCode = 1;
     return;
   }
   try {
     let applications: StoredApplication[];
     if (request.id === null) {
-      applications = store.latest(request.count);
+      applications = await store.latest(request.count);
     } else {
-      const found = store.find(request.id);
+      const found = await store.find(request.id);
       if (found === null) {
-        console.error(`No application with id ${printable(request.id)} in ${store.databasePath}`);
+        console.error(`No application with id ${printable(request.id)} in ${store.location}`);
         process.exitCode = 1;
         return;
       }
       applications = [found];
     }
+    // Documents in a database have no path to show.
+    const filesFolder = store instanceof SqliteStore ? store.filesFolder : null;
     if (request.json) {
-      for (const application of applications) console.log(jsonLine(application, store.filesFolder));
+      for (const application of applications) console.log(jsonLine(application, filesFolder));
     } else if (request.id !== null) {
-      console.log(formatApplications(applications, store.filesFolder));
+      console.log(formatApplications(applications, filesFolder));
     } else {
-      console.log(`Latest ${applications.length} application(s) in ${store.databasePath}, newest first:\n`);
-      console.log(formatApplications(applications, store.filesFolder));
+      console.log(`Latest ${applications.length} application(s) in ${store.location}, newest first:\n`);
+      console.log(formatApplications(applications, filesFolder));
+    }
+    if (request.filesDir !== null) {
+      for (const path of await writeDocuments(store, applications[0], request.filesDir))
+        console.log(`Wrote ${path}`);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

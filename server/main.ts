@@ -21,20 +21,7 @@ async function main(): Promise<void> {
     ownOrigins: settings.publicOrigins,
     log,
   });
-  const address = await server.listen({ port: settings.port, host: settings.host });
-  log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
-  if (settings.host === "0.0.0.0" || settings.host === "::") {
-    // A wildcard host is for trying the app from a phone: say which addresses the phone can open.
-    for (const lanAddress of lanAddresses())
-      log(`Reachable from this network at http://${lanAddress}:${settings.port}/`);
-  }
-  for (const origin of settings.publicOrigins) log(`Reached as ${origin} through a proxy`);
-  if (settings.trustProxy.length > 0)
-    log(`Client addresses are taken from the proxy at ${settings.trustProxy.join(", ")}`);
-  log(`Applications are stored in ${settings.dataDir}`);
-  if (!existsSync(join(settings.appDir, "index.html"))) {
-    log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
-  }
+  // Set before the service listens, so that a signal as soon as it is reached still stops it cleanly.
   // Stops taking connections, ends the uploads still arriving and removes their files, closes the store.
   // The same signal often comes twice at once (Ctrl-C reaches npm and the service, and npm passes it
   // on): the second changes nothing. One that comes later, from a person tired of waiting, stops at once.
@@ -56,6 +43,20 @@ async function main(): Promise<void> {
         },
       );
     });
+  }
+  const address = await server.listen({ port: settings.port, host: settings.host });
+  log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
+  if (settings.host === "0.0.0.0" || settings.host === "::") {
+    // A wildcard host is for trying the app from a phone: say which addresses the phone can open.
+    for (const lanAddress of lanAddresses())
+      log(`Reachable from this network at http://${lanAddress}:${settings.port}/`);
+  }
+  for (const origin of settings.publicOrigins) log(`Reached as ${origin} through a proxy`);
+  if (settings.trustProxy.length > 0)
+    log(`Client addresses are taken from the proxy at ${settings.trustProxy.join(", ")}`);
+  log(`Applications are stored in ${settings.dataDir}`);
+  if (!existsSync(join(settings.appDir, "index.html"))) {
+    log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }
 }
 

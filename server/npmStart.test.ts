@@ -51,7 +51,8 @@ describe("npm start", () => {
       npm.kill(signal);
       await exited;
       await vi.waitFor(async () => expect(await isListening(port)).toBe(false), { timeout: 10_000 });
-      expect(output.text()).toContain(`Stopping (${signal})`);
+      // The service's last lines may reach this process after its port closed.
+      await vi.waitFor(() => expect(output.text()).toContain(`Stopping (${signal})`), { timeout: 10_000 });
     },
     60_000,
   );

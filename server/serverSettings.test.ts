@@ -19,6 +19,8 @@ describe("readServerSettings", () => {
       publicOrigins: [],
       trustProxy: [],
       logLevel: "info",
+      databaseUrl: null,
+      databasePoolSize: 10,
     });
   });
 
@@ -38,6 +40,8 @@ describe("readServerSettings", () => {
       PUBLIC_ORIGIN: "https://Agency.example/ , http://agency.example:8443",
       TRUST_PROXY: "127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback",
       LOG_LEVEL: " Debug ",
+      DATABASE_URL: " postgresql://agency:secret@db.internal:5432/agency ",
+      DATABASE_POOL_SIZE: "4",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -54,6 +58,8 @@ describe("readServerSettings", () => {
       publicOrigins: ["https://agency.example", "http://agency.example:8443"],
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"],
       logLevel: "debug",
+      databaseUrl: "postgresql://agency:secret@db.internal:5432/agency",
+      databasePoolSize: 4,
     });
   });
 
@@ -77,6 +83,15 @@ describe("readServerSettings", () => {
     ],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be IP addresses/],
     [{ TRUST_PROXY: "true" }, /TRUST_PROXY must be IP addresses/],
+    [
+      { DATABASE_URL: "mysql://agency:secret@db/agency" },
+      /^DATABASE_URL must be .*"mysql:\/\/agency:\*\*\*@db\/agency"$/,
+    ],
+    [
+      { DATABASE_URL: "postgres://agency:secret@db:port/agency" },
+      /^DATABASE_URL must be .*agency:\*\*\*@db:port/,
+    ],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be above 0/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import type { LogLevel, ServerOptions } from "./app.ts";
 import { isProxyAddress, originOf } from "./origins.ts";
+import { DEFAULT_POOL_SIZE, maskPassword } from "./PostgresStore.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;
@@ -58,6 +59,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     maxUploadsPerClient: positive(env, "MAX_UPLOADS_PER_CLIENT", DEFAULT_LIMITS.maxUploadsPerClient),
     submissionsPerMinute: positive(env, "SUBMISSIONS_PER_MINUTE", DEFAULT_LIMITS.submissionsPerMinute),
     minFreeDiskBytes: integer(env, "MIN_FREE_DISK_BYTES", DEFAULT_LIMITS.minFreeDiskBytes),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positive(env, "DATABASE_POOL_SIZE", DEFAULT_POOL_SIZE),
     corsOrigins: origins
       ? origins
           .split(",")
@@ -89,6 +92,15 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .split(",")
     .map((item) => item.trim())
     .filter(Boolean);
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const text = env.DATABASE_URL?.trim();
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//.test(text) || !URL.canParse(text)) {
+    throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// URL: "${maskPassword(text)}"`);
+  }
+  return text;
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { TEST_PORT } from "../playwright.config.ts";
-import { ApplicationStore } from "../server/ApplicationStore.ts";
+import { SqliteStore } from "../server/SqliteStore.ts";
 import { expect, fillCompleteVisa, MARY, openForm, test } from "./fixtures/formJourney.ts";
 import { collectConsole } from "./support.ts";
 
@@ -70,9 +70,9 @@ test("an application sent from the dev server's page arrives in the local servic
     page.getByRole("status").filter({ hasText: "Visa application submitted successfully!" }),
   ).toBeVisible({ timeout: 20_000 });
 
-  const store = ApplicationStore.openForReading(dataDir);
-  const [stored, ...others] = store?.latest(10) ?? [];
-  store?.close();
+  const store = SqliteStore.openForReading(dataDir);
+  const [stored, ...others] = store?.latestNow(10) ?? [];
+  await store?.close();
   expect(others).toEqual([]);
   expect(stored).toMatchObject({ service: "visa", destination: "Germany", name: MARY.fullName.trim() });
   expect(consoleLog.problems).toEqual([]);

@@ -58,6 +58,7 @@ test.describe("payment dashboard", () => {
     await expect(page.getByText("Bank Transfer Details")).toBeVisible();
     await expect(page.getByText("Digitt+", { exact: true })).toHaveCount(2);
     await expect(page.getByText("$", { exact: false })).toHaveCount(0);
+    await expect(page.getByText("Application number")).toHaveCount(0);
 
     // The copy icon and the button do the same thing.
     const copyAccount = page.getByRole("button", { name: "Copy Account Number" });
@@ -134,6 +135,8 @@ test("payment details after a visa application: fee, grey confirmations, chat wi
   await expect(page.getByRole("heading", { name: "Payment Details" })).toBeVisible();
   await expect(page.getByText("Complete your payment")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Visa Application" })).toBeVisible();
+  // An answer without a reference leaves the page as it always was.
+  await expect(page.getByText("Application number")).toHaveCount(0);
   for (const [label, value] of [
     ["Service Fee:", "$10.00"],
     ["Processing Fee:", "$0.00"],

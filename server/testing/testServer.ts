@@ -9,10 +9,11 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { onTestFinished } from "vitest";
 import { API_PATH } from "../../src/contract/applications.ts";
-import { ApplicationStore, type StoredApplication } from "../ApplicationStore.ts";
 import { buildServer, type ServerOptions } from "../app.ts";
 import { LOCK_FILE } from "../dataFolder.ts";
+import { SqliteStore } from "../SqliteStore.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
+import type { StoredApplication } from "../store.ts";
 import { bytes, docx, jpeg, pdf, png, webp } from "./sampleFiles.ts";
 
 export interface TestServer {
@@ -59,10 +60,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
 }
 
 export function storedApplications(dataDir: string): StoredApplication[] {
-  const store = ApplicationStore.openForReading(dataDir);
+  const store = SqliteStore.openForReading(dataDir);
   if (store === null) return [];
   try {
-    return store.latest(100);
+    return store.latestNow(100);
   } finally {
     store.close();
   }

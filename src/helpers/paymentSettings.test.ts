@@ -52,6 +52,10 @@ describe("payment texts", () => {
       "Nomor Rekening: PK36SCBL0000001123456702",
       "",
     ]);
+    expect(paymentInfoText(payment, lookupIn(id), "KV-7K3M-9QX2").split("\n").slice(3)).toEqual([
+      "Nomor permohonan: KV-7K3M-9QX2",
+      "",
+    ]);
   });
 
   it("writes the dashboard's text in English: five lines, the last one the payment request", () => {

@@ -41,12 +41,20 @@ export function formatAmount(amount: number): string {
   return `$${amount.toFixed(2)}`;
 }
 
-/** The details page's copied text: the bank and two labelled lines in the interface language. */
-export function paymentInfoText(payment: PaymentSettings, tr: (key: string) => string): string {
+/**
+ * The details page's copied text: the bank and two labelled lines in the interface language, and the
+ * application number when the service gave one.
+ */
+export function paymentInfoText(
+  payment: PaymentSettings,
+  tr: (key: string) => string,
+  reference: string | null = null,
+): string {
   return (
     `${tr("digitt_plus")}\n` +
     `${tr("account_name")}: ${payment.accountName}\n` +
-    `${tr("account_number")}: ${payment.accountNumber}\n`
+    `${tr("account_number")}: ${payment.accountNumber}\n` +
+    (reference === null ? "" : `${tr("application_number")}: ${reference}\n`)
   );
 }
 

@@ -153,6 +153,7 @@ export const az: Record<TranslationKey, string> = {
   digitt_plus: "Digitt+",
   account_name: "Hesab Adı",
   account_number: "Hesab Nömrəsi",
+  application_number: "Müraciət nömrəsi",
   copy_account_number: "Hesab Nömrəsini Kopyala",
   share_payment_info: "Ödəniş Məlumatını Paylaş",
   payment_alert_title: "Ödəniş Tələb Olunur",

@@ -136,6 +136,7 @@ export const en = {
   digitt_plus: "Digitt+",
   account_name: "Account Name",
   account_number: "Account Number",
+  application_number: "Application number",
   copy_account_number: "Copy Account Number",
   share_payment_info: "Share Payment Info",
   payment_alert_title: "Payment Required",

@@ -155,6 +155,7 @@ export const id: Record<TranslationKey, string> = {
   digitt_plus: "Digitt+",
   account_name: "Nama Rekening",
   account_number: "Nomor Rekening",
+  application_number: "Nomor permohonan",
   copy_account_number: "Salin Nomor Rekening",
   share_payment_info: "Bagikan Info Pembayaran",
   payment_alert_title: "Pembayaran Diperlukan",

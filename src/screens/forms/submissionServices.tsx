@@ -15,8 +15,8 @@ export const appSubmissionServices: SubmissionServices = {
     new ApiHelper().post(endpoint, fields, onError, onSuccess, options),
   showMessage,
   translate: (key) => translate(key),
-  openPaymentDetails: (serviceName, amount) =>
-    appNavigator.push(<PaymentDetailsPage serviceName={serviceName} amount={amount} />),
+  openPaymentDetails: (serviceName, amount, reference) =>
+    appNavigator.push(<PaymentDetailsPage serviceName={serviceName} amount={amount} reference={reference} />),
   confirmResend: (reference) =>
     askToConfirm({
       title: translate("application_already_sent"),

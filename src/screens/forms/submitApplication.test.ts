@@ -10,7 +10,7 @@ const SECRET = "tok-3f9a-secret";
 interface Harness {
   services: SubmissionServices;
   banners: [string, object][];
-  opened: [string, number][];
+  opened: [string, number, string | null][];
   posts: {
     endpoint: string;
     fields: FieldMap;
@@ -30,7 +30,7 @@ function harness(overrides: Partial<SubmissionServices> = {}): Harness {
     },
     showMessage: (message, flags) => h.banners.push([message, flags]),
     translate: (key) => `<${key}>`,
-    openPaymentDetails: (serviceName, amount) => h.opened.push([serviceName, amount]),
+    openPaymentDetails: (serviceName, amount, reference) => h.opened.push([serviceName, amount, reference]),
     confirmResend: async () => false,
     ...overrides,
   };
@@ -114,8 +114,25 @@ describe("submitApplication", () => {
     vi.advanceTimersByTime(1999);
     expect(h.opened).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(h.opened).toEqual([["Visa Application", 10]]);
+    expect(h.opened).toEqual([["Visa Application", 10, null]]);
     expect(lines.join("\n")).not.toContain(SECRET);
+  });
+
+  it.each([
+    [{ success: true, reference: "KV-7K3M-9QX2" }, "KV-7K3M-9QX2"],
+    [{ success: true, reference: " KV-7K3M-9QX2\n" }, "KV-7K3M-9QX2"],
+    [{ success: true, reference: "" }, null],
+    [{ success: true, reference: 42 }, null],
+    [{ success: true, reference: null }, null],
+    [{ success: true }, null],
+    ["OK", null],
+  ])("opens the payment page with the answer's reference: %j", async (answer, reference) => {
+    const h = harness();
+    const form = filledForm();
+    await submitApplication(form, visaPlan(form), h.services);
+    await h.posts[0].onSuccess(answer);
+    vi.runAllTimers();
+    expect(h.opened).toEqual([["Visa Application", 10, reference]]);
   });
 
   it("shows the service's reason after the failure text and frees the button", async () => {

@@ -43,7 +43,8 @@ export interface SubmissionServices {
   ) => Promise<void>;
   showMessage: (message: string, flags: MessageFlags) => void;
   translate: (key: string) => string;
-  openPaymentDetails: (serviceName: string, amount: number) => void;
+  /** `reference`: the application number the service gave, or null when it gave none. */
+  openPaymentDetails: (serviceName: string, amount: number, reference: string | null) => void;
   /** Asks whether an application accepted before (under `reference`, when the agency gave one) goes again. */
   confirmResend: (reference: string | null) => Promise<boolean>;
 }
@@ -87,10 +88,14 @@ export async function submitApplication(
   form.uploadProgress.set(null);
 
   const onSuccess: SuccessCallback = (answer) => {
-    form.sent.set({ fingerprint, reference: referenceOf(answer) });
+    const reference = referenceOf(answer);
+    form.sent.set({ fingerprint, reference });
     form.isSubmitting.set(false);
     services.showMessage(services.translate(plan.successKey), { isSuccess: true });
-    setTimeout(() => services.openPaymentDetails(plan.serviceName, plan.amount), PAYMENT_PAGE_DELAY_MS);
+    setTimeout(
+      () => services.openPaymentDetails(plan.serviceName, plan.amount, reference),
+      PAYMENT_PAGE_DELAY_MS,
+    );
     console.log(`API Response: ${plainText(answer)}`);
   };
   const onError: ErrorCallback = (message) => {
@@ -122,7 +127,10 @@ async function logLoginState(label: string, services: SubmissionServices): Promi
   }
 }
 
-/** The agency's reference of an accepted application, when its answer carries one. */
+/**
+ * The agency's reference of an accepted application, when its answer carries one; an agency's own
+ * service may give none, or something other than a text, and then none is shown.
+ */
 export function referenceOf(answer: JsonValue): string | null {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
   const reference = answer.reference;

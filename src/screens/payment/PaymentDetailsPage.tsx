@@ -4,6 +4,8 @@ import creditCardIcon from "@material-design-icons/svg/filled/credit_card.svg?ra
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
+import tagIcon from "@material-design-icons/svg/filled/tag.svg?raw";
+import { useMemo } from "react";
 import { BackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
 import { pulseScale } from "../../components/keyframes.ts";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
@@ -11,14 +13,20 @@ import type { MotionSetOf } from "../../helpers/motionSets.ts";
 import { formatAmount, paymentInfoText, whatsAppChatLink } from "../../helpers/paymentSettings.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
+import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./PaymentDetailsPage.module.css";
 import { PaymentPage, type PaymentVariant } from "./PaymentPage.tsx";
 import parts from "./PaymentParts.module.css";
+import { CopyIconButton, InfoRow } from "./PaymentParts.tsx";
+import { copyToClipboard } from "./paymentActions.ts";
+import { usePaymentServices } from "./usePaymentServices.ts";
 
 interface PaymentDetailsPageProps {
   /** "Visa Application" or "Wedding Application". */
   serviceName: string;
   amount: number;
+  /** The application number the service gave; null when it gave none. */
+  reference?: string | null;
 }
 
 const BACKGROUND_ICONS = [paymentIcon, creditCardIcon, attachMoneyIcon, accountBalanceWalletIcon] as const;
@@ -43,17 +51,32 @@ const DETAILS: PaymentVariant<"fourMember"> = {
   buttonStyle: "box",
 };
 
+const REFERENCE_COPIED = "Application number copied to clipboard!";
+
 /** What an application costs and how to pay for it; opened after a successful submission. */
-export function PaymentDetailsPage({ serviceName, amount }: PaymentDetailsPageProps) {
+export function PaymentDetailsPage({ serviceName, amount, reference = null }: PaymentDetailsPageProps) {
+  // The shared payment details carry the application number, so a transfer can be matched to it.
+  const variant = useMemo<PaymentVariant<"fourMember">>(
+    () =>
+      reference === null
+        ? DETAILS
+        : { ...DETAILS, paymentInfoText: (payment, tr) => paymentInfoText(payment, tr, reference) },
+    [reference],
+  );
   return (
     <PaymentPage
-      variant={DETAILS}
-      leadingCard={(motion) => _buildServiceDetailsCard(serviceName, amount, motion)}
+      variant={variant}
+      leadingCard={(motion) => _buildServiceDetailsCard(serviceName, amount, reference, motion)}
     />
   );
 }
 
-function _buildServiceDetailsCard(serviceName: string, amount: number, motion: MotionSetOf<"fourMember">) {
+function _buildServiceDetailsCard(
+  serviceName: string,
+  amount: number,
+  reference: string | null,
+  motion: MotionSetOf<"fourMember">,
+) {
   const total = formatAmount(amount);
   return (
     <Animated controller={motion.pulse} {...pulseScale()}>
@@ -73,8 +96,30 @@ function _buildServiceDetailsCard(serviceName: string, amount: number, motion: M
           <hr className={styles.divider} />
           <FeeRow label="Total Amount:" value={total} emphasised />
         </div>
+        {reference !== null && <ApplicationNumberRow reference={reference} />}
       </section>
     </Animated>
+  );
+}
+
+function ApplicationNumberRow({ reference }: { reference: string }) {
+  const tr = useTr();
+  const services = usePaymentServices();
+  const label = tr("application_number");
+  return (
+    <div className={parts.box}>
+      <InfoRow
+        icon={tagIcon}
+        label={label}
+        value={reference}
+        trailing={
+          <CopyIconButton
+            label={label}
+            onClick={() => void copyToClipboard(services, reference, REFERENCE_COPIED, DETAILS.copied.look)}
+          />
+        }
+      />
+    </div>
   );
 }
 

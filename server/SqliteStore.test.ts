@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApplicationStore, type NewApplication } from "./ApplicationStore.ts";
 import { REFERENCE_PATTERN } from "./applicationReference.ts";
+import { SqliteStore } from "./SqliteStore.ts";
+import type { NewApplication } from "./store.ts";
 
 // Each sync to the disk, with whether the application's rows were already visible when it came.
 const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));
@@ -59,9 +60,9 @@ const file = (field: string, temporaryPath: string) => ({
   sha256: "0".repeat(64),
 });
 
-describe("ApplicationStore", () => {
+describe("SqliteStore", () => {
   it("keeps neither rows nor files when a file cannot be moved into place", async () => {
-    const store = ApplicationStore.open(dataDir);
+    const store = SqliteStore.open(dataDir);
     const moved = join(store.temporaryFolder, "a.part");
     await writeFile(moved, "%PDF-");
     await expect(
@@ -69,14 +70,14 @@ describe("ApplicationStore", () => {
         application([file("idCard", moved), file("passportSizePicture", join(dataDir, "gone.part"))]),
       ),
     ).rejects.toThrow(/ENOENT/);
-    expect(store.latest(10)).toEqual([]);
+    expect(store.latestNow(10)).toEqual([]);
     expect(await readdir(store.filesFolder)).toEqual([]);
     store.close();
   });
 
   it("syncs each file and its folders before the rows that point at them, and commits with a full sync", async () => {
     const pragma = vi.spyOn(Database.prototype, "pragma");
-    const store = ApplicationStore.open(dataDir);
+    const store = SqliteStore.open(dataDir);
     const temporary = ["a.part", "b.part"].map((name) => join(store.temporaryFolder, name));
     for (const path of temporary) await writeFile(path, "%PDF-");
     const { id } = await store.save(
@@ -95,7 +96,7 @@ describe("ApplicationStore", () => {
   });
 
   it("commits the applications that waited for a lock together, one failing taking no other with it", async () => {
-    const store = ApplicationStore.open(dataDir, { durable: false });
+    const store = SqliteStore.open(dataDir, { durable: false });
     const temporary = ["a", "b", "c", "d"].map((name) => join(store.temporaryFolder, `${name}.part`));
     for (const path of temporary) await writeFile(path, "%PDF-");
     const holder = new Database(join(dataDir, "applications.db"));
@@ -117,7 +118,7 @@ describe("ApplicationStore", () => {
     const kept = results.flatMap((result) => (result.status === "fulfilled" ? [result.value.id] : []));
     expect(
       store
-        .latest(10)
+        .latestNow(10)
         .map((stored) => stored.id)
         .sort(),
     ).toEqual([...kept].sort());
@@ -127,13 +128,13 @@ describe("ApplicationStore", () => {
 
   it("gives each application a reference of its own, drawing again when one is taken", async () => {
     const draws = ["KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-BBBB-BBBB"];
-    const store = ApplicationStore.open(dataDir, {
+    const store = SqliteStore.open(dataDir, {
       durable: false,
       drawReference: () => draws.shift() ?? "",
     });
     const saved = [await store.save(application([])), await store.save(application([]))];
     expect(saved.map((one) => one.reference)).toEqual(["KV-AAAA-AAAA", "KV-BBBB-BBBB"]);
-    expect(store.find(saved[1].id)?.reference).toBe("KV-BBBB-BBBB");
+    expect(store.findNow(saved[1].id)?.reference).toBe("KV-BBBB-BBBB");
     store.close();
   });
 
@@ -155,8 +156,8 @@ describe("ApplicationStore", () => {
     `);
     old.close();
 
-    const store = ApplicationStore.open(dataDir, { durable: false });
-    const references = store.latest(10).map((stored) => stored.reference);
+    const store = SqliteStore.open(dataDir, { durable: false });
+    const references = store.latestNow(10).map((stored) => stored.reference);
     expect(references).toHaveLength(2);
     for (const reference of references) expect(reference).toMatch(REFERENCE_PATTERN);
     expect(new Set(references).size).toBe(2);

@@ -9,81 +9,24 @@
 // the thread: the write is tried again a little later, until the wait is too long.
 
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Service } from "./applicationForms.ts";
-import { drawReference } from "./applicationReference.ts";
-
-export interface NewFile {
-  field: string;
-  originalName: string;
-  temporaryPath: string;
-  size: number;
-  type: string;
-  extension: string;
-  sha256: string;
-}
-
-export interface NewApplication {
-  service: Service;
-  destination: string;
-  name: string;
-  email: string;
-  phone: string;
-  nationality: string;
-  dateOfBirth: string;
-  gender: string;
-  maritalStatus: string | null;
-  passportNumber: string | null;
-  files: readonly NewFile[];
-}
-
-export interface StoredFile {
-  field: string;
-  originalName: string;
-  /** Relative to the files folder. */
-  storedName: string;
-  size: number;
-  type: string;
-  sha256: string;
-}
-
-export interface StoredApplication extends Omit<NewApplication, "files"> {
-  id: string;
-  /** What the client quotes: "KV-7K3M-9QX2". */
-  reference: string;
-  receivedAt: string;
-  files: StoredFile[];
-}
-
-export interface StoreOptions {
-  /** Sync files, folders and commits to the disk; off only to measure what that costs. */
-  durable: boolean;
-  /** How long a save waits for a write lock another process holds before it gives up. */
-  lockWaitMs: number;
-  /** Where new references come from; a test passes its own to make them collide. */
-  drawReference: () => string;
-}
-
-export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000, drawReference };
-
-export interface SavedApplication {
-  id: string;
-  reference: string;
-}
-
-// A reference drawn again this often finds a free one unless the store holds about a trillion.
-const REFERENCE_DRAWS = 10;
-
-/** Another process held the database's write lock for longer than a save waits. */
-export class StoreBusyError extends Error {
-  constructor() {
-    super("The database is locked by another process");
-    this.name = "StoreBusyError";
-  }
-}
+import { type Migrations, migrateSqlite } from "./migrations.ts";
+import {
+  type ApplicationStore,
+  DEFAULT_STORE_OPTIONS,
+  type NewApplication,
+  REFERENCE_DRAWS,
+  type SavedApplication,
+  StoreBusyError,
+  type StoredApplication,
+  type StoredDocument,
+  type StoreEngine,
+  type StoreOptions,
+} from "./store.ts";
 
 interface QueuedWrite {
   write: () => void;
@@ -156,10 +99,11 @@ interface FileRow {
   sha256: string;
 }
 
-export class ApplicationStore {
+export class SqliteStore implements ApplicationStore {
   readonly databasePath: string;
   readonly filesFolder: string;
   readonly temporaryFolder: string;
+  readonly engine: StoreEngine;
   private readonly db: Database.Database;
   private readonly options: StoreOptions;
   private queuedWrites: QueuedWrite[] = [];
@@ -167,21 +111,30 @@ export class ApplicationStore {
   private insertApplicationStatement: Database.Statement | undefined;
   private insertFileStatement: Database.Statement | undefined;
 
-  private constructor(dataDir: string, readonly: boolean, options: StoreOptions) {
+  private constructor(
+    dataDir: string,
+    readonly: boolean,
+    options: StoreOptions,
+    migrations: readonly Migrations[] = [],
+  ) {
     this.options = options;
     this.databasePath = join(dataDir, "applications.db");
     this.filesFolder = join(dataDir, "files");
     this.temporaryFolder = join(dataDir, "tmp");
     if (readonly) {
       this.db = new Database(this.databasePath, { readonly: true, fileMustExist: true });
+      this.engine = { kind: "sqlite", db: this.db, write: (work) => this.write(work) };
       return;
     }
     mkdirSync(this.filesFolder, { recursive: true });
     mkdirSync(this.temporaryFolder, { recursive: true });
     this.db = new Database(this.databasePath);
+    this.engine = { kind: "sqlite", db: this.db, write: (work) => this.write(work) };
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.migrate();
+    // The tables of other modules, after the applications' own, which keep their user_version.
+    migrateSqlite(this.db, migrations);
     this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
     this.db.pragma("busy_timeout = 0");
@@ -219,14 +172,22 @@ export class ApplicationStore {
   }
 
   /** Opens the store for the service, creating it when needed. */
-  static open(dataDir: string, options: Partial<StoreOptions> = {}): ApplicationStore {
-    return new ApplicationStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options });
+  static open(
+    dataDir: string,
+    options: Partial<StoreOptions> = {},
+    migrations: readonly Migrations[] = [],
+  ): SqliteStore {
+    return new SqliteStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options }, migrations);
   }
 
   /** Opens an existing store for reading only; null when nothing was ever stored there. */
-  static openForReading(dataDir: string): ApplicationStore | null {
+  static openForReading(dataDir: string): SqliteStore | null {
     if (!existsSync(join(dataDir, "applications.db"))) return null;
-    return new ApplicationStore(dataDir, true, DEFAULT_STORE_OPTIONS);
+    return new SqliteStore(dataDir, true, DEFAULT_STORE_OPTIONS);
+  }
+
+  get location(): string {
+    return this.databasePath;
   }
 
   // Prepared on first use: a store opened for reading never writes.
@@ -320,6 +281,13 @@ export class ApplicationStore {
     });
   }
 
+  private write<T>(work: () => T): Promise<T> {
+    let result: T;
+    return this.commit(() => {
+      result = work();
+    }).then(() => result);
+  }
+
   private commitQueued(pause: number): void {
     const batch = this.queuedWrites.splice(0);
     const wasLocked = !this.commitBatch(batch);
@@ -364,14 +332,23 @@ export class ApplicationStore {
     return true;
   }
 
-  latest(limit: number): StoredApplication[] {
+  async latest(limit: number): Promise<StoredApplication[]> {
+    return this.latestNow(limit);
+  }
+
+  async find(id: string): Promise<StoredApplication | null> {
+    return this.findNow(id);
+  }
+
+  /** As latest(), at once: for the tools and tests on this machine. */
+  latestNow(limit: number): StoredApplication[] {
     const rows = this.db
       .prepare("SELECT * FROM applications ORDER BY received_at DESC, rowid DESC LIMIT ?")
       .all(limit) as ApplicationRow[];
     return rows.map((row) => this.withFiles(row));
   }
 
-  find(id: string): StoredApplication | null {
+  findNow(id: string): StoredApplication | null {
     const row = this.db.prepare("SELECT * FROM applications WHERE id = ?").get(id) as
       | ApplicationRow
       | undefined;
@@ -407,7 +384,17 @@ export class ApplicationStore {
     };
   }
 
-  close(): void {
+  async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {
+    const file = this.findNow(applicationId)?.files.find((one) => one.field === field);
+    if (file === undefined) return null;
+    return { file, content: createReadStream(join(this.filesFolder, file.storedName)) };
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare("SELECT 1").get();
+  }
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,0 +1,132 @@
+// The staff inbox with many applications stored: its list's first page, a search by reference and a
+// search by the start of a name, each with 100,000 applications beside the same with 100. The cost
+// should grow with the page, not with the store. Requests go over HTTP to the service in this
+// process, signed in, as a staff member's browser sends them.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer } from "../server/app.ts";
+import { drawReference } from "../server/applicationReference.ts";
+import { openInboxStore } from "../server/inbox/openInboxStore.ts";
+import { hashPassword } from "../server/inbox/passwordHash.ts";
+import { openStore } from "../server/openStore.ts";
+import { DEFAULT_LIMITS } from "../server/serverSettings.ts";
+import { type Figure, figuresOf, median, ratio } from "./support.ts";
+
+const SMALL = 100;
+const LARGE = 100_000;
+const ROUNDS = 200;
+const WARM_UP = 20;
+const STAFF = { email: "bench@example.com", password: "a bench password" };
+
+const NAMES = ["Aisha", "Budi", "Leyla", "Omar", "Siti", "Rashad", "Nadia", "Farid", "Dewi", "Kamran"];
+const SURNAMES = ["Khan", "Santoso", "Aliyeva", "Farooq", "Rahman", "Mammadov", "Wijaya", "Hasanov"];
+
+interface Timings {
+  firstPage: number;
+  byReference: number;
+  byName: number;
+}
+
+/** A data folder holding `count` applications, one a minute, and one staff account. */
+async function storeWith(count: number): Promise<{ dataDir: string; reference: string; name: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "inbox-bench-"));
+  const store = await openStore({ dataDir, store: { durable: false } });
+  const { engine } = store;
+  if (engine.kind !== "sqlite") throw new Error("The benchmark fills a SQLite store");
+  const references = new Set<string>();
+  while (references.size < count) references.add(drawReference());
+  const insert = engine.db.prepare(
+    `INSERT INTO applications (id, reference, received_at, service, destination, name, email, phone,
+       nationality, date_of_birth, gender) VALUES (?, ?, ?, ?, 'Germany', ?, ?, ?, 'Pakistani', '1990-05-01', 'Female')`,
+  );
+  const start = Date.UTC(2026, 0, 1);
+  [...references].forEach((reference, index) => {
+    const name = `${NAMES[index % NAMES.length]} ${SURNAMES[(index * 7) % SURNAMES.length]} ${index}`;
+    insert.run(
+      `bench-${index}`,
+      reference,
+      new Date(start + index * 60_000).toISOString(),
+      index % 3 === 0 ? "wedding" : "visa",
+      name,
+      `client${index}@example.com`,
+      `+92 300 ${String(index).padStart(7, "0")}`,
+    );
+  });
+  await openInboxStore(engine).addAccount(STAFF.email, await hashPassword(STAFF.password), Date.now());
+  engine.db.exec("ANALYZE");
+  await store.close();
+  // One in the middle of the store: neither the newest nor the oldest.
+  const middle = Math.floor(count / 2);
+  return {
+    dataDir,
+    reference: [...references][middle],
+    name: `${NAMES[middle % NAMES.length]} ${SURNAMES[(middle * 7) % SURNAMES.length]} ${middle}`,
+  };
+}
+
+async function measure(count: number): Promise<Timings> {
+  const { dataDir, reference, name } = await storeWith(count);
+  const app = await buildServer({
+    dataDir,
+    maxFileBytes: 1024 * 1024,
+    maxRequestBytes: 4 * 1024 * 1024,
+    ...DEFAULT_LIMITS,
+    corsOrigins: [],
+    ownOrigins: [],
+    appDir: null,
+    log: () => {},
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const signIn = await fetch(`${base}/staff/sign-in`, {
+      method: "POST",
+      body: new URLSearchParams(STAFF),
+      redirect: "manual",
+    });
+    const cookie = String(signIn.headers.get("set-cookie")).split(";")[0];
+    const timed = async (path: string, mustContain: string) => {
+      const times: number[] = [];
+      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+        const started = performance.now();
+        const answer = await fetch(base + path, { headers: { cookie } });
+        const page = await answer.text();
+        if (round >= WARM_UP) times.push(performance.now() - started);
+        if (answer.status !== 200 || !page.includes(mustContain))
+          throw new Error(`${path}: ${answer.status}`);
+      }
+      return median(times);
+    };
+    return {
+      firstPage: await timed("/staff/", "Older"),
+      byReference: await timed(`/staff/?q=${encodeURIComponent(reference)}`, reference),
+      byName: await timed(`/staff/?q=${encodeURIComponent(name)}`, name),
+    };
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function inboxBenchmark(): Promise<Figure[]> {
+  const small = await measure(SMALL);
+  const large = await measure(LARGE);
+  const figure = figuresOf("inbox");
+  const msText = (value: number) => `${value.toFixed(2)} ms`;
+  const row = (measureName: string, key: keyof Timings) =>
+    figure(
+      `${measureName}, ${LARGE.toLocaleString("en")} stored (floor: ${SMALL})`,
+      msText(large[key]),
+      msText(small[key]),
+      ratio(large[key], small[key]),
+      "≤ 2",
+    );
+  return [
+    row("list, first page of 50", "firstPage"),
+    row("search by reference", "byReference"),
+    row("search by the start of a name", "byName"),
+  ];
+}

@@ -1,0 +1,41 @@
+// For a balancer: whether this instance can store applications now, so that it routes around one
+// that cannot.
+
+import type { FastifyInstance } from "fastify";
+import { API_PATH } from "../src/contract/applications.ts";
+import type { ApplicationStore } from "./store.ts";
+
+export const HEALTH_PATH = `${API_PATH}health`;
+
+/** A store slower than this to answer is as good as gone for a client waiting on a save. */
+const PING_TIMEOUT_MS = 2_000;
+const RETRY_AFTER_SECONDS = 5;
+
+export function addHealthCheck(app: FastifyInstance, store: ApplicationStore): void {
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    if (await answersWithin(store, PING_TIMEOUT_MS)) return { ok: true };
+    return reply
+      .code(503)
+      .header("retry-after", String(RETRY_AFTER_SECONDS))
+      .send({ ok: false, message: "The service cannot reach its store" });
+  });
+}
+
+async function answersWithin(store: ApplicationStore, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((settle) => {
+    timer = setTimeout(() => settle(false), ms);
+  });
+  try {
+    return await Promise.race([
+      store.ping().then(
+        () => true,
+        () => false,
+      ),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,325 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { openStore } from "../openStore.ts";
+import type { ApplicationStore, NewApplication } from "../store.ts";
+import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
+import { type InboxStore, type ListQuery, PAGE_SIZE, referenceIn } from "./InboxStore.ts";
+import { openInboxStore } from "./openInboxStore.ts";
+
+// One table of cases for the inbox's store, run on each engine the service can use.
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.UTC(2026, 4, 20, 10);
+
+interface Stores {
+  applications: ApplicationStore;
+  inbox: InboxStore;
+}
+
+async function sqliteStores(): Promise<Stores> {
+  const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
+  const applications = await openStore({ dataDir, store: { durable: false } });
+  onTestFinished(async () => {
+    await applications.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { applications, inbox: openInboxStore(applications.engine) };
+}
+
+async function postgresStores(): Promise<Stores> {
+  const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
+  const applications = await openStore({ dataDir, databaseUrl: await freshDatabase() });
+  onTestFinished(async () => {
+    await applications.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { applications, inbox: openInboxStore(applications.engine) };
+}
+
+function person(fields: Partial<NewApplication> = {}): NewApplication {
+  return {
+    service: "visa",
+    destination: "Germany",
+    name: "Ann Smith",
+    email: "ann@example.com",
+    phone: "+92 300 1234567",
+    nationality: "Pakistani",
+    dateOfBirth: "1990-05-01T00:00:00.000",
+    gender: "Female",
+    maritalStatus: null,
+    passportNumber: null,
+    files: [],
+    ...fields,
+  };
+}
+
+/** Saves the applications one after another, each received a day after the one before, the last now. */
+async function saveReceived(stores: Stores, applications: NewApplication[]) {
+  const saved = [];
+  for (const application of applications) saved.push(await stores.applications.save(application));
+  const engine = stores.applications.engine;
+  for (const [index, { id }] of saved.entries()) {
+    const receivedAt = new Date(NOW - (saved.length - 1 - index) * DAY).toISOString();
+    if (engine.kind === "sqlite") {
+      await engine.write(() =>
+        engine.db.prepare("UPDATE applications SET received_at = ? WHERE id = ?").run(receivedAt, id),
+      );
+    } else {
+      await engine.pool.query("UPDATE applications SET received_at = $1 WHERE id = $2", [receivedAt, id]);
+    }
+  }
+  return saved;
+}
+
+const everything: ListQuery = { search: "", service: null, status: null, page: 0 };
+
+function inboxStoreCases(open: () => Promise<Stores>) {
+  it("keeps accounts: one per e-mail; a new password or a removal ends the account's sessions", async () => {
+    const { inbox } = await open();
+    expect(await inbox.addAccount("ann@example.com", "hash-1", NOW)).toBe(true);
+    expect(await inbox.addAccount("ann@example.com", "hash-2", NOW)).toBe(false);
+    expect(await inbox.addAccount("bob@example.com", "hash-3", NOW + 1)).toBe(true);
+    expect(await inbox.accounts()).toEqual([
+      { email: "ann@example.com", createdAt: NOW },
+      { email: "bob@example.com", createdAt: NOW + 1 },
+    ]);
+    expect(await inbox.passwordHashOf("ann@example.com")).toBe("hash-1");
+    expect(await inbox.passwordHashOf("nobody@example.com")).toBeNull();
+
+    await inbox.createSession("ann-session", "ann@example.com", NOW);
+    await inbox.createSession("bob-session", "bob@example.com", NOW);
+    expect(await inbox.setPassword("ann@example.com", "hash-4")).toBe(true);
+    expect(await inbox.passwordHashOf("ann@example.com")).toBe("hash-4");
+    expect(await inbox.findSession("ann-session")).toBeNull();
+    expect(await inbox.findSession("bob-session")).toEqual({ email: "bob@example.com", lastSeenAt: NOW });
+
+    expect(await inbox.removeAccount("bob@example.com")).toBe(true);
+    expect(await inbox.findSession("bob-session")).toBeNull();
+    expect(await inbox.removeAccount("bob@example.com")).toBe(false);
+    expect(await inbox.setPassword("bob@example.com", "hash-5")).toBe(false);
+  });
+
+  it("keeps sessions by their hash: touched, then ended", async () => {
+    const { inbox } = await open();
+    await inbox.addAccount("ann@example.com", "hash", NOW);
+    await inbox.createSession("session", "ann@example.com", NOW);
+    await inbox.touchSession("session", NOW + 60_000);
+    expect(await inbox.findSession("session")).toEqual({
+      email: "ann@example.com",
+      lastSeenAt: NOW + 60_000,
+    });
+    await inbox.endSession("session");
+    expect(await inbox.findSession("session")).toBeNull();
+  });
+
+  it("counts an account's failures since its last success, an address's whatever the e-mail", async () => {
+    const { inbox } = await open();
+    const attempt = (email: string, address: string, at: number, succeeded = false) =>
+      inbox.recordSignInAttempt({ email, address, at, succeeded });
+    await attempt("ann@example.com", "10.0.0.1", NOW - 3000);
+    await attempt("ann@example.com", "10.0.0.1", NOW - 2000, true);
+    await attempt("ann@example.com", "10.0.0.2", NOW - 1000);
+    await attempt("ann@example.com", "10.0.0.2", NOW);
+    await attempt("bob@example.com", "10.0.0.2", NOW);
+    expect((await inbox.accountFailures("ann@example.com", 0)).sort()).toEqual([NOW - 1000, NOW]);
+    expect(await inbox.accountFailures("ann@example.com", NOW)).toEqual([NOW]);
+    expect(await inbox.accountFailures("carol@example.com", 0)).toEqual([]);
+    expect(await inbox.addressFailures("10.0.0.2", 0)).toHaveLength(3);
+    expect(await inbox.addressFailures("10.0.0.1", 0)).toEqual([NOW - 3000]);
+    // A day later the old attempts are gone.
+    await attempt("bob@example.com", "10.0.0.3", NOW + DAY + 1);
+    expect(await inbox.addressFailures("10.0.0.2", 0)).toEqual([]);
+  });
+
+  it("lists newest first in pages of 50", async () => {
+    const stores = await open();
+    const saved = await saveReceived(
+      stores,
+      Array.from({ length: PAGE_SIZE + 2 }, (_, i) => person({ email: `client${i}@example.com` })),
+    );
+    const first = await stores.inbox.listApplications(everything);
+    expect(first.hasMore).toBe(true);
+    expect(first.applications.map((listed) => listed.id)).toEqual(
+      saved
+        .slice(-PAGE_SIZE)
+        .reverse()
+        .map((one) => one.id),
+    );
+    expect(first.applications[0]).toEqual({
+      id: saved.at(-1)?.id,
+      reference: saved.at(-1)?.reference,
+      name: "Ann Smith",
+      service: "visa",
+      destination: "Germany",
+      receivedAt: new Date(NOW).toISOString(),
+      status: "received",
+      repeatOf: null,
+    });
+    const second = await stores.inbox.listApplications({ ...everything, page: 1 });
+    expect(second).toMatchObject({ hasMore: false });
+    expect(second.applications.map((listed) => listed.id)).toEqual([saved[1].id, saved[0].id]);
+  });
+
+  it("finds by reference, or by the start of a name, an e-mail or a phone number", async () => {
+    const stores = await open();
+    const [ann, budi, leyla] = await saveReceived(stores, [
+      person({ name: "Ann Smith", email: "ann@example.com", phone: "+92 300 1234567" }),
+      person({ name: "Budi Santoso", email: "budi@example.co.id", phone: "+62 812 3456" }),
+      person({ name: "Leyla Aliyeva", email: "leyla_a@example.az", phone: "+994 50 123" }),
+    ]);
+    const found = async (search: string) =>
+      (await stores.inbox.listApplications({ ...everything, search })).applications.map((one) => one.id);
+    const table: [string, string[]][] = [
+      [ann.reference, [ann.id]],
+      [ann.reference.toLowerCase().replaceAll("-", " "), [ann.id]],
+      [ann.reference.slice(3), [ann.id]],
+      ["budi", [budi.id]],
+      ["BUDI SAN", [budi.id]],
+      ["Santoso", []],
+      ["leyla_a@", [leyla.id]],
+      ["LEYLA", [leyla.id]],
+      ["+62", [budi.id]],
+      ["+9", [leyla.id, ann.id]],
+      // Wildcards of a pattern are plain characters here.
+      ["%", []],
+      ["_", []],
+      ["leyla%", []],
+      ["nobody", []],
+    ];
+    for (const [search, ids] of table) expect(await found(search), search).toEqual(ids);
+  });
+
+  it("filters by service and by status, where every application starts as received", async () => {
+    const stores = await open();
+    const [visa, wedding, approved] = await saveReceived(stores, [
+      person({ email: "one@example.com" }),
+      person({ email: "two@example.com", service: "wedding", maritalStatus: "Single", passportNumber: "" }),
+      person({ email: "three@example.com" }),
+    ]);
+    await stores.inbox.changeStatus(
+      { applicationId: approved.id, status: "approved", note: "", staffEmail: "s@example.com", at: NOW },
+      approved.reference,
+    );
+    const ids = async (query: Partial<ListQuery>) =>
+      (await stores.inbox.listApplications({ ...everything, ...query })).applications.map((one) => one.id);
+    expect(await ids({ service: "wedding" })).toEqual([wedding.id]);
+    expect(await ids({ service: "visa" })).toEqual([approved.id, visa.id]);
+    expect(await ids({ status: "received" })).toEqual([wedding.id, visa.id]);
+    expect(await ids({ status: "approved" })).toEqual([approved.id]);
+    expect(await ids({ status: "approved", service: "wedding" })).toEqual([]);
+    expect(await ids({ status: "rejected" })).toEqual([]);
+    expect(await ids({ status: "received", search: "two@" })).toEqual([wedding.id]);
+  });
+
+  it("marks an application of the same e-mail and service as one of the week before as its repeat", async () => {
+    const stores = await open();
+    const received = await saveReceived(stores, [
+      person({ email: "ann@example.com" }), // day 0
+      person({ email: "other@example.com" }),
+      person({ email: "ann@example.com", service: "wedding", maritalStatus: "Single", passportNumber: "" }),
+      person({ email: "ann@example.com" }),
+      person({ email: "ann@example.com" }),
+      person({ email: "ann@example.com" }),
+      person({ email: "ann@example.com" }),
+      person({ email: "ann@example.com" }),
+      person({ email: "bob@example.com" }), // day 8
+      person({ email: "Ann@Example.com" }), // day 9
+      person({ email: "bob@example.com" }), // day 10: 2 days after bob's first
+    ]);
+    const [first, , wedding, , , , , , bob, ann, bobAgain] = received;
+    const { applications } = await stores.inbox.listApplications(everything);
+    const repeatOf = (id: string) => applications.find((one) => one.id === id)?.repeatOf;
+    expect(repeatOf(bobAgain.id)).toEqual({ id: bob.id, reference: bob.reference });
+    // Another letter case is the same e-mail; the nearest earlier one is named.
+    expect(repeatOf(ann.id)).toEqual({ id: received[7].id, reference: received[7].reference });
+    expect(repeatOf(bob.id)).toBeNull();
+    expect(repeatOf(wedding.id)).toBeNull();
+    expect(repeatOf(first.id)).toBeNull();
+    // Eight days after the first: repeat of the ones in between, not of the first.
+    expect(repeatOf(received[7].id)).toEqual({ id: received[6].id, reference: received[6].reference });
+
+    const stored = await stores.applications.find(bobAgain.id);
+    if (stored === null) throw new Error("not stored");
+    expect((await stores.inbox.progressOf(stored)).repeatOf).toEqual({
+      id: bob.id,
+      reference: bob.reference,
+    });
+  });
+
+  it("records each status change with its note, who and when, newest first, and audits it", async () => {
+    const stores = await open();
+    const [saved] = await saveReceived(stores, [person()]);
+    const stored = await stores.applications.find(saved.id);
+    if (stored === null) throw new Error("not stored");
+    expect(await stores.inbox.progressOf(stored)).toEqual({
+      status: "received",
+      history: [],
+      repeatOf: null,
+    });
+
+    const change = { applicationId: saved.id, staffEmail: "staff@example.com" };
+    await stores.inbox.changeStatus(
+      { ...change, status: "in_review", note: "Called <b>her</b>", at: NOW },
+      saved.reference,
+    );
+    await stores.inbox.changeStatus(
+      { ...change, status: "documents_needed", note: "", at: NOW },
+      saved.reference,
+    );
+    await stores.inbox.recordAudit({
+      at: NOW + 1,
+      staffEmail: "staff@example.com",
+      action: "document",
+      reference: saved.reference,
+      detail: "opened passport",
+    });
+    const progress = await stores.inbox.progressOf(stored);
+    expect(progress.status).toBe("documents_needed");
+    expect(progress.history).toEqual([
+      { ...change, status: "documents_needed", note: "", at: NOW },
+      { ...change, status: "in_review", note: "Called <b>her</b>", at: NOW },
+    ]);
+    expect(await stores.inbox.auditLog(2)).toEqual([
+      {
+        at: NOW + 1,
+        staffEmail: "staff@example.com",
+        action: "document",
+        reference: saved.reference,
+        detail: "opened passport",
+      },
+      {
+        at: NOW,
+        staffEmail: "staff@example.com",
+        action: "status",
+        reference: saved.reference,
+        detail: "documents_needed",
+      },
+    ]);
+    expect(await stores.inbox.auditLog(10)).toHaveLength(3);
+  });
+}
+
+describe("inbox store on SQLite", () => inboxStoreCases(sqliteStores));
+describeWithPostgres("inbox store on PostgreSQL", () => inboxStoreCases(postgresStores));
+
+describe("references as staff type them", () => {
+  it.each([
+    ["KV-7K3M-9QX2", "KV-7K3M-9QX2"],
+    ["kv-7k3m-9qx2", "KV-7K3M-9QX2"],
+    [" KV 7K3M 9QX2 ", "KV-7K3M-9QX2"],
+    ["KV7K3M9QX2", "KV-7K3M-9QX2"],
+    ["7K3M-9QX2", "KV-7K3M-9QX2"],
+    // KV's own letters may begin the eight.
+    ["KVAB-CDEF", "KV-KVAB-CDEF"],
+    // 0, O, 1 and I are never in a reference.
+    ["KV-7K3M-9QX0", null],
+    ["KV-OK3M-9QX2", null],
+    ["KV-7K3M-9QX", null],
+    ["Ann Smith", null],
+    ["", null],
+  ])("%j is %s", (search, reference) => {
+    expect(referenceIn(search)).toBe(reference);
+  });
+});

@@ -1,0 +1,148 @@
+// What the staff inbox keeps and reads: staff accounts, their sessions and sign-in attempts, each
+// application's status with its history, and the audit log; and the list of applications. It lives
+// in the application store's database and connection, which the application store closes; whole
+// applications and their documents come from the application store. Times are milliseconds since the
+// epoch.
+
+import type { Service } from "../applicationForms.ts";
+import type { StoredApplication } from "../store.ts";
+
+export const STATUSES = ["received", "in_review", "documents_needed", "approved", "rejected"] as const;
+export type ApplicationStatus = (typeof STATUSES)[number];
+
+export const STATUS_NAMES: Record<ApplicationStatus, string> = {
+  received: "Received",
+  in_review: "In review",
+  documents_needed: "Documents needed",
+  approved: "Approved",
+  rejected: "Rejected",
+};
+
+export const PAGE_SIZE = 50;
+/** Another application of the same e-mail and service within this long before is a likely repeat. */
+export const REPEAT_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface StaffAccount {
+  email: string;
+  createdAt: number;
+}
+
+export interface SignInAttempt {
+  email: string;
+  address: string;
+  at: number;
+  succeeded: boolean;
+}
+
+export interface Session {
+  email: string;
+  lastSeenAt: number;
+}
+
+export interface ListQuery {
+  /** A reference, or the start of a name, an e-mail or a phone number; "" for all. */
+  search: string;
+  service: Service | null;
+  status: ApplicationStatus | null;
+  /** From 0. */
+  page: number;
+}
+
+export interface ApplicationLink {
+  id: string;
+  reference: string;
+}
+
+export interface ListedApplication {
+  id: string;
+  reference: string;
+  name: string;
+  service: Service;
+  destination: string;
+  receivedAt: string;
+  status: ApplicationStatus;
+  /** An earlier application of the same e-mail and service within a week. */
+  repeatOf: ApplicationLink | null;
+}
+
+export interface ListPage {
+  applications: ListedApplication[];
+  hasMore: boolean;
+}
+
+export interface StatusChange {
+  applicationId: string;
+  status: ApplicationStatus;
+  note: string;
+  staffEmail: string;
+  at: number;
+}
+
+/** What the inbox knows of one application besides what the client sent. */
+export interface ApplicationProgress {
+  status: ApplicationStatus;
+  /** Newest first. */
+  history: StatusChange[];
+  repeatOf: ApplicationLink | null;
+}
+
+export interface InboxApplication extends ApplicationProgress {
+  application: StoredApplication;
+}
+
+export interface AuditEntry {
+  at: number;
+  staffEmail: string;
+  action: "status" | "document";
+  reference: string;
+  detail: string;
+}
+
+export interface InboxStore {
+  /** False when the account exists already. */
+  addAccount(email: string, passwordHash: string, at: number): Promise<boolean>;
+  /** False when there is no such account. Ends the account's sessions. */
+  setPassword(email: string, passwordHash: string): Promise<boolean>;
+  /** False when there is no such account. Ends the account's sessions. */
+  removeAccount(email: string): Promise<boolean>;
+  accounts(): Promise<StaffAccount[]>;
+  passwordHashOf(email: string): Promise<string | null>;
+
+  recordSignInAttempt(attempt: SignInAttempt): Promise<void>;
+  /** Times of the e-mail's failures since `since`, and since its last success. */
+  accountFailures(email: string, since: number): Promise<number[]>;
+  /** Times of the address's failures since `since`, whichever e-mails they tried. */
+  addressFailures(address: string, since: number): Promise<number[]>;
+
+  /** Sessions are known by a hash of their token: the store never holds a usable token. */
+  createSession(tokenHash: string, email: string, at: number): Promise<void>;
+  findSession(tokenHash: string): Promise<Session | null>;
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+
+  listApplications(query: ListQuery): Promise<ListPage>;
+  progressOf(application: StoredApplication): Promise<ApplicationProgress>;
+
+  /** The change, its place in the history and its audit entry, together. */
+  changeStatus(change: StatusChange, reference: string): Promise<void>;
+  recordAudit(entry: AuditEntry): Promise<void>;
+  /** Newest first. */
+  auditLog(limit: number): Promise<AuditEntry[]>;
+}
+
+/** Escaped for a LIKE pattern whose escape character is "\\". */
+export function likePrefix(text: string): string {
+  return `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/** "kv-7k3m 9qx2", "KV7K3M9QX2" and "7K3M-9QX2" all name "KV-7K3M-9QX2"; null for what is no reference. */
+export function referenceIn(search: string): string | null {
+  const compact = search.toUpperCase().replace(/[\s-]/g, "");
+  const letters = compact.length === 10 && compact.startsWith("KV") ? compact.slice(2) : compact;
+  if (!/^[2-9A-HJ-NP-Z]{8}$/.test(letters)) return null;
+  return `KV-${letters.slice(0, 4)}-${letters.slice(4)}`;
+}
+
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

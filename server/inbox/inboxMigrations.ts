@@ -1,0 +1,74 @@
+// The inbox's tables, on either engine, and the indexes its list reads the applications by, so that
+// a page costs the same with a hundred applications stored as with a hundred thousand. Numbered by
+// their place: a change is a new entry at the end of both lists, never an edit of one applied.
+
+import type { Migrations } from "../migrations.ts";
+
+/** Sign-in attempts older than this matter to no rule; they are removed as new ones come. */
+export const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;
+
+// Times are milliseconds since the epoch on both engines; `seq` keeps the order of rows of one time.
+const TABLES = (time: string, serial: string) => `
+  CREATE TABLE staff_accounts (
+    email TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    created_at ${time} NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL REFERENCES staff_accounts (email) ON DELETE CASCADE,
+    created_at ${time} NOT NULL,
+    last_seen_at ${time} NOT NULL
+  );
+  CREATE INDEX staff_sessions_email ON staff_sessions (email);
+  CREATE TABLE staff_sign_in_attempts (
+    email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at ${time} NOT NULL,
+    succeeded BOOLEAN NOT NULL
+  );
+  CREATE INDEX staff_sign_in_attempts_email ON staff_sign_in_attempts (email, at);
+  CREATE INDEX staff_sign_in_attempts_address ON staff_sign_in_attempts (address, at);
+  CREATE INDEX staff_sign_in_attempts_at ON staff_sign_in_attempts (at);
+  CREATE TABLE application_statuses (
+    application_id TEXT PRIMARY KEY REFERENCES applications (id) ON DELETE CASCADE,
+    status TEXT NOT NULL
+  );
+  CREATE INDEX application_statuses_status ON application_statuses (status);
+  CREATE TABLE application_status_changes (
+    seq ${serial},
+    application_id TEXT NOT NULL REFERENCES applications (id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    note TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    at ${time} NOT NULL
+  );
+  CREATE INDEX application_status_changes_application ON application_status_changes (application_id, at);
+  CREATE TABLE staff_audit_log (
+    seq ${serial},
+    at ${time} NOT NULL,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX staff_audit_log_at ON staff_audit_log (at);
+`;
+
+export const INBOX_MIGRATIONS: Migrations = {
+  name: "staff",
+  sqlite: [
+    `${TABLES("INTEGER", "INTEGER PRIMARY KEY")}
+     CREATE INDEX applications_received_at ON applications (received_at, id);
+     CREATE INDEX applications_name ON applications (lower(name));
+     CREATE INDEX applications_email_service ON applications (lower(email), service, received_at);
+     CREATE INDEX applications_phone ON applications (phone);`,
+  ],
+  postgres: [
+    `${TABLES("BIGINT", "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY")}
+     CREATE INDEX applications_name ON applications (lower(name) text_pattern_ops);
+     CREATE INDEX applications_email ON applications (lower(email) text_pattern_ops);
+     CREATE INDEX applications_email_service ON applications (lower(email), service, received_at);
+     CREATE INDEX applications_phone ON applications (phone text_pattern_ops);`,
+  ],
+};

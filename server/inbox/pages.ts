@@ -1,0 +1,256 @@
+// The inbox's pages, written by the service: plain HTML forms and links, a stylesheet of their own,
+// and one small script that shows times in the browser's zone and draws PDFs in the page.
+
+import { readFileSync } from "node:fs";
+import { formatBytes } from "../HttpError.ts";
+import { Html, html } from "./html.ts";
+import {
+  type ApplicationLink,
+  type ApplicationStatus,
+  type InboxApplication,
+  type ListPage,
+  type ListQuery,
+  PAGE_SIZE,
+  STATUS_NAMES,
+  STATUSES,
+} from "./InboxStore.ts";
+
+export const STAFF_PATH = "/staff/";
+const STYLES = new Html(readFileSync(new URL("./assets/staff.css", import.meta.url), "utf8"));
+
+const SERVICE_NAMES = { visa: "Visa", wedding: "Wedding" } as const;
+
+// What the forms call their fields, in the order the application page shows them.
+const FIELD_LABELS: [keyof InboxApplication["application"], string][] = [
+  ["name", "Full name"],
+  ["email", "E-mail"],
+  ["phone", "Phone"],
+  ["nationality", "Nationality"],
+  ["dateOfBirth", "Date of birth"],
+  ["gender", "Gender"],
+  ["maritalStatus", "Marital status"],
+  ["passportNumber", "Passport number"],
+  ["service", "Service"],
+  ["destination", "Destination"],
+];
+
+const DOCUMENT_LABELS: Record<string, string> = {
+  profileImage: "Profile photo",
+  idCard: "ID card / CNIC",
+  passport: "Passport",
+  passportSizePicture: "Passport size picture",
+};
+
+function page(title: string, body: Html, signedInAs: string | null = null): string {
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · KIVO inbox</title>
+<style>${STYLES}</style>
+${signedInAs === null ? null : html`<script type="module" src="${STAFF_PATH}assets/staff.js"></script>`}
+</head>
+<body>
+<header class="top">
+  <a class="brand" href="${STAFF_PATH}">KIVO <span>inbox</span></a>
+  ${
+    signedInAs === null
+      ? null
+      : html`<div class="who">
+    <span>${signedInAs}</span>
+    <form method="post" action="${STAFF_PATH}sign-out"><button type="submit" class="quiet">Sign out</button></form>
+  </div>`
+  }
+</header>
+${body}
+</body>
+</html>
+`.text;
+}
+
+export type SignInNotice = "wrong" | "account_locked" | "address_limited" | "signed_out" | null;
+
+export function signInPage(notice: SignInNotice, minutes = 0, email = ""): string {
+  const messages: Record<Exclude<SignInNotice, null>, [string, string]> = {
+    wrong: ["error", "Wrong e-mail or password."],
+    account_locked: [
+      "error",
+      `This account is locked after 10 wrong passwords. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    ],
+    address_limited: [
+      "error",
+      `Too many sign-in attempts from this address. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    ],
+    signed_out: ["info", "You are signed out."],
+  };
+  const shown = notice === null ? null : messages[notice];
+  return page(
+    "Sign in",
+    html`<main class="sign-in">
+  <form method="post" action="${STAFF_PATH}sign-in" class="panel">
+    <h1>Sign in</h1>
+    ${shown === null ? null : html`<p class="notice ${shown[0]}" role="alert">${shown[1]}</p>`}
+    <label>E-mail <input type="email" name="email" autocomplete="username" required value="${email}" autofocus></label>
+    <label>Password <input type="password" name="password" autocomplete="current-password" required></label>
+    <button type="submit" class="primary">Sign in</button>
+  </form>
+</main>`,
+  );
+}
+
+function statusBadge(status: ApplicationStatus): Html {
+  return html`<span class="status s-${status}">${STATUS_NAMES[status]}</span>`;
+}
+
+function receivedTime(iso: string): Html {
+  // The script writes it in the browser's zone; without the script it stays in UTC.
+  return html`<time datetime="${iso}">${iso.replace("T", " ").replace(/:\d\d(\.\d+)?Z$/, " UTC")}</time>`;
+}
+
+function applicationPath(id: string): string {
+  return `${STAFF_PATH}applications/${encodeURIComponent(id)}`;
+}
+
+function repeatLink(repeatOf: ApplicationLink | null): Html | null {
+  if (repeatOf === null) return null;
+  return html`<a class="repeat" href="${applicationPath(repeatOf.id)}" title="Likely a repeat: the same e-mail and service within 7 days before">Repeat of ${repeatOf.reference}</a>`;
+}
+
+function listPath(query: ListQuery, pageNumber: number): string {
+  const params = new URLSearchParams();
+  if (query.search !== "") params.set("q", query.search);
+  if (query.service !== null) params.set("service", query.service);
+  if (query.status !== null) params.set("status", query.status);
+  if (pageNumber > 0) params.set("page", String(pageNumber + 1));
+  const text = params.toString();
+  return text === "" ? STAFF_PATH : `${STAFF_PATH}?${text}`;
+}
+
+function option(value: string, label: string, chosen: string | null): Html {
+  return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
+}
+
+export function listPage(query: ListQuery, found: ListPage, signedInAs: string): string {
+  const rows = found.applications.map(
+    (application) => html`<tr>
+  <td class="ref"><a href="${applicationPath(application.id)}">${application.reference}</a></td>
+  <td class="name"><span>${application.name}</span>${repeatLink(application.repeatOf)}</td>
+  <td>${SERVICE_NAMES[application.service]}</td>
+  <td>${application.destination}</td>
+  <td class="time">${receivedTime(application.receivedAt)}</td>
+  <td>${statusBadge(application.status)}</td>
+</tr>`,
+  );
+  const first = query.page * PAGE_SIZE + 1;
+  const shown =
+    found.applications.length === 0 ? "No applications" : `${first}–${first + found.applications.length - 1}`;
+  const filtered = query.search !== "" || query.service !== null || query.status !== null;
+  return page(
+    "Applications",
+    html`<main class="list">
+  <form method="get" action="${STAFF_PATH}" class="toolbar" role="search">
+    <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name, e-mail or phone"></label>
+    <label>Service <select name="service">${[
+      option("", "All services", query.service),
+      option("visa", "Visa", query.service),
+      option("wedding", "Wedding", query.service),
+    ]}</select></label>
+    <label>Status <select name="status">${[
+      option("", "All statuses", query.status),
+      ...STATUSES.map((status) => option(status, STATUS_NAMES[status], query.status)),
+    ]}</select></label>
+    <button type="submit" class="primary">Show</button>
+    ${filtered ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
+  </form>
+  <table class="applications">
+    <thead><tr><th>Reference</th><th>Name</th><th>Service</th><th>Destination</th><th>Received</th><th>Status</th></tr></thead>
+    <tbody>${rows.length === 0 ? html`<tr><td colspan="6" class="empty">${filtered ? "Nothing matches." : "No applications yet."}</td></tr>` : rows}</tbody>
+  </table>
+  <nav class="pages" aria-label="Pages">
+    <span>${shown}</span>
+    ${query.page > 0 ? html`<a href="${listPath(query, query.page - 1)}">← Newer</a>` : null}
+    ${found.hasMore ? html`<a href="${listPath(query, query.page + 1)}">Older →</a>` : null}
+  </nav>
+</main>`,
+    signedInAs,
+  );
+}
+
+export function applicationPage(found: InboxApplication, signedInAs: string, saved: boolean): string {
+  const { application } = found;
+  const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
+    ([key, label]) =>
+      html`<dt>${label}</dt><dd>${key === "service" ? SERVICE_NAMES[application.service] : String(application[key])}</dd>`,
+  );
+  const documents = application.files.map((file) => {
+    const path = `${applicationPath(application.id)}/documents/${encodeURIComponent(file.field)}`;
+    const label = DOCUMENT_LABELS[file.field] ?? file.field;
+    const shown = file.type.startsWith("image/")
+      ? html`<img src="${path}" alt="${label}" loading="lazy">`
+      : file.type === "application/pdf"
+        ? html`<div class="pdf" data-pdf="${path}" role="document" aria-label="${label}"><p class="muted">Loading the PDF…</p></div>`
+        : html`<p class="muted">No preview for ${file.type}.</p>`;
+    return html`<figure class="document">
+  <figcaption>
+    <strong>${label}</strong>
+    <span class="muted" title="${file.originalName}">${file.originalName} · ${file.type} · ${formatBytes(file.size)}</span>
+    <a href="${path}?download=1" download>Download</a>
+  </figcaption>
+  ${shown}
+</figure>`;
+  });
+  const history = found.history.map(
+    (change) => html`<li>
+  ${statusBadge(change.status)}
+  <span class="muted">${change.staffEmail} · ${receivedTime(new Date(change.at).toISOString())}</span>
+  ${change.note === "" ? null : html`<p class="note">${change.note}</p>`}
+</li>`,
+  );
+  return page(
+    application.reference,
+    html`<main class="application">
+  <p class="back"><a href="${STAFF_PATH}">← All applications</a></p>
+  <header class="heading">
+    <h1><span class="ref">${application.reference}</span> ${application.name}</h1>
+    ${statusBadge(found.status)}
+    <span class="muted">Received ${receivedTime(application.receivedAt)}</span>
+    ${repeatLink(found.repeatOf)}
+  </header>
+  <div class="columns">
+    <div>
+      <section class="panel">
+        <h2>Application</h2>
+        <dl class="fields">${fields}<dt>Id</dt><dd class="muted">${application.id}</dd></dl>
+      </section>
+      <section class="panel">
+        <h2>Documents</h2>
+        ${documents.length === 0 ? html`<p class="muted">No documents.</p>` : html`<div class="documents">${documents}</div>`}
+      </section>
+    </div>
+    <aside>
+      <form method="post" action="${applicationPath(application.id)}/status" class="panel status-form">
+        <h2>Status</h2>
+        ${saved ? html`<p class="notice info" role="status">Saved.</p>` : null}
+        <label>Status <select name="status">${STATUSES.map((status) => option(status, STATUS_NAMES[status], found.status))}</select></label>
+        <label>Note <textarea name="note" rows="3" maxlength="2000"></textarea></label>
+        <button type="submit" class="primary">Save</button>
+      </form>
+      <section class="panel">
+        <h2>History</h2>
+        ${history.length === 0 ? html`<p class="muted">Received; no change yet.</p>` : html`<ol class="history">${history}</ol>`}
+      </section>
+    </aside>
+  </div>
+</main>`,
+    signedInAs,
+  );
+}
+
+export function notFoundPage(signedInAs: string): string {
+  return page(
+    "Not found",
+    html`<main class="list"><p class="notice error">Nothing here. <a href="${STAFF_PATH}">All applications</a></p></main>`,
+    signedInAs,
+  );
+}

@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it, onTestFinished } from "vitest";
+import { openStore } from "../openStore.ts";
+import { openInboxStore } from "./openInboxStore.ts";
+import { verifyPassword } from "./passwordHash.ts";
+import { runStaffCommand, UsageError } from "./staffCommand.ts";
+
+const PASSWORD = "twelve chars or more";
+
+async function inbox() {
+  const dataDir = await mkdtemp(join(tmpdir(), "staff-command-"));
+  const store = await openStore({ dataDir, store: { durable: false } });
+  onTestFinished(async () => {
+    await store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return openInboxStore(store.engine);
+}
+
+const twice =
+  (password: string, again = password) =>
+  async (): Promise<[string, string]> => [password, again];
+
+it("adds, lists, changes and removes accounts, never saying a password", async () => {
+  const store = await inbox();
+  const said = [
+    await runStaffCommand(["add", " Staff@Example.com "], store, twice(PASSWORD), 0),
+    await runStaffCommand(["list"], store, twice("")),
+    await runStaffCommand(["password", "staff@example.com"], store, twice(`${PASSWORD}!`)),
+  ];
+  expect(said).toEqual([
+    "Added staff@example.com",
+    "staff@example.com  added 1970-01-01 00:00:00 UTC",
+    "New password for staff@example.com; its sessions are ended",
+  ]);
+  expect(said.join("\n")).not.toContain(PASSWORD);
+  expect(await verifyPassword(`${PASSWORD}!`, (await store.passwordHashOf("staff@example.com")) ?? "")).toBe(
+    true,
+  );
+  expect(await runStaffCommand(["remove", "staff@example.com"], store, twice(""))).toBe(
+    "Removed staff@example.com",
+  );
+  expect(await runStaffCommand(["list"], store, twice(""))).toBe("No staff accounts");
+});
+
+it.each([
+  [["add", "a@example.com"], twice("short"), "The password must have at least 12 characters"],
+  [["add", "a@example.com"], twice(PASSWORD, `${PASSWORD} `), "The two passwords differ"],
+  [["password", "nobody@example.com"], twice(PASSWORD), "No account for nobody@example.com"],
+  [["remove", "nobody@example.com"], twice(""), "No account for nobody@example.com"],
+])("refuses %j", async (args, passwords, message) => {
+  const store = await inbox();
+  await expect(runStaffCommand(args, store, passwords)).rejects.toThrow(message);
+  expect(await store.accounts()).toEqual([]);
+});
+
+it.each([
+  [[]],
+  [["add"]],
+  [["add", "not-an-email"]],
+  [["list", "extra"]],
+  [["audit", "0"]],
+  [["delete", "a@b.c"]],
+])("answers %j with the usage", async (args) => {
+  await expect(runStaffCommand(args, await inbox(), twice(PASSWORD))).rejects.toBeInstanceOf(UsageError);
+});
+
+it("prints the audit log newest first", async () => {
+  const store = await inbox();
+  await store.recordAudit({
+    at: 0,
+    staffEmail: "s@example.com",
+    action: "document",
+    reference: "KV-2222-2222",
+    detail: "opened passport",
+  });
+  await store.recordAudit({
+    at: 1000,
+    staffEmail: "s@example.com",
+    action: "status",
+    reference: "KV-2222-2222",
+    detail: "in_review",
+  });
+  expect(await runStaffCommand(["audit"], store, twice(""))).toBe(
+    "1970-01-01 00:00:01 UTC  s@example.com  KV-2222-2222  status In review\n" +
+      "1970-01-01 00:00:00 UTC  s@example.com  KV-2222-2222  opened passport",
+  );
+});

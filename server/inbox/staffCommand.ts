@@ -1,0 +1,174 @@
+// Staff accounts of the inbox and its audit log: `npm run staff -- add|list|remove|password|audit`.
+// A password is asked twice, unseen, on a terminal; from a pipe it is read as two lines. It is never
+// printed, logged or stored other than as its hash.
+
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
+import { read } from "read";
+import { printable } from "../listApplications.ts";
+import { openStoreForReading } from "../openStore.ts";
+import { readServerSettings } from "../serverSettings.ts";
+import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./InboxStore.ts";
+import { PostgresInboxStore } from "./PostgresInboxStore.ts";
+import { hashPassword, passwordProblem } from "./passwordHash.ts";
+import { SqliteInboxStore } from "./SqliteInboxStore.ts";
+
+const USAGE = `Usage: npm run staff -- COMMAND
+  add EMAIL       a new staff account; asks for its password twice
+  list            the staff accounts
+  remove EMAIL    removes the account and ends its sessions
+  password EMAIL  a new password for the account; ends its sessions
+  audit [COUNT]   the latest status changes and documents opened (default 100)`;
+
+/** What the command says on success; a thrown Error is the failure it reports. */
+export async function runStaffCommand(
+  args: readonly string[],
+  store: InboxStore,
+  askPasswords: () => Promise<[string, string]>,
+  now = Date.now(),
+): Promise<string> {
+  const [command, argument, ...rest] = args;
+  const email = normalEmail(argument ?? "");
+  const needsEmail = command === "add" || command === "remove" || command === "password";
+  if (needsEmail && (!/^[^\s@]+@[^\s@]+$/.test(email) || rest.length > 0)) throw new UsageError();
+  switch (command) {
+    case "add": {
+      const hash = await newPasswordHash(askPasswords);
+      if (!(await store.addAccount(email, hash, now))) throw new Error(`${email} has an account already`);
+      return `Added ${email}`;
+    }
+    case "password": {
+      if ((await store.passwordHashOf(email)) === null) throw new Error(`No account for ${email}`);
+      const hash = await newPasswordHash(askPasswords);
+      if (!(await store.setPassword(email, hash))) throw new Error(`No account for ${email}`);
+      return `New password for ${email}; its sessions are ended`;
+    }
+    case "remove":
+      if (!(await store.removeAccount(email))) throw new Error(`No account for ${email}`);
+      return `Removed ${email}`;
+    case "list":
+      if (argument !== undefined) throw new UsageError();
+      return formatAccounts(await store.accounts());
+    case "audit": {
+      const count = argument === undefined ? 100 : Number(argument);
+      if (!Number.isInteger(count) || count < 1 || rest.length > 0) throw new UsageError();
+      return formatAudit(await store.auditLog(count));
+    }
+    default:
+      throw new UsageError();
+  }
+}
+
+export class UsageError extends Error {
+  constructor() {
+    super(USAGE);
+  }
+}
+
+async function newPasswordHash(askPasswords: () => Promise<[string, string]>): Promise<string> {
+  const [password, again] = await askPasswords();
+  if (password !== again) throw new Error("The two passwords differ");
+  const problem = passwordProblem(password);
+  if (problem !== null) throw new Error(problem);
+  return hashPassword(password);
+}
+
+function formatAccounts(accounts: readonly StaffAccount[]): string {
+  if (accounts.length === 0) return "No staff accounts";
+  return accounts.map((account) => `${account.email}  added ${isoTime(account.createdAt)}`).join("\n");
+}
+
+function formatAudit(entries: Awaited<ReturnType<InboxStore["auditLog"]>>): string {
+  if (entries.length === 0) return "Nothing in the audit log";
+  return entries
+    .map((entry) => {
+      const what =
+        entry.action === "status"
+          ? `status ${STATUS_NAMES[entry.detail as keyof typeof STATUS_NAMES] ?? entry.detail}`
+          : entry.detail;
+      return `${isoTime(entry.at)}  ${printable(entry.staffEmail)}  ${entry.reference}  ${printable(what)}`;
+    })
+    .join("\n");
+}
+
+function isoTime(at: number): string {
+  return new Date(at)
+    .toISOString()
+    .replace("T", " ")
+    .replace(/\.\d+Z$/, " UTC");
+}
+
+async function askOnTerminal(): Promise<[string, string]> {
+  const password = await read({ prompt: "Password: ", silent: true, replace: "" });
+  const again = await read({ prompt: "Again: ", silent: true, replace: "" });
+  return [password, again];
+}
+
+async function readTwoLines(): Promise<[string, string]> {
+  const lines: string[] = [];
+  for await (const line of createInterface({ input: process.stdin })) {
+    lines.push(line);
+    if (lines.length === 2) break;
+  }
+  if (lines.length < 2) throw new Error("Give the password on two lines of standard input");
+  return [lines[0], lines[1]];
+}
+
+/**
+ * The inbox of the store the service uses, DATABASE_URL's or the data folder's. The service makes the
+ * tables when it starts: the command works on a store it has started on once.
+ */
+async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<void> }> {
+  const settings = readServerSettings(process.env);
+  const notStarted = new Error(
+    `The staff accounts' tables are not there yet in ${settings.databaseUrl ? "the database" : settings.dataDir}: start the service once, it makes them`,
+  );
+  if (settings.databaseUrl) {
+    const store = await openStoreForReading(settings);
+    if (store === null || store.engine.kind !== "postgres") throw notStarted;
+    const { rows } = await store.engine.pool.query("SELECT to_regclass('staff_accounts') AS found");
+    if (rows[0].found === null) {
+      await store.close();
+      throw notStarted;
+    }
+    return { inbox: new PostgresInboxStore(store.engine.pool), close: () => store.close() };
+  }
+  const path = join(settings.dataDir, "applications.db");
+  if (!existsSync(path)) throw notStarted;
+  // A connection of its own that may write, waiting a while for the service's lock.
+  const db = new Database(path);
+  db.pragma("busy_timeout = 10000");
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'staff_accounts'").get() === undefined) {
+    db.close();
+    throw notStarted;
+  }
+  const write = <T>(work: () => T) => Promise.resolve(db.transaction(work).immediate());
+  return {
+    inbox: new SqliteInboxStore({ db, write }),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let opened: Awaited<ReturnType<typeof openInbox>> | null = null;
+  try {
+    opened = await openInbox();
+    const { inbox } = opened;
+    const said = await runStaffCommand(process.argv.slice(2), inbox, () =>
+      process.stdin.isTTY ? askOnTerminal() : readTwoLines(),
+    );
+    console.log(said);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = error instanceof UsageError ? 2 : 1;
+  } finally {
+    await opened?.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,0 +1,279 @@
+// The staff inbox at /staff/: sign-in, the list of applications, one application with its documents,
+// and its status. Every route but the sign-in itself needs a session, and none answers a page of
+// another site.
+
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import cookie from "@fastify/cookie";
+import formBody from "@fastify/formbody";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Service } from "../applicationForms.ts";
+import { HttpError } from "../HttpError.ts";
+import type { ApplicationStore } from "../store.ts";
+import { type InboxApplication, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
+import { openInboxStore } from "./openInboxStore.ts";
+import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage } from "./pages.ts";
+import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
+import {
+  ACCOUNT_LOCKOUT,
+  ADDRESS_LOCKOUT,
+  isSessionLive,
+  lockedUntil,
+  lookback,
+  minutesLeft,
+  SESSION_TOUCH_MS,
+} from "./signInRules.ts";
+
+export const SESSION_COOKIE = "kivo_staff_session";
+const MAX_NOTE_CHARACTERS = 2000;
+
+export interface StaffInboxOptions {
+  /** The applications and their documents; the inbox's tables are kept in its engine. */
+  applications: ApplicationStore;
+  /** The clock of the lockout and the sessions; a test moves it. */
+  now?: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in staff member's e-mail; "" before the session is checked. */
+    staffEmail: string;
+  }
+}
+
+const pdfBuild = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/build/pdf.min.mjs"));
+// The script's files, each by the one name it is asked for: nothing of the request becomes a path.
+const ASSETS: Record<string, string> = {
+  "staff.js": join(import.meta.dirname, "assets", "staff.js"),
+  "pdf.min.mjs": join(pdfBuild, "pdf.min.mjs"),
+  "pdf.worker.min.mjs": join(pdfBuild, "pdf.worker.min.mjs"),
+};
+
+export async function staffInbox(app: FastifyInstance, options: StaffInboxOptions): Promise<void> {
+  const { applications } = options;
+  const store = openInboxStore(applications.engine);
+  const now = options.now ?? Date.now;
+  await app.register(cookie);
+  await app.register(formBody, { bodyLimit: 16 * 1024 });
+  app.decorateRequest("staffEmail", "");
+
+  app.addHook("onRequest", async (request) => {
+    if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
+  });
+
+  // The session's check, before every route but the sign-in.
+  app.addHook("preHandler", async (request, reply) => {
+    if (request.method === "POST" && request.routeOptions.url === `${STAFF_PATH}sign-in`) return;
+    const email = await signedInEmail(request);
+    if (email !== null) {
+      request.staffEmail = email;
+      return;
+    }
+    reply.code(401);
+    if (wantsPage(request)) return sendPage(reply, signInPage(null));
+    return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send("Sign in first");
+  });
+
+  async function signedInEmail(request: FastifyRequest): Promise<string | null> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token === undefined || token === "") return null;
+    const tokenHash = hashOf(token);
+    const session = await store.findSession(tokenHash);
+    const at = now();
+    if (session === null) return null;
+    if (!isSessionLive(session.lastSeenAt, at)) {
+      await store.endSession(tokenHash);
+      return null;
+    }
+    if (at - session.lastSeenAt >= SESSION_TOUCH_MS) await store.touchSession(tokenHash, at);
+    return session.email;
+  }
+
+  app.get("/", async (request, reply) => {
+    const query = listQueryOf(request.query as Record<string, unknown>);
+    const found = await store.listApplications(query);
+    return sendPage(reply, listPage(query, found, request.staffEmail));
+  });
+
+  app.post("/sign-in", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const email = normalEmail(text(body.email));
+    const password = text(body.password);
+    const at = now();
+    const address = request.ip;
+
+    const addressUntil = lockedUntil(
+      await store.addressFailures(address, at - lookback(ADDRESS_LOCKOUT)),
+      at,
+      ADDRESS_LOCKOUT,
+    );
+    if (addressUntil !== null) {
+      return sendPage(reply.code(429), signInPage("address_limited", minutesLeft(addressUntil, at), email));
+    }
+    const accountUntil = lockedUntil(
+      await store.accountFailures(email, at - lookback(ACCOUNT_LOCKOUT)),
+      at,
+      ACCOUNT_LOCKOUT,
+    );
+    if (accountUntil !== null) {
+      return sendPage(reply.code(429), signInPage("account_locked", minutesLeft(accountUntil, at), email));
+    }
+
+    const stored = await store.passwordHashOf(email);
+    const matches = await verifyPassword(password, stored ?? (await hashOfNoAccount()));
+    const succeeded = stored !== null && matches;
+    await store.recordSignInAttempt({ email, address, at, succeeded });
+    if (!succeeded) return sendPage(reply.code(401), signInPage("wrong", 0, email));
+
+    const token = randomBytes(32).toString("base64url");
+    await store.createSession(hashOf(token), email, at);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: STAFF_PATH,
+      httpOnly: true,
+      sameSite: "strict",
+      secure: request.protocol === "https",
+    });
+    return reply.code(303).header("location", STAFF_PATH).send();
+  });
+
+  app.post("/sign-out", async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token !== undefined) await store.endSession(hashOf(token));
+    reply.clearCookie(SESSION_COOKIE, { path: STAFF_PATH });
+    return sendPage(reply, signInPage("signed_out"));
+  });
+
+  async function findApplication(id: string): Promise<InboxApplication | null> {
+    const application = await applications.find(id);
+    return application === null ? null : { application, ...(await store.progressOf(application)) };
+  }
+
+  app.get("/applications/:id", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const found = await findApplication(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    const saved = (request.query as Record<string, unknown>).saved === "1";
+    return sendPage(reply, applicationPage(found, request.staffEmail, saved));
+  });
+
+  app.post("/applications/:id/status", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const status = STATUSES.find((known) => known === text(body.status));
+    const note = text(body.note).trim();
+    if (status === undefined) throw new HttpError(400, "Unknown status");
+    if ([...note].length > MAX_NOTE_CHARACTERS)
+      throw new HttpError(400, `A note may have at most ${MAX_NOTE_CHARACTERS} characters`);
+    const found = await applications.find(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    await store.changeStatus(
+      { applicationId: id, status, note, staffEmail: request.staffEmail, at: now() },
+      found.reference,
+    );
+    return reply
+      .code(303)
+      .header("location", `${STAFF_PATH}applications/${encodeURIComponent(id)}?saved=1`)
+      .send();
+  });
+
+  app.get("/applications/:id/documents/:field", async (request, reply) => {
+    const { id, field } = request.params as { id: string; field: string };
+    const found = await applications.find(id);
+    const opened = found === null ? null : await applications.openDocument(id, field);
+    if (found === null || opened === null) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("No such document");
+    }
+    const { file } = opened;
+    const { reference } = found;
+    const download = (request.query as Record<string, unknown>).download === "1";
+    await store.recordAudit({
+      at: now(),
+      staffEmail: request.staffEmail,
+      action: "document",
+      reference,
+      detail: `${download ? "downloaded" : "opened"} ${field}`,
+    });
+    const name = `${reference}-${file.field}${extensionOf(file.storedName)}`;
+    return (
+      reply
+        .type(file.type)
+        .header("content-length", String(file.size))
+        .header("content-disposition", `${download ? "attachment" : "inline"}; filename="${name}"`)
+        .header("x-content-type-options", "nosniff")
+        // A document crafted as a page never runs as one of the service's.
+        .header("content-security-policy", "sandbox")
+        .header("cache-control", "private, no-store")
+        .send(opened.content)
+    );
+  });
+
+  app.get("/assets/:name", async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const path = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined;
+    if (path === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    return reply
+      .type("text/javascript; charset=utf-8")
+      .header("cache-control", "private, no-cache")
+      .send(createReadStream(path));
+  });
+
+  // Any other staff path: never the app's page.
+  app.all("/*", async (request, reply) => sendPage(reply.code(404), notFoundPage(request.staffEmail)));
+}
+
+/**
+ * A request another site's page made: one with an Origin other than the service's own, or one the
+ * browser marks cross-site, except a plain link followed to a page (which carries no session cookie).
+ */
+export function isCrossSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) return true;
+  const site = request.headers["sec-fetch-site"];
+  if (site !== "cross-site" && site !== "same-site") return false;
+  const isNavigation = request.headers["sec-fetch-mode"] === "navigate" && request.method === "GET";
+  return !isNavigation;
+}
+
+function listQueryOf(query: Record<string, unknown>): ListQuery {
+  const service = text(query.service);
+  const status = STATUSES.find((known) => known === text(query.status)) ?? null;
+  const pageNumber = Number(text(query.page) || "1");
+  return {
+    search: text(query.q).trim().slice(0, 200),
+    service: service === "visa" || service === "wedding" ? (service as Service) : null,
+    status,
+    page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function hashOf(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+function extensionOf(storedName: string): string {
+  return /\.[a-z0-9]+$/i.exec(storedName)?.[0] ?? "";
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (
+    request.method === "GET" && !request.url.includes("/documents/") && !request.url.includes("/assets/")
+  );
+}
+
+function sendPage(reply: FastifyReply, page: string): FastifyReply {
+  return (
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      // Under "no-referrer" a browser sends its forms with "Origin: null", which the origin check
+      // cannot tell from another site's; the address still goes to no other site.
+      .header("referrer-policy", "same-origin")
+      .send(page)
+  );
+}

@@ -1,0 +1,118 @@
+// What the service asks of the place it keeps applications, whichever engine is underneath: SQLite in
+// the data folder (one instance), or PostgreSQL (one or more instances on one database).
+
+import type { Readable } from "node:stream";
+import type Database from "better-sqlite3";
+import type pg from "pg";
+import type { Service } from "./applicationForms.ts";
+import { drawReference } from "./applicationReference.ts";
+
+export interface NewFile {
+  field: string;
+  originalName: string;
+  temporaryPath: string;
+  size: number;
+  type: string;
+  extension: string;
+  sha256: string;
+}
+
+export interface NewApplication {
+  service: Service;
+  destination: string;
+  name: string;
+  email: string;
+  phone: string;
+  nationality: string;
+  dateOfBirth: string;
+  gender: string;
+  maritalStatus: string | null;
+  passportNumber: string | null;
+  files: readonly NewFile[];
+}
+
+export interface StoredFile {
+  field: string;
+  originalName: string;
+  /** "<application id>/<field>.<extension>": under the files folder with SQLite, a name with PostgreSQL. */
+  storedName: string;
+  size: number;
+  type: string;
+  sha256: string;
+}
+
+export interface StoredApplication extends Omit<NewApplication, "files"> {
+  id: string;
+  /** What the client quotes: "KV-7K3M-9QX2". */
+  reference: string;
+  receivedAt: string;
+  files: StoredFile[];
+}
+
+export interface SavedApplication {
+  id: string;
+  reference: string;
+}
+
+/** A stored document on its way out: read it to its end, or destroy it. */
+export interface StoredDocument {
+  file: StoredFile;
+  content: Readable;
+}
+
+/**
+ * The engine underneath, for a module that keeps tables of its own there. With SQLite, `write` runs
+ * a write in the store's own turns of commits (a savepoint, waits for a lock another process holds);
+ * reads may use `db` directly.
+ */
+export type StoreEngine =
+  | { kind: "sqlite"; db: Database.Database; write: <T>(work: () => T) => Promise<T> }
+  | { kind: "postgres"; pool: pg.Pool };
+
+export interface StoreOptions {
+  /** Sync files and commits to the disk; off only to measure what that costs. */
+  durable: boolean;
+  /** How long a save waits for a write lock (SQLite) or a free connection (PostgreSQL). */
+  lockWaitMs: number;
+  /** Where new references come from; a test passes its own to make them collide. */
+  drawReference: () => string;
+}
+
+export const DEFAULT_STORE_OPTIONS: StoreOptions = { durable: true, lockWaitMs: 10_000, drawReference };
+
+// A reference drawn again this often finds a free one unless the store holds about a trillion.
+export const REFERENCE_DRAWS = 10;
+
+export interface ApplicationStore {
+  readonly engine: StoreEngine;
+  /** Says where the store is, for people: a path, or a URL with its password masked. */
+  readonly location: string;
+  /** Where this instance's uploads arrive before they are saved; emptied when the store opens. */
+  readonly temporaryFolder: string;
+  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
+  save(application: NewApplication): Promise<SavedApplication>;
+  /** Newest first. */
+  latest(limit: number): Promise<StoredApplication[]>;
+  find(id: string): Promise<StoredApplication | null>;
+  /** One document of an application, streamed out of the store; null when there is none. */
+  openDocument(applicationId: string, field: string): Promise<StoredDocument | null>;
+  /** Settles once the store has answered a trivial query; fails when it cannot. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A save waited too long for a write lock or a connection to the database. */
+export class StoreBusyError extends Error {
+  constructor(message = "The database is busy") {
+    super(message);
+    this.name = "StoreBusyError";
+  }
+}
+
+/** The database cannot be reached now; it may be back later without a restart. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The database cannot be reached: ${cause instanceof Error ? cause.message : cause}`, { cause });
+    this.name = "StoreUnavailableError";
+  }
+}
