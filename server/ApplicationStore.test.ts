@@ -104,7 +104,8 @@ describe.each(ENGINES)("the store on $engine", ({ skipped, databaseUrl }) => {
     const chunks: Buffer[] = [];
     for await (const chunk of document?.content ?? []) chunks.push(chunk as Buffer);
     expect(sha256(Buffer.concat(chunks))).toBe(sha256(large));
-    expect(await text((await store.openDocument(first.id, "idCard"))?.content ?? [])).toBe(small.toString());
+    const idCard = await store.openDocument(first.id, "idCard");
+    expect(idCard && (await text(idCard.content))).toBe(small.toString());
     // The uploads were taken into the store.
     expect(await readdir(store.temporaryFolder)).toEqual([]);
     expect(await store.openDocument(first.id, "profileImage")).toBeNull();
