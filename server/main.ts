@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { maskPassword } from "./PostgresStore.ts";
 import { defaultCorsOrigins, readServerSettings } from "./serverSettings.ts";
 
 function log(line: string): void {
@@ -26,7 +27,9 @@ async function main(): Promise<void> {
     for (const lanAddress of lanAddresses())
       log(`Reachable from this network at http://${lanAddress}:${settings.port}/`);
   }
-  log(`Applications are stored in ${settings.dataDir}`);
+  log(
+    `Applications are stored in ${settings.databaseUrl ? maskPassword(settings.databaseUrl) : settings.dataDir}`,
+  );
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }
