@@ -203,7 +203,9 @@ export class PostgresStore implements ApplicationStore {
           file.type,
           file.sha256,
         ]);
-        await writeChunks(client, id, file.field, createReadStream(file.temporaryPath));
+        // Read in pieces of the stored size: each goes on as it is, uncopied.
+        const source = createReadStream(file.temporaryPath, { highWaterMark: CHUNK_BYTES });
+        await writeChunks(client, id, file.field, source);
       }
       return drawn;
     });
@@ -415,6 +417,10 @@ async function* inPieces(source: Readable, size: number): AsyncGenerator<Buffer>
   let heldBytes = 0;
   for await (const data of source) {
     let chunk = data as Buffer;
+    if (heldBytes === 0 && chunk.length === size) {
+      yield chunk;
+      continue;
+    }
     while (heldBytes + chunk.length >= size) {
       const taken = size - heldBytes;
       held.push(chunk.subarray(0, taken));
