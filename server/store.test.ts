@@ -154,12 +154,20 @@ describe.each(ENGINES)("the store on $engine", ({ skipped, databaseUrl }) => {
 
       const first = await opened(at, {}, [notes]);
       expect(await readNotes(first)).toEqual(["first"]);
+      // Another module's own writes, through the engine underneath.
+      const { engine } = first;
+      if (engine.kind === "sqlite") {
+        await engine.write(() => engine.db.prepare("INSERT INTO notes VALUES ('written')").run());
+      } else {
+        await engine.pool.query("INSERT INTO notes VALUES ('written')");
+      }
+      expect(await readNotes(first)).toEqual(["first", "written"]);
       await first.close();
       const more = { ...notes, sqlite: [...notes.sqlite, "INSERT INTO notes VALUES ('second')"] };
       more.postgres = [...notes.postgres, "INSERT INTO notes VALUES ('second')"];
       // Opened at once by two: the second waits for the first's migrations and finds them done.
       const [again, alongside] = await Promise.all([opened(at, {}, [more]), opened(at, {}, [more])]);
-      expect(await readNotes(again)).toEqual(["first", "second"]);
+      expect(await readNotes(again)).toEqual(["first", "written", "second"]);
       await alongside.close();
     },
   );
