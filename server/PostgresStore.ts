@@ -147,15 +147,16 @@ export class PostgresStore implements ApplicationStore {
 
   /**
    * Opens the store for the service: connects, creates or migrates the tables, empties this
-   * instance's temporary folder. Fails when the database cannot be reached.
+   * instance's temporary folder (none for a tool that takes no uploads). Fails when the database
+   * cannot be reached.
    */
   static async open(
     url: string,
-    dataDir: string,
+    dataDir: string | null,
     options: Partial<PostgresStoreOptions> = {},
     migrations: readonly Migrations[] = [],
   ): Promise<PostgresStore> {
-    const temporaryFolder = join(dataDir, "tmp");
+    const temporaryFolder = dataDir === null ? "" : join(dataDir, "tmp");
     const store = new PostgresStore(url, temporaryFolder, {
       ...DEFAULT_STORE_OPTIONS,
       ...options,
@@ -163,11 +164,7 @@ export class PostgresStore implements ApplicationStore {
     });
     try {
       await migratePostgres(store.pool, [APPLICATION_MIGRATIONS, ...migrations]);
-      await mkdir(temporaryFolder, { recursive: true });
-      // Uploads that were arriving when this instance stopped; another instance has its own folder.
-      for (const name of await readdir(temporaryFolder)) {
-        await rm(join(temporaryFolder, name), { recursive: true, force: true });
-      }
+      if (temporaryFolder !== "") await emptyFolder(temporaryFolder);
     } catch (error) {
       await store.close();
       throw error;
@@ -206,7 +203,9 @@ export class PostgresStore implements ApplicationStore {
           file.type,
           file.sha256,
         ]);
-        await writeChunks(client, id, file.field, createReadStream(file.temporaryPath));
+        // Read in pieces of the stored size: each goes on as it is, uncopied.
+        const source = createReadStream(file.temporaryPath, { highWaterMark: CHUNK_BYTES });
+        await writeChunks(client, id, file.field, source);
       }
       return drawn;
     });
@@ -390,6 +389,12 @@ export class PostgresStore implements ApplicationStore {
   }
 }
 
+// Uploads that were arriving when this instance stopped; another instance has a folder of its own.
+async function emptyFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  for (const name of await readdir(folder)) await rm(join(folder, name), { recursive: true, force: true });
+}
+
 async function writeChunks(
   client: pg.PoolClient,
   applicationId: string,
@@ -412,6 +417,10 @@ async function* inPieces(source: Readable, size: number): AsyncGenerator<Buffer>
   let heldBytes = 0;
   for await (const data of source) {
     let chunk = data as Buffer;
+    if (heldBytes === 0 && chunk.length === size) {
+      yield chunk;
+      continue;
+    }
     while (heldBytes + chunk.length >= size) {
       const taken = size - heldBytes;
       held.push(chunk.subarray(0, taken));

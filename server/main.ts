@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { maskPassword } from "./PostgresStore.ts";
 import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
 
 /** A signal this soon after the first one is the same one passed on. */
@@ -54,7 +55,9 @@ async function main(): Promise<void> {
   for (const origin of settings.publicOrigins) log(`Reached as ${origin} through a proxy`);
   if (settings.trustProxy.length > 0)
     log(`Client addresses are taken from the proxy at ${settings.trustProxy.join(", ")}`);
-  log(`Applications are stored in ${settings.dataDir}`);
+  log(
+    `Applications are stored in ${settings.databaseUrl ? maskPassword(settings.databaseUrl) : settings.dataDir}`,
+  );
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }

@@ -4,7 +4,7 @@
 
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { chmod, chown, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
@@ -13,7 +13,14 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
-export const POSTGRES_BINARIES = "/usr/lib/postgresql/15/bin";
+/** Debian's, of its newest installed version unless POSTGRES_BIN names another. */
+export const POSTGRES_BINARIES = process.env.POSTGRES_BIN || newestInstalled("/usr/lib/postgresql");
+
+function newestInstalled(root: string): string {
+  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)) : [];
+  const newest = versions.sort((a, b) => Number(b) - Number(a))[0] ?? "15";
+  return join(root, newest, "bin");
+}
 
 export interface Cluster {
   /** Of the cluster's `postgres` database, as its superuser, with its password. */
