@@ -1,15 +1,29 @@
 import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { mkdir, mkdtemp, readFile, rm, statfs, utimes, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { visaApplication, weddingApplication } from "../src/contract/applications.ts";
 import type { ServerOptions } from "./app.ts";
 import { REFERENCE_PATTERN } from "./applicationReference.ts";
+import {
+  encoded,
+  expectNothingStored,
+  formOf,
+  type Payload,
+  padded,
+  post,
+  type RawRequest,
+  submit,
+  VISA,
+  visaPayload,
+  WEDDING,
+  weddingPayload,
+  withField,
+  withFile,
+} from "./testing/payloads.ts";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
@@ -20,112 +34,7 @@ import {
   storedApplications,
   type TestServer,
 } from "./testing/testServer.ts";
-
-interface FilePart {
-  field: string;
-  bytes: Uint8Array<ArrayBuffer>;
-  name: string;
-  type: string;
-}
-
-interface Payload {
-  endpoint: string;
-  fields: [string, string][];
-  files: FilePart[];
-  headers?: Record<string, string>;
-}
-
-/** A request as it goes on the wire; without a transfer-encoding it announces its length. */
-interface RawRequest {
-  headers: Record<string, string>;
-  body: string | Buffer;
-}
-
-const VISA = visaApplication.endpoint;
-const WEDDING = weddingApplication.endpoint;
-
-function visaPayload(): Payload {
-  return {
-    endpoint: VISA,
-    fields: [
-      ["name", "Ann Smith"],
-      ["email", "ann@example.com"],
-      ["phone", "+92 300 1234567"],
-      ["nationality", "Pakistani"],
-      ["country", "New Zealand"],
-      ["dob", "1990-05-01T00:00:00.000"],
-      ["gender", "Female"],
-    ],
-    files: [
-      { field: "profileImage", bytes: sample.jpeg, name: "IMG_0001.jpg", type: "image/jpeg" },
-      { field: "idCard", bytes: sample.pdf, name: "id card.pdf", type: "application/pdf" },
-      { field: "passport", bytes: sample.pdf, name: "passport.pdf", type: "application/pdf" },
-      { field: "passportSizePicture", bytes: sample.png, name: "picture.png", type: "image/png" },
-    ],
-  };
-}
-
-function weddingPayload(): Payload {
-  const visa = visaPayload();
-  return {
-    endpoint: WEDDING,
-    fields: [...visa.fields, ["maritalStatus", "Unmarried"], ["passport", ""]],
-    files: visa.files.filter((file) => file.field !== "passport"),
-  };
-}
-
-function withField(payload: Payload, name: string, value: string | null): Payload {
-  const fields = payload.fields.filter(([key]) => key !== name);
-  const at = payload.fields.findIndex(([key]) => key === name);
-  if (value !== null) fields.splice(at < 0 ? fields.length : at, 0, [name, value]);
-  return { ...payload, fields };
-}
-
-function withFile(payload: Payload, field: string, file: Omit<FilePart, "field"> | null): Payload {
-  const files = payload.files.filter((part) => part.field !== field);
-  if (file !== null) files.push({ field, ...file });
-  return { ...payload, files };
-}
-
-function formOf(payload: Payload): FormData {
-  const form = new FormData();
-  for (const [name, value] of payload.fields) form.append(name, value);
-  for (const file of payload.files)
-    form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
-  return form;
-}
-
-async function encoded(payload: Payload): Promise<RawRequest & { body: Buffer }> {
-  const request = new Request("http://127.0.0.1/", { method: "POST", body: formOf(payload) });
-  return {
-    headers: { "content-type": request.headers.get("content-type") ?? "", ...payload.headers },
-    body: Buffer.from(await request.arrayBuffer()),
-  };
-}
-
-/** Posts on a connection of its own, which closes after the answer: none is left open in a pool. */
-function post(server: TestServer, endpoint: string, { headers, body }: RawRequest) {
-  const length = "transfer-encoding" in headers ? {} : { "content-length": String(Buffer.byteLength(body)) };
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: unknown }>((resolve, reject) => {
-    const request = httpRequest(
-      server.apiBase + endpoint,
-      { method: "POST", headers: { ...length, ...headers }, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: JSON.parse(Buffer.concat(chunks).toString()),
-          }),
-        );
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
-}
+import { openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
 
 /**
  * A connection that sends the headers of an application and the start of its first file, and then
@@ -145,16 +54,6 @@ async function stallUpload(server: TestServer, extraHeaders: Record<string, stri
   socket.write(body.subarray(0, Math.floor(body.length * 0.3)));
   const answer = once(socket, "data").then(([chunk]: Buffer[]) => chunk.toString());
   return { socket, answer, closed: once(socket, "close") };
-}
-
-async function submit(server: TestServer, payload: Payload) {
-  const response = await fetch(server.apiBase + payload.endpoint, { method: "POST", body: formOf(payload) });
-  return { status: response.status, body: await response.json() };
-}
-
-async function expectNothingStored(server: TestServer) {
-  expect(storedApplications(server.dataDir)).toEqual([]);
-  expect(await filesInDataFolder(server.dataDir)).toEqual([]);
 }
 
 describe("application endpoints", () => {
@@ -264,6 +163,24 @@ describe("application endpoints", () => {
       }),
       ["image/jpeg", "application/pdf", "text/plain"],
     ],
+    [
+      "a text document that begins with BM as the passport-size picture",
+      withFile(weddingPayload(), "passportSizePicture", {
+        bytes: bytes("BMW owners club: membership card to follow.\n"),
+        name: "note.txt",
+        type: "text/plain",
+      }),
+      ["image/jpeg", "application/pdf", "text/plain"],
+    ],
+    [
+      "pictures declared image/jpg and image/x-png, as some pickers declare them",
+      withFile(
+        withFile(weddingPayload(), "profileImage", { bytes: sample.jpeg, name: "me.jpg", type: "image/jpg" }),
+        "passportSizePicture",
+        { bytes: sample.png, name: "picture.png", type: "image/x-png" },
+      ),
+      ["application/pdf", "image/jpeg", "image/png"],
+    ],
   ])("accept %s", async (_, payload, types) => {
     const server = await startTestServer();
     const { status } = await submit(server, payload);
@@ -309,6 +226,8 @@ describe("application endpoints", () => {
     ["an HTML page behind a PDF header", withFile(visaPayload(), "idCard", { bytes: bytes("%PDF-<html><body>id</body></html>"), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is not a valid PDF document: its header gives no PDF version'],
     ["a PDF cut short", withFile(visaPayload(), "passport", { bytes: sample.pdf.subarray(0, 20), name: "passport.pdf", type: "application/pdf" }), 422, 'File "passport" is not a valid PDF document: it has no end-of-file marker (%%EOF), so it is cut short'],
     ["a ZIP of photos as a Word picture", withFile(visaPayload(), "passportSizePicture", { bytes: zip(["1.jpg"]), name: "picture.docx", type: "application/octet-stream" }), 422, 'File "passportSizePicture" is not a valid Word document: it is a ZIP archive without the parts of a Word document'],
+    ["a text that begins with GIF87a as the profile photo", withFile(visaPayload(), "profileImage", { bytes: bytes("GIF87a, GIF89a or PNG: which one is my photo?\n"), name: "me.gif", type: "image/gif" }), 422, 'File "profileImage" must be a JPEG, PNG, GIF, BMP or WebP image'],
+    ["a text that begins with BM declared a BMP", withFile(visaPayload(), "passportSizePicture", { bytes: bytes("BMW owners club: membership card to follow.\n"), name: "p.bmp", type: "image/bmp" }), 422, 'File "passportSizePicture" does not hold what its type image/bmp says'],
     ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
     ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
@@ -324,6 +243,11 @@ describe("application endpoints", () => {
     ["a text field without its closing delimiter", { headers: multipart("zzz"), body: '--zzz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAna' }, 400, "The multipart body is malformed"],
     ["a last part that never ends", { headers: multipart("b"), body: '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-' }, 400, "The multipart body is malformed"],
     ["a multipart body without boundary", { headers: { "content-type": "multipart/form-data" }, body: "x" }, 400, "The multipart body is malformed: its Content-Type names no boundary"],
+    ["a Content-Type that gives the boundary twice", { headers: { "content-type": "multipart/form-data; boundary=b; boundary=c" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary parameter more than once"],
+    ["a boundary in the encoded form only", { headers: { "content-type": "multipart/form-data; boundary*=utf-8''b" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary only in the encoded form boundary*"],
+    ["a Content-Type whose quotes do not close", { headers: { "content-type": 'multipart/form-data; boundary="b' }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type cannot be read"],
+    ["a boundary of 71 characters", { headers: multipart("b".repeat(71)), body: smallForm.replaceAll("--b", `--${"b".repeat(71)}`) }, 400, "The multipart body is malformed: its boundary is longer than 70 characters"],
+    ["a boundary of 300 characters", { headers: multipart("b".repeat(300)), body: smallForm.replaceAll("--b", `--${"b".repeat(300)}`) }, 400, "The multipart body is malformed: its boundary is longer than 70 characters"],
     ["JSON", { headers: { "content-type": "application/json" }, body: "{}" }, 415, "The application must be sent as multipart/form-data"],
     ["a post from a foreign page", { ...visaPayload(), headers: { origin: "https://elsewhere.example" } }, 403, "Applications from https://elsewhere.example are not accepted"],
     ["an application when the disk is nearly full", visaPayload(), 507, "The service has no room to store applications; please try again later", { minFreeDiskBytes: Number.MAX_SAFE_INTEGER }],
@@ -335,6 +259,41 @@ describe("application endpoints", () => {
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { success: false, message } });
     await vi.waitFor(() => expect(openDescriptors()).toBe(descriptors));
     await expectNothingStored(server);
+  });
+
+  it("counts what the uploads still arriving may write when it checks for room", async (context) => {
+    const GB = 1024 * 1024 * 1024;
+    const disk = await statfs(tmpdir());
+    const free = disk.bavail * disk.bsize;
+    // The margins are large against what else on the machine writes meanwhile.
+    if (free < 8 * GB) context.skip();
+    // Room for 3 GB more: the first upload (2 GB announced) fits, a second of 1.5 GB beside it does not.
+    const server = await startTestServer({
+      maxFileBytes: 2 * GB,
+      maxRequestBytes: 4 * GB,
+      minFreeDiskBytes: free - 3 * GB,
+    });
+    const first = await stallUpload(server, { "content-length": String(2 * GB) });
+    await vi.waitFor(async () => expect(await filesInDataFolder(server.dataDir)).not.toEqual([]));
+
+    // Refused before its body: its answer is the first the service sends back.
+    const second = await openSocket(server);
+    const answer = once(second, "data").then(([chunk]: Buffer[]) => parseAnswer(chunk.toString()));
+    second.write(
+      requestHead(VISA, { "content-type": "multipart/form-data; boundary=b", "content-length": 1.5 * GB }),
+    );
+    expect(await answer).toMatchObject({
+      status: 507,
+      body: {
+        success: false,
+        message: "The service has no room to store applications; please try again later",
+      },
+    });
+    // Once the first is gone, a small one fits again.
+    first.socket.destroy();
+    second.destroy();
+    await vi.waitFor(() => expectNothingStored(server));
+    expect((await post(server, VISA, await encoded(visaPayload()))).status).toBe(200);
   });
 
   it("refuses a request over the limit that announces no length", async () => {
@@ -553,6 +512,23 @@ describe("a write lock held by another process", () => {
     });
     await expectNothingStored(server);
   });
+
+  // The connection's own inactivity limit (twice the idle limit, here 400 ms) is not the client's:
+  // it waits for the answer, and gets it.
+  it.each([
+    ["stores it once the lock is free", {}, 200],
+    ["refuses it after the lock wait", { lockWaitMs: 1200 }, 503],
+  ])(
+    "keeps an upload's connection while its save waits for the lock, however short the idle limit: %s",
+    async (_, store, status) => {
+      const server = await startTestServer({ uploadIdleMs: 200, store });
+      const lock = await holdWriteLock(server.dataDir);
+      if (status === 200) setTimeout(() => void lock.release(), 1200);
+      const answer = await post(server, VISA, await encoded(visaPayload()));
+      expect(answer.status).toBe(status);
+      expect(storedApplications(server.dataDir)).toHaveLength(status === 200 ? 1 : 0);
+    },
+  );
 });
 
 describe("other requests", () => {
@@ -643,9 +619,3 @@ describe("security headers", () => {
     }
   });
 });
-
-function padded(head: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size).fill(0x20);
-  bytes.set(head);
-  return bytes;
-}

@@ -3,9 +3,11 @@
 
 import { setMaxListeners } from "node:events";
 import { existsSync } from "node:fs";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import { join, relative, sep } from "node:path";
 import cors from "@fastify/cors";
-import multipart from "@fastify/multipart";
+import proxyAddr from "@fastify/proxy-addr";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
@@ -16,10 +18,12 @@ import Fastify, {
 } from "fastify";
 import { API_PATH } from "../src/contract/applications.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "./applicationForms.ts";
+import { isMultipartFormData, MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
 import {
-  checkFreeSpace,
+  checkRoom,
   checkWritable,
   type DataFolderLock,
+  diskError,
   lockDataFolder,
   type StoredIds,
   tidyDataFolder,
@@ -30,9 +34,14 @@ import { addHealthCheck } from "./health.ts";
 import { staffInbox } from "./inbox/staffInbox.ts";
 import { openStore, type StoreSettings } from "./openStore.ts";
 import { listeningOrigins } from "./origins.ts";
-import { type ReceivedApplication, receiveApplication, removeTemporaryFiles } from "./receiveApplication.ts";
+import {
+  type ReceivedApplication,
+  receiveApplication,
+  removeTemporaryFiles,
+  type UploadInFlight,
+} from "./receiveApplication.ts";
 import { SqliteStore } from "./SqliteStore.ts";
-import { addSecurityHeaders } from "./securityHeaders.ts";
+import { addSecurityHeaders, type SecurityHeaders } from "./securityHeaders.ts";
 import {
   type ApplicationStore,
   type NewApplication,
@@ -52,6 +61,18 @@ export interface ServerOptions extends StoreSettings {
   maxRequestBytes: number;
   /** How long an upload's body may move no byte before it is ended. */
   uploadIdleMs: number;
+  /**
+   * The least an upload's body must bring a second, on average over each window of
+   * `uploadRateWindowMs`, unless the service itself held it back; 0 sets no floor.
+   */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  /** How long an upload may take in all, however steadily it moves. */
+  uploadDeadlineMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Connections one client address may hold open at once; a connection beyond them is closed at once. */
+  maxConnectionsPerClient: number;
   /** Uploads read at once, overall and from one client address. */
   maxUploads: number;
   maxUploadsPerClient: number;
@@ -117,15 +138,70 @@ async function buildApp(
   store: ApplicationStore,
   lock: DataFolderLock,
 ): Promise<FastifyInstance> {
+  // Set once the security headers are registered; the answers written by hand take them from here.
+  let securityHeaders: SecurityHeaders = () => [];
+  // Requests answered by the client error handler: their end is not the client's doing.
+  const refusedByNode = new WeakSet<IncomingMessage>();
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // A connection that moves no byte is closed: this catches the bodies nobody reads (one refused
-    // before it was read, say); an upload's own watch answers 408 before this comes.
+    // before it was read, say); an upload's own watch answers 408 before this comes, and an upload
+    // whose body has arrived is not timed by it while its answer is on the way.
     connectionTimeout: 2 * options.uploadIdleMs,
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      // Node's default checks the deadlines every 30 s: a header deadline of 10 s would hold for 40.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(options.headersTimeoutMs / 4))),
+    },
+    // Whatever a request is, its body has this long to arrive; an upload's own deadline comes first.
+    requestTimeout: options.uploadDeadlineMs + options.headersTimeoutMs + 30_000,
+    // What Node refuses below the service (a malformed request line, header or chunk, a header deadline
+    // missed) is answered as the service answers: its JSON and its headers.
+    clientErrorHandler(error, socket) {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const status = CLIENT_ERROR_STATUS[error.code ?? ""] ?? 400;
+      const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      const request = inFlight?.req;
+      // A client that went away in the middle of its request is logged as cut off, by the request's hook.
+      if (error.code !== "HPE_INVALID_EOF_STATE") {
+        options.log(
+          request === undefined
+            ? `Request refused before it was read: ${status} (${error.code ?? error.message})`
+            : `${request.method} ${pathOf(request.url ?? "")} ${status} (${error.code ?? error.message})`,
+        );
+        if (request !== undefined) refusedByNode.add(request);
+      }
+      if (socket.writable && !inFlight?.headersSent) {
+        const headers = [...securityHeaders(), ...corsHeaders(request?.headers.origin)];
+        socket.write(rawAnswer(status, failure(CLIENT_ERROR_MESSAGES[status]), headers));
+      }
+      socket.destroy(error);
+    },
+    // What the router refuses (an address whose %-encoding is broken) is answered here, outside the
+    // hooks that give other answers their headers.
+    frameworkErrors(error, request, frameworkReply) {
+      const status = (error as FastifyError).statusCode ?? 400;
+      (frameworkReply as FastifyReply)
+        .code(status)
+        .headers(Object.fromEntries([...securityHeaders(), ...corsHeaders(request.headers.origin)]))
+        .send(failure(status === 400 ? "The address of the request is malformed" : error.message));
+    },
+  });
+  const endpointPaths = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
+  limitConnectionsPerClient(app, options.maxConnectionsPerClient, options.trustProxy ?? []);
+  // "Expect: 100-continue": an upload is told to go on only when its body is about to be read, so that
+  // an answer given before (too large, a foreign page, too many at once) comes first and alone.
+  const awaitingContinue = new WeakSet<IncomingMessage>();
+  app.server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method === "POST" && endpointPaths.has(pathOf(request.url ?? "")))
+      awaitingContinue.add(request);
+    else response.writeContinue();
+    app.routing(request, response);
   });
   const uploads = new UploadSlots(options.maxUploads, options.maxUploadsPerClient);
+  const uploadsInFlight = new Set<UploadInFlight>();
   // On close, the uploads still arriving are ended and their files removed before the store closes.
   const stopping = new AbortController();
   // Each upload in flight listens to it.
@@ -156,16 +232,20 @@ async function buildApp(
   });
 
   app.addHook("onRequestAbort", async (request) => {
-    if (!logsRequest(request)) return;
+    if (!logsRequest(request) || refusedByNode.has(request.raw)) return;
     options.log(`${request.method} ${pathOf(request.url)} cut off by the client`);
   });
 
   // Set before the routes: a route keeps the error handler that was current when it was added.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((fastifyError: FastifyError, request, reply) => {
+    const error = ownErrorOf(fastifyError, request, endpointPaths);
     const status = statusOf(error);
     // A failure we answer on purpose says why; any other is ours to look into, and its details stay here.
     const unexpected = status >= 500 && !(error instanceof HttpError);
     if (unexpected) options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error}`);
+    // A full or read-only disk is answered on purpose, and its cause is for the operator to see.
+    else if (status >= 500 && error.cause instanceof Error)
+      options.log(`Error in ${request.method} ${pathOf(request.url)}: ${error.cause.message}`);
     // A stalled client is not waited for, nor is anyone by a service that is stopping.
     const waitForBody = status !== 408 && !stopping.signal.aborted;
     stopReading(request, reply, waitForBody, options.uploadIdleMs, options.maxRequestBytes);
@@ -175,7 +255,7 @@ async function buildApp(
 
   const appDir =
     options.appDir !== null && existsSync(join(options.appDir, "index.html")) ? options.appDir : null;
-  await addSecurityHeaders(app, appDir, options.ownOrigins);
+  securityHeaders = await addSecurityHeaders(app, appDir, options.ownOrigins);
   // The allowed origins and the service's own: those of each address it listens on, and the public ones.
   const listening = listeningOriginsOf(app);
   const isAllowed = (origin: string) =>
@@ -187,6 +267,14 @@ async function buildApp(
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowed(origin) ? origin : []),
     methods: ["POST"],
   });
+  // What @fastify/cors gives a request that is not a preflight.
+  const corsHeaders = (origin: string | undefined): [string, string][] =>
+    origin !== undefined && isAllowed(origin)
+      ? [
+          ["access-control-allow-origin", origin],
+          ["vary", "Origin"],
+        ]
+      : [["vary", "Origin"]];
   // A browser sends a form post from any page without asking first: the page's origin is checked here,
   // before the body is read. Clients that send no Origin (the native app's own HTTP, scripts) may post.
   app.addHook("onRequest", async (request) => {
@@ -202,34 +290,58 @@ async function buildApp(
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many applications from this address; please try again in ${context.after}`),
   });
-  // preservePath: the file name is kept as sent, as data; it is never part of a path here.
-  await app.register(multipart, { throwFileSizeLimit: false, preservePath: true });
+  // A multipart body is read by the endpoint itself, as it arrives (receiveApplication).
+  app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null));
 
   const rateLimitConfig = { rateLimit: { max: options.submissionsPerMinute, timeWindow: 60_000 } };
   for (const form of applicationForms) {
-    app.post(API_PATH + form.endpoint, { config: rateLimitConfig }, async (request) => {
+    app.post(API_PATH + form.endpoint, { config: rateLimitConfig }, async (request, reply) => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
       }
-      if (!request.isMultipart())
+      if (!isMultipartFormData(request.headers["content-type"]))
         throw new HttpError(415, "The application must be sent as multipart/form-data");
-      await checkFreeSpace(options.dataDir, options.minFreeDiskBytes);
-      const received = await uploads.run(request.ip, () =>
-        receiveApplication(request, form, options, store.temporaryFolder, stopping.signal),
-      );
+      // Room for this upload besides what the uploads already arriving may still write.
+      const inFlightBytes = [...uploadsInFlight].reduce((sum, upload) => sum + upload.remainingBytes, 0);
+      const ownBytes = Number.isFinite(declaredLength) ? declaredLength : options.maxRequestBytes;
+      await checkRoom(store.temporaryFolder, options.minFreeDiskBytes, inFlightBytes + ownBytes);
+      // From here the client waits for the answer, however long the save takes (a held lock, a slow
+      // disk): the connection's inactivity limit is for connections nobody answers, and the upload
+      // has limits of its own.
+      const socket = request.raw.socket;
+      const socketTimeout = socket.timeout ?? 0;
+      socket.setTimeout(0);
       try {
-        const problem = findProblem(form, received.fields, received.files);
-        if (problem !== null) throw new HttpError(422, problem);
-        const { id, reference } = await store.save(newApplication(form, received)).catch((error: unknown) => {
-          throw storeFailure(error);
-        });
-        logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
-        // The files were moved into the store: nothing temporary is left to remove.
-        received.files.clear();
-        return { success: true, message: form.successMessage, applicationId: id, reference };
+        const received = await uploads.run(request.ip, () =>
+          receiveApplication(request, {
+            form,
+            limits: options,
+            temporaryFolder: store.temporaryFolder,
+            stopping: stopping.signal,
+            inFlight: uploadsInFlight,
+            onReading: () => {
+              if (awaitingContinue.delete(request.raw)) reply.raw.writeContinue();
+            },
+          }),
+        );
+        try {
+          const problem = findProblem(form, received.fields, received.files);
+          if (problem !== null) throw new HttpError(422, problem);
+          const { id, reference } = await store
+            .save(newApplication(form, received))
+            .catch((error: unknown) => {
+              throw storeFailure(error);
+            });
+          logNotes.set(request, `${form.service} application ${id} stored with ${received.files.size} files`);
+          // The files were moved into the store: nothing temporary is left to remove.
+          received.files.clear();
+          return { success: true, message: form.successMessage, applicationId: id, reference };
+        } finally {
+          await removeTemporaryFiles(received);
+        }
       } finally {
-        await removeTemporaryFiles(received);
+        if (!socket.destroyed) socket.setTimeout(socketTimeout);
       }
     });
   }
@@ -256,7 +368,6 @@ async function buildApp(
 
   addHealthCheck(app, store);
 
-  const endpointPaths = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (endpointPaths.has(path)) {
@@ -300,6 +411,7 @@ function storedIdsOf(store: SqliteStore): StoredIds {
 }
 
 // The database busy or out of reach: the client sends again a little later, and it may well go through.
+// A full or read-only disk says so.
 function storeFailure(error: unknown): unknown {
   const retryAfter = { "retry-after": String(BUSY_RETRY_AFTER_SECONDS) };
   if (error instanceof StoreBusyError) {
@@ -312,7 +424,7 @@ function storeFailure(error: unknown): unknown {
       retryAfter,
     );
   }
-  return error;
+  return diskError(error) ?? error;
 }
 
 function newApplication(form: ApplicationForm, received: ReceivedApplication): NewApplication {
@@ -334,6 +446,23 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
       return { ...file, type: storedTypeOf(kind), extension: extensionOf(kind) };
     }),
   };
+}
+
+// Fastify refuses a Content-Type it cannot read before any parser or handler sees it: an application's
+// is refused here as the endpoint would refuse it.
+function ownErrorOf(error: FastifyError, request: FastifyRequest, endpointPaths: ReadonlySet<string>) {
+  if (error.code !== "FST_ERR_CTP_INVALID_MEDIA_TYPE" || !endpointPaths.has(pathOf(request.url)))
+    return error;
+  const contentType = request.headers["content-type"];
+  if (!isMultipartFormData(contentType)) {
+    return new HttpError(415, "The application must be sent as multipart/form-data");
+  }
+  try {
+    multipartBoundary(contentType);
+  } catch (refusal) {
+    return refusal as HttpError;
+  }
+  return new HttpError(400, `${MALFORMED_BODY}: its Content-Type cannot be read`);
 }
 
 function statusOf(error: FastifyError | HttpError | UploadAbortedError): number {
@@ -381,6 +510,55 @@ function isApiRequest(request: FastifyRequest): boolean {
 
 function failure(message: string) {
   return { success: false, message };
+}
+
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+};
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: "The request is malformed",
+  408: "The request did not arrive in time",
+  413: "The request's chunk extensions are too large",
+  431: "The request's headers are too large",
+};
+
+/** A whole HTTP answer as written on a socket, which closes after it. */
+function rawAnswer(status: number, body: object, headers: readonly [string, string][]): string {
+  const text = JSON.stringify(body);
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(text)}`,
+    "connection: close",
+    `date: ${new Date().toUTCString()}`,
+    ...headers.map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join("\r\n")}\r\n\r\n${text}`;
+}
+
+/** Beyond `max` connections open from one address, a new one from it is closed before it is read. */
+function limitConnectionsPerClient(app: FastifyInstance, max: number, trustProxy: readonly string[]): void {
+  // Behind a proxy every client comes through the proxy's address: its connections are not capped.
+  const isProxy = trustProxy.length > 0 ? proxyAddr.compile([...trustProxy]) : () => false;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (isProxy(address, 0)) return;
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 function pathOf(url: string): string {

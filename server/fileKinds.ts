@@ -32,6 +32,12 @@ interface KindInfo {
   matches(head: Buffer): boolean;
   /** The problem of a file whose first bytes match, or null when it is one. */
   check(file: FileReader): Promise<string | null>;
+  /**
+   * For a signature that text may begin with ("BM", "GIF87a"): the length of the kind's fixed header.
+   * A file at least this long that is text throughout is a text: a real picture of the kind has NUL
+   * bytes in its header or data, and no text has any.
+   */
+  textLikeHeaderBytes?: number;
 }
 
 /** Bytes of a file's start that the detection needs. */
@@ -72,14 +78,15 @@ const KINDS: Record<FileKind, KindInfo> = {
     check: checkPdf,
   },
   jpeg: {
-    types: ["image/jpeg", "image/pjpeg"],
+    // image/jpg and image/x-png: what some pickers declare.
+    types: ["image/jpeg", "image/pjpeg", "image/jpg"],
     extension: ".jpg",
     label: "JPEG image",
     matches: (head) => startsWith(head, 0xff, 0xd8, 0xff),
     check: checkJpeg,
   },
   png: {
-    types: ["image/png"],
+    types: ["image/png", "image/x-png"],
     extension: ".png",
     label: "PNG image",
     matches: (head) => startsWith(head, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
@@ -96,6 +103,8 @@ const KINDS: Record<FileKind, KindInfo> = {
     label: "GIF image",
     matches: (head) => startsWith(head, ...ascii("GIF87a")) || startsWith(head, ...ascii("GIF89a")),
     check: sizeFromHead(10, (head) => [head.readUInt16LE(6), head.readUInt16LE(8)]),
+    // Signature, sides, flags, background, aspect.
+    textLikeHeaderBytes: 13,
   },
   bmp: {
     types: ["image/bmp", "image/x-ms-bmp"],
@@ -103,6 +112,8 @@ const KINDS: Record<FileKind, KindInfo> = {
     label: "BMP image",
     matches: (head) => startsWith(head, ...ascii("BM")),
     check: checkBmp,
+    // Signature, file size, reserved, where the pixels start.
+    textLikeHeaderBytes: 14,
   },
   webp: {
     types: ["image/webp"],
@@ -144,6 +155,10 @@ export async function examineFile(path: string): Promise<FileContent> {
     const file = await readerOf(path, handle);
     const kind = detectKind(file.head);
     if (kind === null) return { kind, fault: null };
+    const headerBytes = KINDS[kind].textLikeHeaderBytes;
+    if (headerBytes !== undefined && file.size >= headerBytes && (await checkText(file)) === null) {
+      return { kind: "txt", fault: null };
+    }
     const problem = await KINDS[kind].check(file);
     return { kind, fault: problem === null ? null : `is not a valid ${KINDS[kind].label}: ${problem}` };
   } finally {

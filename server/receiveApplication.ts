@@ -1,18 +1,25 @@
 // Reads one multipart application as it arrives: text fields into memory, each file part streamed to a
 // temporary file in the data folder while its size and SHA-256 are taken on the way, then examined there.
 // Whatever goes wrong, the temporary files of the request are removed before the error goes on.
+//
+// The body has one reader: the watch feeds it to the parser (busboy), with the boundary read once from
+// the Content-Type. The application is whole only when the parser says so (its "finish": the closing
+// delimiter reached and every part handed over); the parser's "error", a body cut short, the watch's
+// limits, a refused part or a failed file all end it at once. The plugin @fastify/multipart is not
+// used: its reader of parts ends when the request stream closes, while the parser may still hold parts.
 
 import { createHash, randomUUID } from "node:crypto";
-import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import type { Multipart, MultipartFile } from "@fastify/multipart";
+import { type Readable, Transform } from "node:stream";
+import { finished, pipeline } from "node:stream/promises";
+import Busboy from "@fastify/busboy";
 import type { FastifyRequest } from "fastify";
 import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
-import { type BodyLimits, BodyWatch, boundaryOf, MALFORMED_BODY } from "./bodyWatch.ts";
+import { type BodyLimits, BodyWatch } from "./bodyWatch.ts";
+import { MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
+import { diskError } from "./dataFolder.ts";
 import { examineFile } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 
@@ -39,105 +46,181 @@ export interface ReceivedApplication {
   files: Map<string, ReceivedFile>;
 }
 
-// Generous for any real form; a part beyond these is refused rather than read.
-export const MULTIPART_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 20, files: 8, parts: 28 };
+/** An upload being read: what it may still bring, for the free-space check of the next one. */
+export interface UploadInFlight {
+  readonly remainingBytes: number;
+}
 
-const MULTIPART_LIMIT_MESSAGES: Record<string, string> = {
-  FST_PARTS_LIMIT: `The application has more than ${MULTIPART_LIMITS.parts} parts`,
-  FST_FILES_LIMIT: `The application has more than ${MULTIPART_LIMITS.files} files`,
-  FST_FIELDS_LIMIT: `The application has more than ${MULTIPART_LIMITS.fields} text fields`,
+// Generous for any real form; a part beyond these is refused rather than read.
+export const MULTIPART_LIMITS = {
+  fieldSize: 64 * 1024,
+  fields: 20,
+  files: 8,
+  parts: 28,
+  headerPairs: 20,
+  headerSize: 16 * 1024,
 };
+
+export interface ReceiveOptions {
+  form: ApplicationForm;
+  limits: UploadLimits;
+  temporaryFolder: string;
+  stopping: AbortSignal;
+  /** Called once the body is to be read: an "Expect: 100-continue" is answered only now. */
+  onReading?: () => void;
+  /** The upload, while it is read. */
+  inFlight?: Set<UploadInFlight>;
+}
 
 export async function receiveApplication(
   request: FastifyRequest,
-  form: ApplicationForm,
-  limits: UploadLimits,
-  temporaryFolder: string,
-  stopping: AbortSignal,
+  { form, limits, temporaryFolder, stopping, onReading, inFlight }: ReceiveOptions,
 ): Promise<ReceivedApplication> {
   const received: ReceivedApplication = { fields: new Map(), files: new Map() };
   const textNames = new Set(form.textFields.map((spec) => spec.name));
   const fileNames = new Set(form.fileFields.map((spec) => spec.name));
   const seen = new Set<string>();
 
-  const boundary = boundaryOf(request.headers["content-type"]);
-  if (boundary === null) throw new HttpError(400, `${MALFORMED_BODY}: its Content-Type names no boundary`);
-  const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 } });
-  const iterator = (parts as AsyncIterable<Multipart>)[Symbol.asyncIterator]();
-  // Asked for before the watch starts: the reader starts taking the body in the same turn.
-  const firstPart = iterator.next();
-  const watch = new BodyWatch(request.raw, boundary, limits);
-  // The part being read when the upload stops is ended at once, and with it its temporary file.
-  let current: MultipartFile | null = null;
-  watch.stopped.catch((reason: Error) => current?.file.destroy(reason));
-  const onStopping = () => watch.stop(stopping.reason);
+  // Refused before a byte of the body is read.
+  const boundary = multipartBoundary(request.headers["content-type"]);
+  const parser = Busboy({
+    // The parser gets the boundary as read here, and nothing else of the header to read another way.
+    headers: { "content-type": `multipart/form-data; boundary="${boundary}"` },
+    limits: { ...MULTIPART_LIMITS, fileSize: limits.maxFileBytes + 1 },
+    preservePath: true,
+  });
+  onReading?.();
+  const watch = new BodyWatch(request.raw, parser, limits);
+  inFlight?.add(watch);
+  // The file parts not yet read to their end, and the writes of every file part. The files are
+  // written one after another, in the order they came: a part waits in the parser (which waits for it)
+  // until the one before is written, and a part after a failure is never written at all.
+  const openParts = new Set<Readable>();
+  const writes = new Set<Promise<void>>();
+  let lastWrite: Promise<unknown> = Promise.resolve();
+
+  let failure: Error | null = null;
+  let rejectWhole: (error: Error) => void = () => {};
+  const fail = (error: Error) => {
+    if (failure !== null) return;
+    failure = error;
+    watch.stop(error);
+    rejectWhole(error);
+  };
+  const whole = new Promise<void>((resolve, reject) => {
+    rejectWhole = reject;
+    parser.once("finish", resolve);
+  });
+  whole.catch(() => {});
+  watch.stopped.catch(fail);
+  const checkName = (name: string | undefined) => {
+    if (name === undefined) throw new HttpError(400, `${MALFORMED_BODY}: a part has no field name`);
+    if (!textNames.has(name) && !fileNames.has(name)) throw new HttpError(400, `Unknown field "${name}"`);
+    if (seen.has(name)) throw new HttpError(400, `Field "${name}" is sent more than once`);
+    seen.add(name);
+  };
+
+  parser.on("field", (name: string | undefined, value: string, _nameTruncated, valueTruncated: boolean) => {
+    if (failure !== null) return;
+    try {
+      checkName(name);
+      const field = name as string;
+      if (!textNames.has(field)) throw new HttpError(400, `Field "${field}" must be a file`);
+      if (valueTruncated) {
+        throw new HttpError(
+          413,
+          `Field "${field}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`,
+        );
+      }
+      received.fields.set(field, value);
+    } catch (error) {
+      fail(error as Error);
+    }
+  });
+  parser.on(
+    "file",
+    (name: string | undefined, stream: Readable, filename: string | undefined, _, type: string) => {
+      openParts.add(stream);
+      stream.once("end", () => openParts.delete(stream));
+      // The parser may still report a part cut short on a stream already ended here; the failure itself
+      // reaches the upload through the parser's own "error".
+      stream.on("error", () => {});
+      // A part of a refused upload is not read on; the parser, fed no more, goes no further.
+      if (failure !== null) {
+        stream.destroy();
+        return;
+      }
+      try {
+        checkName(name);
+        const field = name as string;
+        if (!fileNames.has(field)) throw new HttpError(400, `Field "${field}" must be a text, not a file`);
+        if (Buffer.byteLength(filename ?? "") > MAX_FILE_NAME_BYTES) {
+          throw new HttpError(400, `The name of file "${field}" is longer than ${MAX_FILE_NAME_BYTES} bytes`);
+        }
+        const writing = lastWrite.then(() =>
+          failure === null
+            ? receiveFile(stream, field, filename ?? "", type, temporaryFolder, limits, received)
+            : undefined,
+        );
+        lastWrite = writing.catch(() => {});
+        writes.add(writing);
+        writing.catch(fail);
+      } catch (error) {
+        stream.destroy();
+        fail(error as Error);
+      }
+    },
+  );
+  for (const [event, what] of [
+    ["partsLimit", `more than ${MULTIPART_LIMITS.parts} parts`],
+    ["filesLimit", `more than ${MULTIPART_LIMITS.files} files`],
+    ["fieldsLimit", `more than ${MULTIPART_LIMITS.fields} text fields`],
+  ] as const) {
+    parser.on(event, () => fail(new HttpError(413, `The application has ${what}`)));
+  }
+  // A body that ends before its closing delimiter, a part cut short, a header the parser cannot read.
+  parser.on("error", () => fail(new HttpError(400, MALFORMED_BODY)));
+
+  const onStopping = () => fail(stopping.reason);
   if (stopping.aborted) onStopping();
   stopping.addEventListener("abort", onStopping);
 
   try {
-    let next = firstPart;
-    for (;;) {
-      // A part the reader never finds the end of is not waited for: the watch ends the wait.
-      const result = await Promise.race([next, watch.stopped]);
-      if (result.done) break;
-      const part = result.value;
-      const name = part.fieldname;
-      if (part.type === "file") current = part;
-      if (!textNames.has(name) && !fileNames.has(name)) throw new HttpError(400, `Unknown field "${name}"`);
-      if (seen.has(name)) throw new HttpError(400, `Field "${name}" is sent more than once`);
-      seen.add(name);
-
-      if (part.type === "field") {
-        if (!textNames.has(name)) throw new HttpError(400, `Field "${name}" must be a file`);
-        if (part.valueTruncated) {
-          throw new HttpError(
-            413,
-            `Field "${name}" is longer than ${formatBytes(MULTIPART_LIMITS.fieldSize)}`,
-          );
-        }
-        received.fields.set(name, String(part.value));
-      } else {
-        if (!fileNames.has(name)) throw new HttpError(400, `Field "${name}" must be a text, not a file`);
-        if (Buffer.byteLength(part.filename ?? "") > MAX_FILE_NAME_BYTES) {
-          throw new HttpError(400, `The name of file "${name}" is longer than ${MAX_FILE_NAME_BYTES} bytes`);
-        }
-        const file = await receiveFile(part, temporaryFolder, limits, received);
-        current = null;
-        // A browser form sends an unchosen file as an empty part without a name: not sent at all.
-        if (file.size === 0 && file.originalName === "") {
-          received.files.delete(name);
-          await rm(file.temporaryPath, { force: true });
-        }
-      }
-      next = iterator.next();
-    }
-    if (watch.stopReason !== null) throw watch.stopReason;
-    if (!request.raw.complete) throw new UploadAbortedError();
-    if (!watch.complete) throw new HttpError(400, MALFORMED_BODY);
+    await whole;
+    // Every part is handed over; the files are still being written and examined.
+    await Promise.all(writes);
+    if (failure !== null) throw failure;
     return received;
   } catch (error) {
-    const reason = watch.stopReason ?? error;
-    watch.stop(reason as Error);
-    current?.file.destroy();
+    const reason = failure ?? (error as Error);
+    fail(reason);
+    // Each part still open ends here, and with it the write of its file; every write settles before
+    // its file is removed.
+    for (const part of openParts) part.destroy();
+    await Promise.allSettled(writes);
     await removeTemporaryFiles(received);
     throw translateError(reason, request);
   } finally {
     watch.dispose();
+    inFlight?.delete(watch);
     stopping.removeEventListener("abort", onStopping);
   }
 }
 
 async function receiveFile(
-  part: MultipartFile,
+  part: Readable,
+  field: string,
+  originalName: string,
+  declaredType: string,
   temporaryFolder: string,
   limits: UploadLimits,
   received: ReceivedApplication,
-): Promise<ReceivedFile> {
+): Promise<void> {
   const file: ReceivedFile = {
-    field: part.fieldname,
-    // Without a file name when the client sent none.
-    originalName: part.filename ?? "",
-    declaredType: part.mimetype,
+    field,
+    // Empty when the client sent no file name.
+    originalName,
+    declaredType,
     temporaryPath: join(temporaryFolder, `${randomUUID()}.part`),
     size: 0,
     sha256: "",
@@ -159,13 +242,9 @@ async function receiveFile(
   };
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      try {
-        file.size += chunk.length;
-        if (file.size > limits.maxFileBytes) {
-          throw new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`);
-        }
-      } catch (error) {
-        done(error as Error);
+      file.size += chunk.length;
+      if (file.size > limits.maxFileBytes) {
+        done(new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`));
         return;
       }
       hash.update(chunk);
@@ -180,15 +259,20 @@ async function receiveFile(
   });
   const output = createWriteStream(file.temporaryPath, { flags: "wx" });
   try {
-    await pipeline(part.file, meter, output);
+    await pipeline(part, meter, output);
   } catch (error) {
     // Its file is removed next: it must be closed first, or an open still on its way creates it anew.
-    if (!output.closed) await once(output, "close");
+    // finished() settles for a stream that has closed already as well as for one about to.
+    await finished(output).catch(() => {});
     throw error;
   }
   file.sha256 = hash.digest("hex");
   file.content = await examineFile(file.temporaryPath);
-  return file;
+  // A browser form sends an unchosen file as an empty part without a name: not sent at all.
+  if (file.size === 0 && file.originalName === "") {
+    received.files.delete(field);
+    await rm(file.temporaryPath, { force: true });
+  }
 }
 
 export async function removeTemporaryFiles(received: ReceivedApplication): Promise<void> {
@@ -198,11 +282,6 @@ export async function removeTemporaryFiles(received: ReceivedApplication): Promi
 function translateError(error: unknown, request: FastifyRequest): Error {
   if (error instanceof HttpError || error instanceof UploadAbortedError) return error;
   if (request.raw.destroyed && !request.raw.complete) return new UploadAbortedError();
-  // A failure of our own side (the disk, for one) is a server error, not the client's.
-  if ((error as NodeJS.ErrnoException).syscall !== undefined) return error as Error;
-  const code = (error as { code?: string }).code ?? "";
-  if (code in MULTIPART_LIMIT_MESSAGES) return new HttpError(413, MULTIPART_LIMIT_MESSAGES[code]);
-  if (code === "FST_PROTO_VIOLATION") return new HttpError(400, "A field name is not allowed");
-  // Anything the multipart reader stumbled over: a broken boundary, a part cut short.
-  return new HttpError(400, `${MALFORMED_BODY}: ${(error as Error).message}`);
+  // A failure of our own side: the disk full or read-only says so; any other is a server error.
+  return diskError(error) ?? (error as Error);
 }

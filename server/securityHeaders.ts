@@ -2,21 +2,28 @@
 // policy allows what the app runs on: its own scripts and workers (the service worker, the PDF
 // reader's worker), React's inline styles, its font files, pictures shown from blob: and data: URLs,
 // and requests to the service itself. The inline scripts of index.html are allowed by their SHA-256,
-// read again whenever the page changes on disk, so a new build needs no restart.
+// read again whenever the page changes on disk, so a new build needs no restart. An answer written
+// outside Fastify's hooks (a request Node or the router refused before the service saw it) takes the
+// same headers from securityHeadersOf.
 
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import helmet from "@fastify/helmet";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
+
+/** The security headers of every answer, for one written by hand: name in lower case, value. */
+export type SecurityHeaders = () => [string, string][];
 
 export async function addSecurityHeaders(
   app: FastifyInstance,
   appDir: string | null,
   ownOrigins: readonly string[],
-): Promise<void> {
+): Promise<SecurityHeaders> {
   const inlineScripts = appDir === null ? () => "" : inlineScriptHashes(join(appDir, "index.html"));
-  await app.register(helmet, {
+  const options: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,7 +47,20 @@ export async function addSecurityHeaders(
     referrerPolicy: { policy: "no-referrer" },
     // The service speaks plain HTTP; whether a host is HTTPS only is for the TLS front to say.
     strictTransportSecurity: false,
-  });
+  };
+  await app.register(fastifyHelmet, options);
+  // The same options, typed by the copy of helmet's types that @fastify/helmet reads.
+  const middleware = helmet(options as HelmetOptions);
+  return () => {
+    const headers = new Map<string, string>();
+    const response = {
+      setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
+      removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+      getHeader: (name: string) => headers.get(name.toLowerCase()),
+    };
+    middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+    return [...headers];
+  };
 }
 
 /** The CSP sources of the inline scripts of a page, kept until the file changes. */

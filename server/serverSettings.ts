@@ -24,6 +24,14 @@ const MB = 1024 * 1024;
 /** How much the service takes on at once, unless the environment says otherwise. */
 export const DEFAULT_LIMITS = {
   uploadIdleMs: 30_000,
+  // A 2G phone sends some KB a second; a body far slower than that is holding a slot, not uploading.
+  uploadMinBytesPerSecond: 512,
+  uploadRateWindowMs: 30_000,
+  // Four large photos over a slow mobile link take minutes, not an hour.
+  uploadDeadlineMs: 60 * 60_000,
+  headersTimeoutMs: 10_000,
+  // A browser opens six at most to one host; the rest is room for clients behind one shared address.
+  maxConnectionsPerClient: 100,
   maxUploads: 100,
   maxUploadsPerClient: 20,
   submissionsPerMinute: 60,
@@ -46,6 +54,21 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
   if (maxFileBytes === 0 || maxRequestBytes === 0)
     throw new Error("MAX_FILE_BYTES and MAX_REQUEST_BYTES must be above 0");
   const uploadIdleSeconds = positive(env, "UPLOAD_IDLE_SECONDS", DEFAULT_LIMITS.uploadIdleMs / 1000);
+  const rateWindowSeconds = positive(
+    env,
+    "UPLOAD_RATE_WINDOW_SECONDS",
+    DEFAULT_LIMITS.uploadRateWindowMs / 1000,
+  );
+  const deadlineSeconds = positive(env, "UPLOAD_DEADLINE_SECONDS", DEFAULT_LIMITS.uploadDeadlineMs / 1000);
+  const maxUploadsPerClient = positive(env, "MAX_UPLOADS_PER_CLIENT", DEFAULT_LIMITS.maxUploadsPerClient);
+  const maxConnectionsPerClient = positive(
+    env,
+    "MAX_CONNECTIONS_PER_CLIENT",
+    DEFAULT_LIMITS.maxConnectionsPerClient,
+  );
+  // Each upload holds a connection of its own.
+  if (maxConnectionsPerClient < maxUploadsPerClient)
+    throw new Error("MAX_CONNECTIONS_PER_CLIENT must be at least MAX_UPLOADS_PER_CLIENT");
   const origins = env.CORS_ORIGINS?.trim();
   return {
     port,
@@ -55,8 +78,21 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     maxFileBytes,
     maxRequestBytes,
     uploadIdleMs: uploadIdleSeconds * 1000,
+    uploadMinBytesPerSecond: integer(
+      env,
+      "UPLOAD_MIN_BYTES_PER_SECOND",
+      DEFAULT_LIMITS.uploadMinBytesPerSecond,
+    ),
+    uploadRateWindowMs: rateWindowSeconds * 1000,
+    uploadDeadlineMs: deadlineSeconds * 1000,
+    headersTimeoutMs: DEFAULT_LIMITS.headersTimeoutMs,
+    maxConnectionsPerClient: positive(
+      env,
+      "MAX_CONNECTIONS_PER_CLIENT",
+      DEFAULT_LIMITS.maxConnectionsPerClient,
+    ),
     maxUploads: positive(env, "MAX_UPLOADS", DEFAULT_LIMITS.maxUploads),
-    maxUploadsPerClient: positive(env, "MAX_UPLOADS_PER_CLIENT", DEFAULT_LIMITS.maxUploadsPerClient),
+    maxUploadsPerClient,
     submissionsPerMinute: positive(env, "SUBMISSIONS_PER_MINUTE", DEFAULT_LIMITS.submissionsPerMinute),
     minFreeDiskBytes: integer(env, "MIN_FREE_DISK_BYTES", DEFAULT_LIMITS.minFreeDiskBytes),
     databaseUrl: databaseUrl(env),
