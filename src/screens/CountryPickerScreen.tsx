@@ -4,8 +4,10 @@ import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { type ReactElement, useLayoutEffect } from "react";
 import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../components/keyframes.ts";
+import { languageCodeOf, languageLabel } from "../helpers/countryLanguage.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
-import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
+import { updateLanguage } from "../helpers/language.ts";
+import { PREFERENCE_KEYS } from "../helpers/preferenceKeys.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
 import {
   endStartFrame,
@@ -43,13 +45,6 @@ export const COUNTRIES: readonly CountryEntry[] = [
   { name: "Vietnam", pref: "vietnam", color: "#7C3AED" },
 ];
 
-/** The card's language label, fixed English; stored first, then replaced by the language code. */
-export function languageLabel(pref: string): string {
-  if (pref === "indonesia") return "Indonesian";
-  if (pref === "azerbaijan") return "Azri";
-  return "English";
-}
-
 export const PICKER_WAIT_MS = 300;
 
 const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
@@ -62,8 +57,8 @@ export async function _onCountrySelected(
   screen: ScreenHandle,
   nextScreen: ReactElement | undefined,
 ) {
-  await LocalStorage.set("selected_country", entry.pref);
-  await LocalStorage.set("selected_language", languageLabel(entry.pref));
+  await LocalStorage.set(PREFERENCE_KEYS.country, entry.pref);
+  await LocalStorage.set(PREFERENCE_KEYS.language, languageLabel(entry.pref));
   await updateLanguage(entry.pref.toLowerCase());
   rememberStartFrame(startFrameOf(true, { languageCode: languageCodeOf(entry.pref.toLowerCase()) }));
   await sleep(PICKER_WAIT_MS);

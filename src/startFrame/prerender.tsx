@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
-import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
+import { STORED_LANGUAGE_TO_CODE } from "../helpers/countryLanguage.ts";
+import { PREFERENCE_KEYS } from "../helpers/preferenceKeys.ts";
 import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
@@ -93,8 +94,15 @@ export function startFrameScript(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY, entry].map((arg) =>
-    JSON.stringify(arg).replaceAll("</", "<\\/"),
-  );
+  const preferenceKeys = { country: PREFERENCE_KEYS.country, language: PREFERENCE_KEYS.language };
+  const args = [
+    markup,
+    languageCodes,
+    preferenceKeys,
+    fontsOfFrame,
+    modulesOfFrame,
+    START_FRAME_HINT_KEY,
+    entry,
+  ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

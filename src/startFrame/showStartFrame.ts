@@ -15,6 +15,7 @@ import type { StartFrameState } from "./frames.ts";
 export function showStartFrame(
   frames: Record<string, string>,
   languageCodes: Record<string, string>,
+  preferenceKeys: { country: string; language: string },
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
   hintKey: string,
@@ -69,8 +70,8 @@ export function showStartFrame(
       return null;
     }
   };
-  const country = stored("selected_country");
-  const language = stored("selected_language");
+  const country = stored(preferenceKeys.country);
+  const language = stored(preferenceKeys.language);
   let name = "picker";
   if (country !== undefined && language !== undefined) {
     name = `splash-${languageCodes[language.toLowerCase()] ?? "en"}`;
