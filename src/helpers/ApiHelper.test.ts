@@ -15,9 +15,9 @@ import {
 } from "vitest";
 import { type PickedFile, pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
+import { callbacks } from "../testing/interpretationCases.ts";
+import { type RecordingServer, startRecordingServer } from "../testing/recordingServer.ts";
 import { ApiHelper } from "./ApiHelper.ts";
-import { callbacks } from "./testing/interpretationCases.ts";
-import { type RecordingServer, startRecordingServer } from "./testing/recordingServer.ts";
 
 // In Node: the callbacks' guard, and the JSON request that fetch sends. Multipart requests go through
 // the browser's XMLHttpRequest and are tested in Chromium (ApiHelper.browser.test.ts).

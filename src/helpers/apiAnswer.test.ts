@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { callbacks, INTERPRETATION_CASES, type InterpretationCase } from "../testing/interpretationCases.ts";
 import { type ApiResponse, interpretAnswer } from "./apiAnswer.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { callbacks, INTERPRETATION_CASES, type InterpretationCase } from "./testing/interpretationCases.ts";
 
 vi.mock("./LocalStorage.ts", () => ({ LocalStorage: { clearLoginSession: vi.fn(async () => {}) } }));
 

@@ -1,8 +1,8 @@
-import { showPickerError } from "../../helpers/messages.ts";
-import { pickingFor } from "../../helpers/pickerTarget.ts";
 import { pickFile, pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
+import { showPickerError } from "../../toolkit/messages.ts";
 import type { Observable } from "../../toolkit/observable.ts";
+import { pickingFor } from "../../toolkit/pickerTarget.ts";
 import { IMAGE_EXTENSIONS } from "./isImageFile.ts";
 
 export const PDF_ONLY = ["pdf"];

@@ -2,7 +2,7 @@
 // on _handleResponse directly and, through the recording server, on the request sender of the browser.
 
 import { expect } from "vitest";
-import type { JsonValue } from "../apiAnswer.ts";
+import type { JsonValue } from "../helpers/apiAnswer.ts";
 
 export type Outcome = { success: JsonValue } | { error: string };
 

@@ -6,11 +6,11 @@ import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
+import { START_FRAME_HINT_KEY, type StartFrameName } from "../startFrame/frames.ts";
+import { showStartFrame } from "../startFrame/showStartFrame.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
 import { type Locale, setUpTranslations } from "../toolkit/Translator.ts";
-import { START_FRAME_HINT_KEY, type StartFrameName } from "./frames.ts";
-import { showStartFrame } from "./showStartFrame.ts";
 
 // Run at build time (in Node, by the build's start-frame step): the first screens rendered to HTML by
 // the same components the browser hydrates, with the CSS that moves them until the script arrives.
