@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { STORED_LANGUAGE_TO_CODE } from "../helpers/countryLanguage.ts";
-import { PREFERENCE_KEYS } from "../helpers/preferenceKeys.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "../helpers/preferenceKeys.ts";
 import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
@@ -94,11 +94,11 @@ export function startFrameScript(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const preferenceKeys = { country: PREFERENCE_KEYS.country, language: PREFERENCE_KEYS.language };
   const args = [
     markup,
     languageCodes,
-    preferenceKeys,
+    COUNTRY_KEY,
+    LANGUAGE_KEY,
     fontsOfFrame,
     modulesOfFrame,
     START_FRAME_HINT_KEY,

@@ -1,5 +1,5 @@
 import { type PreferenceStore, preferenceStore } from "../platform/preferences/index.ts";
-import { PREFERENCE_KEYS, type PreferenceKey } from "./preferenceKeys.ts";
+import { LOGGED_IN_KEY, type PreferenceKey, TOKEN_KEY } from "./preferenceKeys.ts";
 
 // The app's only stored data: the country and the language (text), and a login token (text) and flag
 // (boolean) that the app only reads and clears.
@@ -34,18 +34,18 @@ export class LocalStorage {
   }
 
   static async getToken(): Promise<string> {
-    const token = (await LocalStorage.get(PREFERENCE_KEYS.token)) ?? "";
+    const token = (await LocalStorage.get(TOKEN_KEY)) ?? "";
     // Only whether a token exists; its text is a secret.
     console.log(`Debug - getToken() called, token present: ${token !== ""}`);
     return token;
   }
 
   static async isLoggedIn(): Promise<boolean> {
-    return (await LocalStorage.getBool(PREFERENCE_KEYS.loggedIn)) ?? false;
+    return (await LocalStorage.getBool(LOGGED_IN_KEY)) ?? false;
   }
 
   static async clearLoginSession(): Promise<void> {
-    await LocalStorage.remove(PREFERENCE_KEYS.token);
-    await LocalStorage.setBool(PREFERENCE_KEYS.loggedIn, false);
+    await LocalStorage.remove(TOKEN_KEY);
+    await LocalStorage.setBool(LOGGED_IN_KEY, false);
   }
 }

@@ -1,7 +1,7 @@
 import { addTranslationTables, type Locale, setCurrentLocale } from "../toolkit/Translator.ts";
 import { languageCodeOf, STORED_LANGUAGE_TO_CODE } from "./countryLanguage.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { PREFERENCE_KEYS } from "./preferenceKeys.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "./preferenceKeys.ts";
 import { loadTranslationTables } from "./translationTables.ts";
 
 /** The locale of a stored language value (the display label or the code), and its console line. */
@@ -20,10 +20,10 @@ export function localeOfStoredLanguage(stored: string): { locale: Locale; line: 
 
 export async function updateLanguage(country: string): Promise<void> {
   console.log(`📝 [updateLanguage] Saving selected country: ${country}`);
-  await LocalStorage.set(PREFERENCE_KEYS.country, country);
+  await LocalStorage.set(COUNTRY_KEY, country);
   const code = languageCodeOf(country);
   console.log(`📝 [updateLanguage] Determined language code: ${code}`);
-  await LocalStorage.set(PREFERENCE_KEYS.language, code);
+  await LocalStorage.set(LANGUAGE_KEY, code);
   // The first screens' texts are here in every language, so the picker speaks the new one at once;
   // with the language's whole table (which the next screen needs) every screen redraws again.
   const table = loadTranslationTables([code]);
@@ -36,8 +36,8 @@ export async function updateLanguage(country: string): Promise<void> {
 export async function isLanguageSelected(): Promise<boolean> {
   try {
     console.log("🔍 [isLanguageSelected] Checking saved preferences...");
-    const country = await LocalStorage.get(PREFERENCE_KEYS.country);
-    const language = await LocalStorage.get(PREFERENCE_KEYS.language);
+    const country = await LocalStorage.get(COUNTRY_KEY);
+    const language = await LocalStorage.get(LANGUAGE_KEY);
     console.log(`✅ [isLanguageSelected] Selected Country: ${country ?? "None"}`);
     console.log(`✅ [isLanguageSelected] Selected Language: ${language ?? "None"}`);
     const bothSet = country !== undefined && language !== undefined;
@@ -51,7 +51,7 @@ export async function isLanguageSelected(): Promise<boolean> {
 
 export async function getSavedLocale(): Promise<Locale | undefined> {
   console.log("🔍 [getSavedLocale] Fetching stored language preference...");
-  const stored = await LocalStorage.get(PREFERENCE_KEYS.language);
+  const stored = await LocalStorage.get(LANGUAGE_KEY);
   console.log(`🔍 [getSavedLocale] Stored language: ${stored ?? "None"}`);
   if (stored === undefined) return undefined;
   const { locale, line } = localeOfStoredLanguage(stored);

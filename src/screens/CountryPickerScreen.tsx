@@ -7,7 +7,7 @@ import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../components/keyframes.ts";
 import { languageCodeOf, languageLabel } from "../helpers/countryLanguage.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
 import { updateLanguage } from "../helpers/language.ts";
-import { PREFERENCE_KEYS } from "../helpers/preferenceKeys.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "../helpers/preferenceKeys.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
 import {
   endStartFrame,
@@ -57,8 +57,8 @@ export async function _onCountrySelected(
   screen: ScreenHandle,
   nextScreen: ReactElement | undefined,
 ) {
-  await LocalStorage.set(PREFERENCE_KEYS.country, entry.pref);
-  await LocalStorage.set(PREFERENCE_KEYS.language, languageLabel(entry.pref));
+  await LocalStorage.set(COUNTRY_KEY, entry.pref);
+  await LocalStorage.set(LANGUAGE_KEY, languageLabel(entry.pref));
   await updateLanguage(entry.pref.toLowerCase());
   rememberStartFrame(startFrameOf(true, { languageCode: languageCodeOf(entry.pref.toLowerCase()) }));
   await sleep(PICKER_WAIT_MS);

@@ -15,7 +15,8 @@ import type { StartFrameState } from "./frames.ts";
 export function showStartFrame(
   frames: Record<string, string>,
   languageCodes: Record<string, string>,
-  preferenceKeys: { country: string; language: string },
+  countryKey: string,
+  languageKey: string,
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
   hintKey: string,
@@ -70,8 +71,8 @@ export function showStartFrame(
       return null;
     }
   };
-  const country = stored(preferenceKeys.country);
-  const language = stored(preferenceKeys.language);
+  const country = stored(countryKey);
+  const language = stored(languageKey);
   let name = "picker";
   if (country !== undefined && language !== undefined) {
     name = `splash-${languageCodes[language.toLowerCase()] ?? "en"}`;
