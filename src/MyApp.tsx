@@ -17,7 +17,7 @@ import {
 } from "./toolkit/Translator.ts";
 import "./styles.css";
 
-export const APP_TITLE = "KIVO Ruvurod UDER";
+const APP_TITLE = "KIVO Ruvurod UDER";
 
 /**
  * Sets up what the frame holds for the run: the start locale, the translation lookup with the tables

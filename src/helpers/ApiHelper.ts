@@ -15,7 +15,7 @@ import { type FieldValue, REDIRECT_NOT_FOLLOWED, sendJson, sendMultipart } from 
 import { debug, errorText, plainText } from "./exchangeLog.ts";
 import { MyStrings } from "./MyStrings.ts";
 
-export type { ApiResponse, FieldValue, JsonValue };
+export type { ApiResponse, JsonValue };
 export { plainText };
 
 /** Form fields in sending order. A Map keeps the order of keys that look like numbers too. */

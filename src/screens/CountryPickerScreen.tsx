@@ -33,7 +33,7 @@ export interface CountryEntry {
   color: string;
 }
 
-export const COUNTRIES: readonly CountryEntry[] = [
+const COUNTRIES: readonly CountryEntry[] = [
   { name: "Pakistan", pref: "pakistan", color: "#1FA86B" },
   { name: "Azerbaijan", pref: "azerbaijan", color: "#3B82F6" },
   { name: "Indonesia", pref: "indonesia", color: "#EF4444" },
@@ -45,14 +45,14 @@ export const COUNTRIES: readonly CountryEntry[] = [
   { name: "Vietnam", pref: "vietnam", color: "#7C3AED" },
 ];
 
-export const PICKER_WAIT_MS = 300;
+const PICKER_WAIT_MS = 300;
 
 const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
 // One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
 const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
 
 /** `nextScreen` at the first start; none when the picker was opened over the home screen later. */
-export async function _onCountrySelected(
+async function _onCountrySelected(
   entry: CountryEntry,
   screen: ScreenHandle,
   nextScreen: ReactElement | undefined,

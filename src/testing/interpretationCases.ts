@@ -4,7 +4,7 @@
 import { expect } from "vitest";
 import type { JsonValue } from "../helpers/apiAnswer.ts";
 
-export type Outcome = { success: JsonValue } | { error: string };
+type Outcome = { success: JsonValue } | { error: string };
 
 /** The two callbacks of a post, writing what they are called with into outcomes. */
 export function callbacks() {

@@ -7,7 +7,7 @@ import { IMAGE_EXTENSIONS } from "./isImageFile.ts";
 
 export const PDF_ONLY = ["pdf"];
 export const DOCUMENT_EXTENSIONS = ["pdf", "doc", "docx", "txt"];
-export const GALLERY_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
+const GALLERY_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
