@@ -1,10 +1,6 @@
 import react from "@vitejs/plugin-react";
-import { playwright } from "@vitest/browser-playwright";
-import { loadEnv } from "vite";
-import { defineConfig, type ViteUserConfig } from "vitest/config";
-import { recorderCommands } from "./src/helpers/testing/recorderCommands.ts";
+import { defineConfig, loadEnv } from "vite";
 import { parseSettings, SAME_ORIGIN } from "./src/settingsSchema.ts";
-import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium.ts";
 import { precompressedFiles } from "./vite.compress.ts";
 import { localAgencyService } from "./vite.devService.ts";
 import { installableWebApp } from "./vite.pwa.ts";
@@ -45,48 +41,8 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       ...(mode === ANDROID_MODE ? { outDir: ANDROID_OUT_DIR } : {}),
     },
     server: { host: "127.0.0.1" },
-    // Only Vitest reads this; a build must not need Chromium.
-    test: process.env.VITEST ? unitTests() : undefined,
   };
 });
-
-function unitTests(): ViteUserConfig["test"] {
-  return {
-    // The first import of a module is transformed on demand; on a shared, busy machine that alone can
-    // take seconds.
-    testTimeout: 20_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: "node",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-          exclude: ["**/*.browser.test.ts"],
-          environment: "node",
-          // The PostgreSQL the store's cases run against, found or started once for the run.
-          globalSetup: ["server/testing/postgresSetup.ts"],
-        },
-      },
-      // What needs the browser's own network stack (XMLHttpRequest) runs in Chromium.
-      {
-        // Prepared before the first test file loads: found later, they would reload the page mid-run.
-        optimizeDeps: { include: ["react", "react-dom", "react-dom/client"] },
-        test: {
-          name: "browser",
-          include: ["src/**/*.browser.test.ts"],
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } }),
-            instances: [{ browser: "chromium" }],
-            commands: recorderCommands,
-            screenshotFailures: false,
-          },
-        },
-      },
-    ],
-  };
-}
 
 function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(

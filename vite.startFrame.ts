@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
-import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
+import type { RenderedFrames } from "./src/buildTime/prerender.tsx";
 
 // The first paint without waiting for script: the build renders the first screens to HTML with
-// React's server renderer (a server build of src/startFrame/prerender.tsx, the same components the
+// React's server renderer (a server build of src/buildTime/prerender.tsx, the same components the
 // browser hydrates) and writes into index.html
 // - the entry's stylesheet inline, so no style file holds the paint back;
 // - the CSS that moves the start frames until the script takes over;
@@ -13,7 +13,7 @@ import type { RenderedFrames } from "./src/startFrame/prerender.tsx";
 //   one the stored preferences call for before the first paint, and starts the entry script after it.
 // The service worker's precache is made after this, from the finished index.html.
 
-const PRERENDER_ENTRY = "src/startFrame/prerender.tsx";
+const PRERENDER_ENTRY = "src/buildTime/prerender.tsx";
 
 interface PrerenderModule {
   renderStartFrames(): RenderedFrames;

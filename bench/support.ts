@@ -99,7 +99,7 @@ export function sampleRss(pid: number, everyMs = 5) {
 }
 
 // Linux only: where /proc is missing the figure reads as 0.
-export function rssOf(pid: number): number {
+function rssOf(pid: number): number {
   try {
     const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
     return match ? Number(match[1]) * 1024 : 0;

@@ -8,23 +8,16 @@ import { NavigatorView } from "./toolkit/NavigatorView.tsx";
 import { NoticeHost } from "./toolkit/NoticeHost.tsx";
 import { appNavigator, type Navigator } from "./toolkit/navigator.ts";
 import { useObservable } from "./toolkit/observable.ts";
+import { setStartLocale } from "./toolkit/startLocale.ts";
 import {
   currentLocale,
-  ENGLISH_US,
   type Locale,
   setUpTranslations,
   type TranslationTables,
 } from "./toolkit/Translator.ts";
 import "./styles.css";
 
-export const APP_TITLE = "KIVO Ruvurod UDER";
-
-let startLocaleOfRun: Locale = ENGLISH_US;
-
-/** The language of the platform's own texts (calendar labels): fixed at start for the whole run. */
-export function startLocale(): Locale {
-  return startLocaleOfRun;
-}
+const APP_TITLE = "KIVO Ruvurod UDER";
 
 /**
  * Sets up what the frame holds for the run: the start locale, the translation lookup with the tables
@@ -35,7 +28,7 @@ export function createMyApp(
   tables: TranslationTables,
   firstScreen: ReactElement,
 ): ReactElement {
-  startLocaleOfRun = start;
+  setStartLocale(start);
   setUpTranslations(start, tables);
   appNavigator.replace(firstScreen);
   document.title = APP_TITLE;

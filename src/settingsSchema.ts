@@ -25,7 +25,7 @@ export const SAME_ORIGIN = "same-origin";
  * The build mode of `npm start`, the only one that may post to the page's own origin: an Android or web
  * release is loaded from elsewhere than its service, and keeps the https rule.
  */
-export const SERVED_MODE = "served";
+const SERVED_MODE = "served";
 
 /** Where the app posts its applications, loaded from `pageOrigin`. */
 export function apiBaseFor(settings: Pick<Settings, "apiBase">, pageOrigin: string): string {

@@ -25,7 +25,3 @@ export const weddingApplication = {
 } as const;
 
 export type PersonalField = (typeof PERSONAL_FIELDS)[number];
-export type VisaTextField = (typeof visaApplication.textFields)[number];
-export type VisaFileField = (typeof visaApplication.fileFields)[number];
-export type WeddingTextField = (typeof weddingApplication.textFields)[number];
-export type WeddingFileField = (typeof weddingApplication.fileFields)[number];

@@ -12,7 +12,7 @@ export interface Destination {
 }
 
 // biome-ignore format: a table reads best one row a line
-export const DESTINATIONS: readonly Destination[] = [
+const DESTINATIONS: readonly Destination[] = [
   { name: "Pakistan", flagImage: "assets/images/pakistan.png", nationalsNeedPassport: false, offersWeddings: true },
   { name: "Azerbaijan", flagImage: "assets/images/azerbaijan.png", nationalsNeedPassport: false, offersWeddings: true },
   { name: "Indonesia", flagImage: "assets/images/indonesia.png", nationalsNeedPassport: false, offersWeddings: true },

@@ -1,7 +1,7 @@
 // Field rules of the visa and wedding forms. Shared by the app (messages under the fields) and the
 // reference service (its 422 answers), so both judge a value the same way. Pure code: no DOM, no Node.
 
-import { DESTINATIONS } from "./destinations.ts";
+import { visaDestinations } from "./destinations.ts";
 
 /** A rule returns the translation key of its message, or null when the value passes. */
 export type FieldRule = (value: string) => FieldRuleKey | null;
@@ -60,10 +60,10 @@ export const validateNationality: FieldRule = (value) => {
   return null;
 };
 
-/** Nationalities for which a visa application needs no passport document. */
-export const passportExemptNationalities: readonly string[] = DESTINATIONS.filter(
-  (destination) => !destination.nationalsNeedPassport,
-).map((destination) => destination.name);
+/** Nationalities for which a visa application needs no passport document (visas go everywhere). */
+const passportExemptNationalities: readonly string[] = visaDestinations
+  .filter((destination) => !destination.nationalsNeedPassport)
+  .map((destination) => destination.name);
 
 const EXEMPT = new Set(passportExemptNationalities.map((name) => name.toLowerCase()));
 

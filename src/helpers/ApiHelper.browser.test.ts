@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstanc
 import { commands } from "vitest/browser";
 import { pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
+import { callbacks, INTERPRETATION_CASES } from "../testing/interpretationCases.ts";
 import { NO_PROGRESS_LIMIT_MS, noProgressText, type UploadProgress } from "../toolkit/progressRequest.ts";
 import { ApiHelper } from "./ApiHelper.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import { callbacks, INTERPRETATION_CASES } from "./testing/interpretationCases.ts";
 
 // Multipart requests through Chromium's XMLHttpRequest to the recording server in Node, which runs
 // on another origin, as the agency's service does for the app on a phone.

@@ -15,64 +15,25 @@ import {
 } from "vitest";
 import { type PickedFile, pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
-import { ApiHelper, type ApiResponse, mimeTypeOf } from "./ApiHelper.ts";
-import { LocalStorage } from "./LocalStorage.ts";
-import { callbacks, INTERPRETATION_CASES, type InterpretationCase } from "./testing/interpretationCases.ts";
-import { type RecordingServer, startRecordingServer } from "./testing/recordingServer.ts";
+import { callbacks } from "../testing/interpretationCases.ts";
+import { type RecordingServer, startRecordingServer } from "../testing/recordingServer.ts";
+import { ApiHelper } from "./ApiHelper.ts";
 
-// In Node: the interpretation, and the JSON request that fetch sends. Multipart requests go through
+// In Node: the callbacks' guard, and the JSON request that fetch sends. Multipart requests go through
 // the browser's XMLHttpRequest and are tested in Chromium (ApiHelper.browser.test.ts).
 
 vi.mock("../settings.ts", () => ({ settings: { apiBase: "http://127.0.0.1:9/kivo/api/" } }));
-vi.mock("./LocalStorage.ts", () => ({ LocalStorage: { clearLoginSession: vi.fn(async () => {}) } }));
 
-let log: MockInstance<typeof console.log>;
 let errorLog: MockInstance<typeof console.error>;
 beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
   errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.mocked(LocalStorage.clearLoginSession).mockClear();
 });
 afterEach(() => vi.restoreAllMocks());
 
-const lines = () => log.mock.calls.map((call) => String(call[0]));
 const errorLines = () => errorLog.mock.calls.map((call) => String(call[0]));
 
 describe("_handleResponse", () => {
-  it.each<InterpretationCase>(INTERPRETATION_CASES)(
-    "%s",
-    async (_, status, contentType, body, expected, sessionCleared = false) => {
-      const { outcomes, onSuccess, onError } = callbacks();
-      const response: ApiResponse = {
-        status,
-        headers: contentType === undefined ? {} : { "content-type": contentType },
-        body: new TextEncoder().encode(body),
-      };
-      await new ApiHelper()._handleResponse(response, onSuccess, onError);
-      expect(outcomes).toEqual([expected]);
-      expect(vi.mocked(LocalStorage.clearLoginSession).mock.calls.length).toBe(sessionCleared ? 1 : 0);
-    },
-  );
-
-  it("reports a 401 whose session cannot be cleared as unauthorized, once", async () => {
-    vi.mocked(LocalStorage.clearLoginSession).mockRejectedValueOnce(new Error("store closed"));
-    const { outcomes, onSuccess, onError } = callbacks();
-    const body = new TextEncoder().encode("{}");
-    await new ApiHelper()._handleResponse({ status: 401, headers: {}, body }, onSuccess, onError);
-    expect(outcomes).toEqual([{ error: "Unauthorized access. Please log in again." }]);
-  });
-
-  it("writes the error path's lines in order", async () => {
-    const body = new TextEncoder().encode('{"message": "Bad name"}');
-    await new ApiHelper()._handleResponse({ status: 422, headers: {}, body }, vi.fn(), vi.fn());
-    expect(lines()).toEqual([
-      "Debug - Error Response Status: 422",
-      'Debug - Error Response Body: {"message": "Bad name"}',
-      "Debug - Parsed Error Data: {message: Bad name}",
-      "Debug - Final Error Message: Bad name",
-    ]);
-  });
-
   it.each([
     ["success", 200, '{"success": true}'],
     ["error", 500, "{}"],
@@ -196,18 +157,5 @@ describe("post", () => {
     await new ApiHelper().post("x.php", {}, onError, onSuccess);
     expect(onSuccess).toHaveBeenCalledOnce();
     expect(onError).not.toHaveBeenCalled();
-  });
-});
-
-describe("file part types", () => {
-  it.each([
-    ["letter.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-    ["letter.doc", "application/msword"],
-    ["notes.txt", "text/plain"],
-    ["scan.PDF", "application/pdf"],
-    ["archive.tar.png", "image/png"],
-    ["README", "application/octet-stream"],
-  ])("%s is sent as %s", (name, type) => {
-    expect(mimeTypeOf(name)).toBe(type);
   });
 });

@@ -3,8 +3,8 @@ import { buildDocumentUploader } from "../components/DocumentUploader/DocumentUp
 import { buildDropdown } from "../components/Dropdown/Dropdown.tsx";
 import { _showImageViewer } from "../components/ImageViewer/ImageViewer.tsx";
 import { showPdfViewer } from "../components/PdfViewer/PdfViewer.tsx";
+import { showMessage, showPickerError } from "../toolkit/messages.ts";
 import { getSavedLocale, isLanguageSelected, updateLanguage } from "./language.ts";
-import { showMessage, showPickerError } from "./messages.ts";
 
 // The app's shared operations, gathered by name; each lives in a module of its concern.
 export const CodeUtils = {

@@ -2,8 +2,6 @@ import { az } from "./translations/az.ts";
 import { en } from "./translations/en.ts";
 import { id } from "./translations/id.ts";
 
-export type { TranslationKey } from "./translations/en.ts";
-
 export const MyTranslations = {
   // Built anew on each read so no caller can alter the tables another caller receives.
   get keys(): Record<string, Record<string, string>> {

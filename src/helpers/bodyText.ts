@@ -18,7 +18,7 @@ const ASCII_NAMES = new Set([
 
 type Charset = "utf-8" | "iso-8859-1" | "us-ascii";
 
-export function charsetOf(contentType: string | undefined): Charset {
+function charsetOf(contentType: string | undefined): Charset {
   const [type = "", ...parameters] = (contentType ?? "application/octet-stream").split(";");
   let charset: string | undefined;
   for (const parameter of parameters) {

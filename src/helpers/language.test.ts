@@ -3,13 +3,7 @@ import { memoryBackend } from "../platform/preferences/memoryBackend.ts";
 import { openPreferenceStore } from "../platform/preferences/store.ts";
 import { currentLocale } from "../toolkit/Translator.ts";
 import { LocalStorage } from "./LocalStorage.ts";
-import {
-  getSavedLocale,
-  isLanguageSelected,
-  languageCodeOf,
-  localeOfStoredLanguage,
-  updateLanguage,
-} from "./language.ts";
+import { getSavedLocale, isLanguageSelected, localeOfStoredLanguage, updateLanguage } from "./language.ts";
 
 let consoleLines: string[];
 
@@ -31,19 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   LocalStorage._instance = null;
-});
-
-describe("country to language", () => {
-  it.each([
-    ["indonesia", "id"],
-    ["azerbaijan", "az"],
-    ["germany", "en"],
-    ["new_zealand", "en"],
-    ["Indonesia", "en"],
-    ["", "en"],
-  ])("%j gives %j", (country, code) => {
-    expect(languageCodeOf(country)).toBe(code);
-  });
 });
 
 describe("stored language to locale", () => {

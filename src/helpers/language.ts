@@ -1,19 +1,8 @@
 import { addTranslationTables, type Locale, setCurrentLocale } from "../toolkit/Translator.ts";
+import { languageCodeOf, STORED_LANGUAGE_TO_CODE } from "./countryLanguage.ts";
 import { LocalStorage } from "./LocalStorage.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "./preferenceKeys.ts";
 import { loadTranslationTables } from "./translationTables.ts";
-
-/** Country value to language code; exact and case-sensitive. */
-export function languageCodeOf(country: string): "en" | "id" | "az" {
-  if (country === "indonesia") return "id";
-  if (country === "azerbaijan") return "az";
-  return "en";
-}
-
-export const STORED_LANGUAGE_TO_CODE: Array<[readonly string[], string]> = [
-  [["english", "en"], "en"],
-  [["az", "azri", "azerbaijani"], "az"],
-  [["indonesian", "id"], "id"],
-];
 
 /** The locale of a stored language value (the display label or the code), and its console line. */
 export function localeOfStoredLanguage(stored: string): { locale: Locale; line: string } {
@@ -31,10 +20,10 @@ export function localeOfStoredLanguage(stored: string): { locale: Locale; line: 
 
 export async function updateLanguage(country: string): Promise<void> {
   console.log(`📝 [updateLanguage] Saving selected country: ${country}`);
-  await LocalStorage.set("selected_country", country);
+  await LocalStorage.set(COUNTRY_KEY, country);
   const code = languageCodeOf(country);
   console.log(`📝 [updateLanguage] Determined language code: ${code}`);
-  await LocalStorage.set("selected_language", code);
+  await LocalStorage.set(LANGUAGE_KEY, code);
   // The first screens' texts are here in every language, so the picker speaks the new one at once;
   // with the language's whole table (which the next screen needs) every screen redraws again.
   const table = loadTranslationTables([code]);
@@ -47,8 +36,8 @@ export async function updateLanguage(country: string): Promise<void> {
 export async function isLanguageSelected(): Promise<boolean> {
   try {
     console.log("🔍 [isLanguageSelected] Checking saved preferences...");
-    const country = await LocalStorage.get("selected_country");
-    const language = await LocalStorage.get("selected_language");
+    const country = await LocalStorage.get(COUNTRY_KEY);
+    const language = await LocalStorage.get(LANGUAGE_KEY);
     console.log(`✅ [isLanguageSelected] Selected Country: ${country ?? "None"}`);
     console.log(`✅ [isLanguageSelected] Selected Language: ${language ?? "None"}`);
     const bothSet = country !== undefined && language !== undefined;
@@ -62,7 +51,7 @@ export async function isLanguageSelected(): Promise<boolean> {
 
 export async function getSavedLocale(): Promise<Locale | undefined> {
   console.log("🔍 [getSavedLocale] Fetching stored language preference...");
-  const stored = await LocalStorage.get("selected_language");
+  const stored = await LocalStorage.get(LANGUAGE_KEY);
   console.log(`🔍 [getSavedLocale] Stored language: ${stored ?? "None"}`);
   if (stored === undefined) return undefined;
   const { locale, line } = localeOfStoredLanguage(stored);

@@ -3,7 +3,7 @@ import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeC
 
 // The standard motion set shared by nearly every screen, and its variants.
 
-export const MEMBER_SPECS = {
+const MEMBER_SPECS = {
   fade: { duration: 1200, curve: "easeInOut" },
   slide: { duration: 1000, curve: "easeOutCubic" },
   scale: { duration: 800, curve: "elasticOut" },
@@ -12,7 +12,7 @@ export const MEMBER_SPECS = {
   bounce: { duration: 600, curve: "bounceOut" },
 } as const satisfies Record<string, MotionSpec>;
 
-export type MemberName = keyof typeof MEMBER_SPECS;
+type MemberName = keyof typeof MEMBER_SPECS;
 export type MotionVariant = "standard" | "form" | "fourMember" | "threeMember";
 
 const VARIANT_MEMBERS = {

@@ -6,9 +6,9 @@ import { MyStrings } from "./MyStrings.ts";
 // The drawer's outreach actions. None opens another app: each puts a text on the clipboard and
 // confirms with a notice; every failure becomes the red notice, nothing reaches the caller.
 
-export const NOTICE_BLUE = "#2196F3";
-export const NOTICE_GREEN = "#4CAF50";
-export const NOTICE_RED = "#F44336";
+const NOTICE_BLUE = "#2196F3";
+const NOTICE_GREEN = "#4CAF50";
+const NOTICE_RED = "#F44336";
 
 type Tr = (key: string) => string;
 

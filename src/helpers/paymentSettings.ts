@@ -17,7 +17,7 @@ export interface PaymentSettings {
 /** The bank's name, the same in every language. */
 export const BANK_NAME = "Digitt+";
 
-export function paymentSettingsFrom(deployment: Settings): PaymentSettings {
+function paymentSettingsFrom(deployment: Settings): PaymentSettings {
   return {
     accountName: "KIVO wedding visa",
     accountNumber: deployment.accountNumber,
@@ -74,7 +74,7 @@ export function whatsAppChatLink(payment: PaymentSettings): string {
   return payment.whatsAppChatBase + payment.contactNumber;
 }
 
-export const PAYMENT_GREETING = "Hello! I need assistance with payment.";
+const PAYMENT_GREETING = "Hello! I need assistance with payment.";
 
 /** A chat with the agency, opened with the payment greeting typed in. */
 export function whatsAppGreetingLink(payment: PaymentSettings): string {

@@ -4,8 +4,10 @@ import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import publicIcon from "@material-design-icons/svg/filled/public.svg?raw";
 import { type ReactElement, useLayoutEffect } from "react";
 import { FADE_IN, GROW, SCALE_IN, SLIDE_UP } from "../components/keyframes.ts";
+import { languageCodeOf, languageLabel } from "../helpers/countryLanguage.ts";
 import { LocalStorage } from "../helpers/LocalStorage.ts";
-import { languageCodeOf, updateLanguage } from "../helpers/language.ts";
+import { updateLanguage } from "../helpers/language.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "../helpers/preferenceKeys.ts";
 import { startFrameOf } from "../startFrame/frames.ts";
 import {
   endStartFrame,
@@ -31,7 +33,7 @@ export interface CountryEntry {
   color: string;
 }
 
-export const COUNTRIES: readonly CountryEntry[] = [
+const COUNTRIES: readonly CountryEntry[] = [
   { name: "Pakistan", pref: "pakistan", color: "#1FA86B" },
   { name: "Azerbaijan", pref: "azerbaijan", color: "#3B82F6" },
   { name: "Indonesia", pref: "indonesia", color: "#EF4444" },
@@ -43,27 +45,20 @@ export const COUNTRIES: readonly CountryEntry[] = [
   { name: "Vietnam", pref: "vietnam", color: "#7C3AED" },
 ];
 
-/** The card's language label, fixed English; stored first, then replaced by the language code. */
-export function languageLabel(pref: string): string {
-  if (pref === "indonesia") return "Indonesian";
-  if (pref === "azerbaijan") return "Azri";
-  return "English";
-}
-
-export const PICKER_WAIT_MS = 300;
+const PICKER_WAIT_MS = 300;
 
 const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
 // One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
 const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
 
 /** `nextScreen` at the first start; none when the picker was opened over the home screen later. */
-export async function _onCountrySelected(
+async function _onCountrySelected(
   entry: CountryEntry,
   screen: ScreenHandle,
   nextScreen: ReactElement | undefined,
 ) {
-  await LocalStorage.set("selected_country", entry.pref);
-  await LocalStorage.set("selected_language", languageLabel(entry.pref));
+  await LocalStorage.set(COUNTRY_KEY, entry.pref);
+  await LocalStorage.set(LANGUAGE_KEY, languageLabel(entry.pref));
   await updateLanguage(entry.pref.toLowerCase());
   rememberStartFrame(startFrameOf(true, { languageCode: languageCodeOf(entry.pref.toLowerCase()) }));
   await sleep(PICKER_WAIT_MS);

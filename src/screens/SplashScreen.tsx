@@ -20,7 +20,7 @@ import { useStaticMotion } from "../toolkit/staticMotion.tsx";
 import { useTr } from "../toolkit/Translator.ts";
 import styles from "./SplashScreen.module.css";
 
-export const SPLASH_DURATION_MS = 3000;
+const SPLASH_DURATION_MS = 3000;
 
 /** The splash screen's own motion set, in creation and release order. */
 function createSplashMotion() {
@@ -38,7 +38,7 @@ function createSplashMotion() {
 
 type SplashMotion = ReturnType<typeof createSplashMotion>;
 
-export function splashStartSteps(m: SplashMotion): StartStep[] {
+function splashStartSteps(m: SplashMotion): StartStep[] {
   return [
     { wait: 0, start: [() => m.fade.forward()] },
     { wait: 300, start: [() => m.scale.forward(), () => m.rotate.repeat()] },

@@ -3,7 +3,7 @@ import type { Locale } from "../toolkit/Translator.ts";
 // The first screens the page can show from its HTML alone, before any script: the country picker (in
 // English, as a first visit has no language yet) and the splash in each of the three languages.
 
-export const START_FRAMES = ["picker", "splash-en", "splash-id", "splash-az"] as const;
+const START_FRAMES = ["picker", "splash-en", "splash-id", "splash-az"] as const;
 
 export type StartFrameName = (typeof START_FRAMES)[number];
 

@@ -15,6 +15,8 @@ import type { StartFrameState } from "./frames.ts";
 export function showStartFrame(
   frames: Record<string, string>,
   languageCodes: Record<string, string>,
+  countryKey: string,
+  languageKey: string,
   fontsOfFrame: Record<string, string[]>,
   modulesOfFrame: Record<string, string[]>,
   hintKey: string,
@@ -69,8 +71,8 @@ export function showStartFrame(
       return null;
     }
   };
-  const country = stored("selected_country");
-  const language = stored("selected_language");
+  const country = stored(countryKey);
+  const language = stored(languageKey);
   let name = "picker";
   if (country !== undefined && language !== undefined) {
     name = `splash-${languageCodes[language.toLowerCase()] ?? "en"}`;

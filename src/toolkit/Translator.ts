@@ -35,7 +35,7 @@ export function setCurrentLocale(locale: Locale): void {
   currentLocale.set(locale);
 }
 
-export function localeName(locale: Locale): string {
+function localeName(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 

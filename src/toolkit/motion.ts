@@ -11,7 +11,7 @@ export interface MotionSpec {
 export type MotionMode = "idle" | "forward" | "repeat" | "repeatReverse";
 
 /** The eased progress (0..1, or beyond for overshooting curves) of a member at `elapsed` ms after its start. */
-export function motionProgress(spec: MotionSpec, mode: MotionMode, elapsed: number): number {
+function motionProgress(spec: MotionSpec, mode: MotionMode, elapsed: number): number {
   if (mode === "idle" || elapsed <= 0) return 0;
   const passes = elapsed / spec.duration;
   if (mode === "forward") return curveValue(spec.curve, Math.min(passes, 1));

@@ -6,7 +6,7 @@ import { Observable } from "./observable.ts";
 
 export const PAGE_TRANSITION_MS = 300;
 
-export type ScreenPhase = "entering" | "shown" | "leaving";
+type ScreenPhase = "entering" | "shown" | "leaving";
 
 export interface ScreenEntry {
   id: number;

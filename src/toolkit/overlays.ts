@@ -24,7 +24,7 @@ export const bannerQueue = new TimedQueue<Banner>({
   dismissExitMs: 0,
 });
 
-export const NOTICE_SLIDE_MS = 1000;
+const NOTICE_SLIDE_MS = 1000;
 
 /** The outreach notices: 3 s from the start of the slide in, then 1 s sliding out. */
 export const noticeQueue = new TimedQueue<Notice>({

@@ -10,7 +10,7 @@ export const NO_PROGRESS_LIMIT_MS = 30_000;
 /** How long the answer may keep the app waiting after the last byte was sent (or the last byte of it arrived). */
 export const NO_ANSWER_LIMIT_MS = 90_000;
 
-export interface RequestLimits {
+interface RequestLimits {
   noProgressMs: number;
   noAnswerMs: number;
 }
@@ -19,7 +19,7 @@ export interface RequestLimits {
  * The limits in force. The browser journeys shorten them by setting `window.kivoRequestLimits` in an
  * init script before the app loads; nothing in the app sets it.
  */
-export function requestLimits(): RequestLimits {
+function requestLimits(): RequestLimits {
   const override = (globalThis as { kivoRequestLimits?: Partial<RequestLimits> }).kivoRequestLimits;
   return {
     noProgressMs: override?.noProgressMs ?? NO_PROGRESS_LIMIT_MS,
@@ -40,7 +40,7 @@ export type ProgressListener = (progress: UploadProgress) => void;
 /** A failure of our own making, whose text is the reason shown to the user as it is. */
 export class SendFailure extends Error {}
 
-export const NO_ANSWER = "No answer from the service";
+const NO_ANSWER = "No answer from the service";
 export const noProgressText = (limitMs: number) => `No progress for ${limitMs / 1000} seconds`;
 // XMLHttpRequest hides why a request failed (refused, reset, DNS, TLS, CORS all look alike); fetch
 // hid it too and said this.

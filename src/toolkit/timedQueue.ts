@@ -3,7 +3,7 @@ import { Observable } from "./observable.ts";
 // An application-wide queue of short-lived messages shown one at a time: each shows for its display
 // time (or until dismissed), then leaves over its exit time; only then does the next one come up.
 
-export type QueuePhase = "showing" | "leaving";
+type QueuePhase = "showing" | "leaving";
 
 export interface QueuedItem<T> {
   id: number;

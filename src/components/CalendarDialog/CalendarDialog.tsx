@@ -5,9 +5,9 @@ import { az } from "react-day-picker/locale/az";
 import { enUS } from "react-day-picker/locale/en-US";
 import { id } from "react-day-picker/locale/id";
 import "react-day-picker/style.css";
-import { startLocale } from "../../MyApp.tsx";
 import { Dialog } from "../../toolkit/Dialog.tsx";
 import { openOverlay } from "../../toolkit/overlayHost.tsx";
+import { startLocale } from "../../toolkit/startLocale.ts";
 import styles from "./CalendarDialog.module.css";
 import { calendarRange } from "./calendarDates.ts";
 

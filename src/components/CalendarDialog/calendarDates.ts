@@ -1,7 +1,7 @@
 // Dates of the date of birth field: days at local midnight, shown as "MM/dd/yyyy" in every language.
 
 /** The day of `moment` at local midnight. */
-export function startOfDay(moment: Date): Date {
+function startOfDay(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 

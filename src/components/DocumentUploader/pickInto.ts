@@ -1,13 +1,13 @@
-import { showPickerError } from "../../helpers/messages.ts";
-import { pickingFor } from "../../helpers/pickerTarget.ts";
 import { pickFile, pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
+import { showPickerError } from "../../toolkit/messages.ts";
 import type { Observable } from "../../toolkit/observable.ts";
+import { pickingFor } from "../../toolkit/pickerTarget.ts";
 import { IMAGE_EXTENSIONS } from "./isImageFile.ts";
 
 export const PDF_ONLY = ["pdf"];
 export const DOCUMENT_EXTENSIONS = ["pdf", "doc", "docx", "txt"];
-export const GALLERY_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
+const GALLERY_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,4 +1,4 @@
-export const PLACEHOLDER_TEXT = "Select option...";
+const PLACEHOLDER_TEXT = "Select option...";
 
 export interface DropdownEntry {
   text: string;

@@ -1,8 +1,8 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useEffect, useRef, useState } from "react";
-import { showPickerError } from "../../helpers/messages.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
+import { showPickerError } from "../../toolkit/messages.ts";
 import { translate } from "../../toolkit/Translator.ts";
 import { errorText } from "../DocumentUploader/pickInto.ts";
 import styles from "./PdfViewer.module.css";

@@ -1,6 +1,6 @@
 import { Children, type ReactNode } from "react";
-import type { MotionSet } from "../../helpers/motionSets.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
+import type { MotionController } from "../../toolkit/motion.ts";
 import { FADE_IN, SLIDE_UP } from "../keyframes.ts";
 import styles from "./ScreenSkeleton.module.css";
 
@@ -8,7 +8,8 @@ interface ScreenSkeletonProps {
   gradient: string;
   background: ReactNode;
   appBar: ReactNode;
-  motion: MotionSet;
+  /** The screen's motion set: its fade and slide move every block. */
+  motion: { fade: MotionController; slide: MotionController };
   /** The content blocks, top to bottom; each fades and slides in with the screen's set. */
   children: ReactNode;
 }

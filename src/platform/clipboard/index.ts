@@ -3,8 +3,6 @@ import { nativeClipboard } from "./native.ts";
 import type { ClipboardWriter } from "./types.ts";
 import { webClipboard } from "./web.ts";
 
-export type { ClipboardWriter } from "./types.ts";
-
 function clipboard(): ClipboardWriter {
   return Capacitor.isNativePlatform() ? nativeClipboard : webClipboard;
 }

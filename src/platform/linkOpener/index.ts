@@ -3,8 +3,6 @@ import { nativeLinkOpener } from "./native.ts";
 import type { LinkOpener } from "./types.ts";
 import { webLinkOpener } from "./web.ts";
 
-export type { LinkOpener } from "./types.ts";
-
 function opener(): LinkOpener {
   return Capacitor.isNativePlatform() ? nativeLinkOpener : webLinkOpener;
 }

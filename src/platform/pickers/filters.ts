@@ -11,7 +11,7 @@ export function acceptForExtensions(extensions: readonly string[]): string {
 }
 
 /** The lower-cased text after the last "." of a file name, or "" when it has none. */
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }

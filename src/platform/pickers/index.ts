@@ -3,7 +3,7 @@ import { nativePickers } from "./native.ts";
 import type { ImageLimits, PickedFile, Pickers } from "./types.ts";
 import { webPickers } from "./web.ts";
 
-export type { ImageLimits, Pickers } from "./types.ts";
+export type { ImageLimits } from "./types.ts";
 
 // Chosen synchronously: on the web the file input must be opened within the user's tap.
 function pickers(): Pickers {

@@ -38,7 +38,7 @@ export function chooseWithInput(
 }
 
 /** A picture larger than `limits`, re-encoded as JPEG at the limits' quality; a smaller one unchanged. */
-export async function scaleDownImage(file: File, limits: ImageLimits): Promise<File> {
+async function scaleDownImage(file: File, limits: ImageLimits): Promise<File> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

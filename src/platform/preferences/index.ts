@@ -2,7 +2,6 @@ import { capacitorBackend } from "./capacitorBackend.ts";
 import { openPreferenceStore } from "./store.ts";
 import type { PreferenceStore } from "./types.ts";
 
-export { openPreferenceStore } from "./store.ts";
 export type { PreferenceStore } from "./types.ts";
 
 let shared: Promise<PreferenceStore> | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { openPickerFor } from "../../helpers/pickerTarget.ts";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { memoryRecords } from "../../platform/recordStore/memoryRecords.ts";
+import { openPickerFor } from "../../toolkit/pickerTarget.ts";
 import {
   ApplicationDraft,
   DRAFT_MAX_AGE_MS,

@@ -1,6 +1,6 @@
-import { openPickerFor, type PickerTarget } from "../../helpers/pickerTarget.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { RecordStore } from "../../platform/recordStore/types.ts";
+import { openPickerFor, type PickerTarget } from "../../toolkit/pickerTarget.ts";
 import type { ApplicationFormState } from "./formState.ts";
 
 // An application not yet sent, kept on the device while its form has input, so that a reload or the

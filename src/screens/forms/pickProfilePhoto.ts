@@ -1,8 +1,8 @@
 import { IMAGE_EXTENSIONS } from "../../components/DocumentUploader/isImageFile.ts";
-import { pickingFor } from "../../helpers/pickerTarget.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
+import { pickingFor } from "../../toolkit/pickerTarget.ts";
 
 /**
  * The profile photo from the gallery, taken as stored (no scaling, no re-encoding). A cancel keeps

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { showPickerError } from "../../helpers/messages.ts";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { memoryRecords } from "../../platform/recordStore/memoryRecords.ts";
+import { showPickerError } from "../../toolkit/messages.ts";
 import type { DraftRecord } from "./applicationDraft.ts";
 import { resumeWithPick } from "./resumeApplication.tsx";
 
-vi.mock("../../helpers/messages.ts", () => ({ showPickerError: vi.fn() }));
+vi.mock("../../toolkit/messages.ts", () => ({ showPickerError: vi.fn() }));
 
 const NOW = Date.UTC(2026, 4, 20, 10);
 const KEY = "draft/visa/Pakistan";

@@ -1,8 +1,8 @@
-import { showPickerError } from "../../helpers/messages.ts";
 import { checkExtension } from "../../platform/pickers/filters.ts";
 import { onRestoredPick, type RestoredPick } from "../../platform/pickers/restored.ts";
 import { deviceRecords } from "../../platform/recordStore/index.ts";
 import type { RecordStore } from "../../platform/recordStore/types.ts";
+import { showPickerError } from "../../toolkit/messages.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { VisaScreen, visaForm } from "../VisaScreen.tsx";
 import { WeddingScreen, weddingForm } from "../WeddingScreen.tsx";

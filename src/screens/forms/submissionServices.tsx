@@ -1,7 +1,7 @@
 import { ApiHelper } from "../../helpers/ApiHelper.ts";
 import { LocalStorage } from "../../helpers/LocalStorage.ts";
-import { showMessage } from "../../helpers/messages.ts";
 import { askToConfirm } from "../../toolkit/ConfirmDialog.tsx";
+import { showMessage } from "../../toolkit/messages.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { translate } from "../../toolkit/Translator.ts";
 import { PaymentDetailsPage } from "../payment/PaymentDetailsPage.tsx";

@@ -6,7 +6,7 @@ import type {
   SuccessCallback,
 } from "../../helpers/ApiHelper.ts";
 import { plainText } from "../../helpers/ApiHelper.ts";
-import type { MessageFlags } from "../../helpers/messages.ts";
+import type { MessageFlags } from "../../toolkit/messages.ts";
 import type { CheckOutcome } from "./checks.ts";
 import { applicationFingerprint } from "./fingerprint.ts";
 import type { ApplicationFormState } from "./formState.ts";

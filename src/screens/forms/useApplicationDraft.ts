@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { showMessage } from "../../helpers/messages.ts";
 import { deviceRecords } from "../../platform/recordStore/index.ts";
+import { showMessage } from "../../toolkit/messages.ts";
 import { translate } from "../../toolkit/Translator.ts";
 import { ApplicationDraft, type Service } from "./applicationDraft.ts";
 import type { ApplicationFormState } from "./formState.ts";

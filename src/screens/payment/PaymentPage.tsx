@@ -10,7 +10,6 @@ import { AnimatedAppBar } from "../../components/AnimatedAppBar/AnimatedAppBar.t
 import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
-import type { MessageFlags } from "../../helpers/messages.ts";
 import { type MotionSet, type MotionSetOf, useMotionSet } from "../../helpers/motionSets.ts";
 import {
   BANK_NAME,
@@ -18,6 +17,7 @@ import {
   paymentSettings,
   printedAccountNumber,
 } from "../../helpers/paymentSettings.ts";
+import type { MessageFlags } from "../../toolkit/messages.ts";
 import { useTr } from "../../toolkit/Translator.ts";
 import parts from "./PaymentParts.module.css";
 import { BoxButton, CopyIconButton, InfoRow, PaymentAlert, TextButton } from "./PaymentParts.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MessageFlags } from "../../helpers/messages.ts";
+import type { MessageFlags } from "../../toolkit/messages.ts";
 import { COPY_FAILED, copyToClipboard, openChat, type PaymentActionServices } from "./paymentActions.ts";
 
 interface Fake extends PaymentActionServices {

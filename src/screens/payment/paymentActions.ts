@@ -1,4 +1,4 @@
-import type { MessageFlags } from "../../helpers/messages.ts";
+import type { MessageFlags } from "../../toolkit/messages.ts";
 
 // The copy and WhatsApp steps of the payment pages, with the platform and the banner passed in.
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bannerQueue } from "../toolkit/overlays.ts";
 import { type MessageFlags, showMessage } from "./messages.ts";
+import { bannerQueue } from "./overlays.ts";
 
 describe("showMessage", () => {
   beforeEach(() => vi.useFakeTimers());

@@ -6,7 +6,7 @@ import type { BrowserCommand } from "vitest/node";
 import { parseMultipart, type RecordingServer, type Reply, startRecordingServer } from "./recordingServer.ts";
 
 /** A recorded request in a form that crosses to the page: bodies as Latin-1 text, byte for byte. */
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;

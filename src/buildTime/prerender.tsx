@@ -1,15 +1,16 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
-import { STORED_LANGUAGE_TO_CODE } from "../helpers/language.ts";
+import { STORED_LANGUAGE_TO_CODE } from "../helpers/countryLanguage.ts";
+import { COUNTRY_KEY, LANGUAGE_KEY } from "../helpers/preferenceKeys.ts";
 import { firstScreenTables } from "../helpers/translationTables.ts";
 import { MyApp } from "../MyApp.tsx";
 import { CountryPickerScreen } from "../screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "../screens/SplashScreen.tsx";
+import { START_FRAME_HINT_KEY, type StartFrameName } from "../startFrame/frames.ts";
+import { showStartFrame } from "../startFrame/showStartFrame.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { StaticMotionContext, StaticMotionRecorder } from "../toolkit/staticMotion.tsx";
 import { type Locale, setUpTranslations } from "../toolkit/Translator.ts";
-import { START_FRAME_HINT_KEY, type StartFrameName } from "./frames.ts";
-import { showStartFrame } from "./showStartFrame.ts";
 
 // Run at build time (in Node, by the build's start-frame step): the first screens rendered to HTML by
 // the same components the browser hydrates, with the CSS that moves them until the script arrives.
@@ -93,8 +94,15 @@ export function startFrameScript(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
   // "</" goes as "<\/", so no markup in the text can end the script early.
-  const args = [markup, languageCodes, fontsOfFrame, modulesOfFrame, START_FRAME_HINT_KEY, entry].map((arg) =>
-    JSON.stringify(arg).replaceAll("</", "<\\/"),
-  );
+  const args = [
+    markup,
+    languageCodes,
+    COUNTRY_KEY,
+    LANGUAGE_KEY,
+    fontsOfFrame,
+    modulesOfFrame,
+    START_FRAME_HINT_KEY,
+    entry,
+  ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

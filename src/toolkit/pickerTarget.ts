@@ -1,5 +1,5 @@
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
-import { Observable } from "../toolkit/observable.ts";
+import { Observable } from "./observable.ts";
 
 /** Where an open picker's file goes, and which extensions it may have. */
 export interface PickerTarget {

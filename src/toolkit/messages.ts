@@ -1,4 +1,4 @@
-import { type BannerLook, bannerQueue } from "../toolkit/overlays.ts";
+import { type BannerLook, bannerQueue } from "./overlays.ts";
 
 export interface MessageFlags {
   isError?: boolean;

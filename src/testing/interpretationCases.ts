@@ -2,9 +2,9 @@
 // on _handleResponse directly and, through the recording server, on the request sender of the browser.
 
 import { expect } from "vitest";
-import type { JsonValue } from "../ApiHelper.ts";
+import type { JsonValue } from "../helpers/apiAnswer.ts";
 
-export type Outcome = { success: JsonValue } | { error: string };
+type Outcome = { success: JsonValue } | { error: string };
 
 /** The two callbacks of a post, writing what they are called with into outcomes. */
 export function callbacks() {
