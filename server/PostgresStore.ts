@@ -10,7 +10,6 @@ import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import pg from "pg";
-import type { Service } from "./applicationForms.ts";
 import { type Migrations, migratePostgres } from "./migrations.ts";
 import {
   type ApplicationStore,
@@ -26,6 +25,13 @@ import {
   type StoreOptions,
   StoreUnavailableError,
 } from "./store.ts";
+import {
+  APPLICATION_COLUMNS,
+  type ApplicationRow,
+  applicationValues,
+  type FileRow,
+  storedApplicationOf,
+} from "./storeRows.ts";
 
 /** Size of the pieces a document is stored in: one row each. */
 export const CHUNK_BYTES = 1024 * 1024;
@@ -81,34 +87,7 @@ export interface PostgresStoreOptions extends StoreOptions {
   poolSize: number;
 }
 
-interface ApplicationRow {
-  id: string;
-  reference: string;
-  received_at: string;
-  service: Service;
-  destination: string;
-  name: string;
-  email: string;
-  phone: string;
-  nationality: string;
-  date_of_birth: string;
-  gender: string;
-  marital_status: string | null;
-  passport_number: string | null;
-}
-
-interface FileRow {
-  application_id: string;
-  field: string;
-  original_name: string;
-  stored_name: string;
-  size: string;
-  type: string;
-  sha256: string;
-}
-
-const INSERT_APPLICATION = `INSERT INTO applications (id, reference, received_at, service, destination, name,
-    email, phone, nationality, date_of_birth, gender, marital_status, passport_number)
+const INSERT_APPLICATION = `INSERT INTO applications (${APPLICATION_COLUMNS})
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
   ON CONFLICT DO NOTHING`;
 const INSERT_FILE = `INSERT INTO application_files (application_id, field, position, original_name,
@@ -222,21 +201,10 @@ export class PostgresStore implements ApplicationStore {
     const receivedAt = new Date().toISOString();
     for (let draw = 1; draw <= REFERENCE_DRAWS; draw++) {
       const reference = this.options.drawReference();
-      const { rowCount } = await client.query(INSERT_APPLICATION, [
-        id,
-        reference,
-        receivedAt,
-        application.service,
-        application.destination,
-        application.name,
-        application.email,
-        application.phone,
-        application.nationality,
-        application.dateOfBirth,
-        application.gender,
-        application.maritalStatus,
-        application.passportNumber,
-      ]);
+      const { rowCount } = await client.query(
+        INSERT_APPLICATION,
+        applicationValues(id, reference, receivedAt, application),
+      );
       if (rowCount === 1) return reference;
     }
     throw new Error(`No free reference in ${REFERENCE_DRAWS} draws`);
@@ -256,21 +224,10 @@ export class PostgresStore implements ApplicationStore {
       if (existing.rows.length > 0) {
         throw new Error(`Reference ${application.reference} is taken by another application`);
       }
-      await client.query(INSERT_APPLICATION, [
-        application.id,
-        application.reference,
-        application.receivedAt,
-        application.service,
-        application.destination,
-        application.name,
-        application.email,
-        application.phone,
-        application.nationality,
-        application.dateOfBirth,
-        application.gender,
-        application.maritalStatus,
-        application.passportNumber,
-      ]);
+      await client.query(
+        INSERT_APPLICATION,
+        applicationValues(application.id, application.reference, application.receivedAt, application),
+      );
       for (const [position, file] of application.files.entries()) {
         await client.query(INSERT_FILE, [
           application.id,
@@ -338,31 +295,12 @@ export class PostgresStore implements ApplicationStore {
       "SELECT * FROM application_files WHERE application_id = ANY($1) ORDER BY position",
       [rows.map((row) => row.id)],
     );
-    return rows.map((row) => ({
-      id: row.id,
-      reference: row.reference,
-      receivedAt: row.received_at,
-      service: row.service,
-      destination: row.destination,
-      name: row.name,
-      email: row.email,
-      phone: row.phone,
-      nationality: row.nationality,
-      dateOfBirth: row.date_of_birth,
-      gender: row.gender,
-      maritalStatus: row.marital_status,
-      passportNumber: row.passport_number,
-      files: files
-        .filter((file) => file.application_id === row.id)
-        .map((file) => ({
-          field: file.field,
-          originalName: file.original_name,
-          storedName: file.stored_name,
-          size: Number(file.size),
-          type: file.type,
-          sha256: file.sha256,
-        })),
-    }));
+    return rows.map((row) =>
+      storedApplicationOf(
+        row,
+        files.filter((file) => file.application_id === row.id),
+      ),
+    );
   }
 
   async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {

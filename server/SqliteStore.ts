@@ -13,7 +13,6 @@ import { createReadStream, existsSync, mkdirSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Service } from "./applicationForms.ts";
 import { type Migrations, migrateSqlite } from "./migrations.ts";
 import {
   type ApplicationStore,
@@ -27,6 +26,13 @@ import {
   type StoreEngine,
   type StoreOptions,
 } from "./store.ts";
+import {
+  APPLICATION_COLUMNS,
+  type ApplicationRow,
+  applicationValues,
+  type FileRow,
+  storedApplicationOf,
+} from "./storeRows.ts";
 
 interface QueuedWrite {
   write: () => void;
@@ -72,32 +78,6 @@ const ADD_REFERENCES = `
   ALTER TABLE applications ADD COLUMN reference TEXT;
   CREATE UNIQUE INDEX applications_reference ON applications (reference);
 `;
-
-interface ApplicationRow {
-  id: string;
-  reference: string;
-  received_at: string;
-  service: Service;
-  destination: string;
-  name: string;
-  email: string;
-  phone: string;
-  nationality: string;
-  date_of_birth: string;
-  gender: string;
-  marital_status: string | null;
-  passport_number: string | null;
-}
-
-interface FileRow {
-  application_id: string;
-  field: string;
-  original_name: string;
-  stored_name: string;
-  size: number;
-  type: string;
-  sha256: string;
-}
 
 export class SqliteStore implements ApplicationStore {
   readonly databasePath: string;
@@ -193,9 +173,7 @@ export class SqliteStore implements ApplicationStore {
   // Prepared on first use: a store opened for reading never writes.
   private get insertApplication(): Database.Statement {
     this.insertApplicationStatement ??= this.db.prepare(
-      `INSERT INTO applications (id, reference, received_at, service, destination, name, email, phone,
-         nationality, date_of_birth, gender, marital_status, passport_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO applications (${APPLICATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     return this.insertApplicationStatement;
   }
@@ -232,21 +210,7 @@ export class SqliteStore implements ApplicationStore {
       const receivedAt = new Date().toISOString();
       await this.commit(() => {
         reference = this.withNewReference((drawn) =>
-          this.insertApplication.run(
-            id,
-            drawn,
-            receivedAt,
-            application.service,
-            application.destination,
-            application.name,
-            application.email,
-            application.phone,
-            application.nationality,
-            application.dateOfBirth,
-            application.gender,
-            application.maritalStatus,
-            application.passportNumber,
-          ),
+          this.insertApplication.run(applicationValues(id, drawn, receivedAt, application)),
         );
         for (const file of files) {
           this.insertFile.run(
@@ -359,29 +323,7 @@ export class SqliteStore implements ApplicationStore {
     const files = this.db
       .prepare("SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid")
       .all(row.id) as FileRow[];
-    return {
-      id: row.id,
-      reference: row.reference,
-      receivedAt: row.received_at,
-      service: row.service,
-      destination: row.destination,
-      name: row.name,
-      email: row.email,
-      phone: row.phone,
-      nationality: row.nationality,
-      dateOfBirth: row.date_of_birth,
-      gender: row.gender,
-      maritalStatus: row.marital_status,
-      passportNumber: row.passport_number,
-      files: files.map((file) => ({
-        field: file.field,
-        originalName: file.original_name,
-        storedName: file.stored_name,
-        size: file.size,
-        type: file.type,
-        sha256: file.sha256,
-      })),
-    };
+    return storedApplicationOf(row, files);
   }
 
   async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {

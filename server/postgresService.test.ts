@@ -16,6 +16,7 @@ import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import { copyApplications } from "./copyApplications.ts";
 import { HEALTH_PATH } from "./health.ts";
 import type { StoredApplication } from "./store.ts";
+import { PERSONAL_FIELDS } from "./testing/payloads.ts";
 import { describeWithPostgres, freshDatabase, ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
 import {
   sample,
@@ -37,16 +38,7 @@ const FILES = [
 
 function visaForm(name = "Ann Smith"): FormData {
   const form = new FormData();
-  const fields = [
-    ["name", name],
-    ["email", "ann@example.com"],
-    ["phone", "+92 300 1234567"],
-    ["nationality", "Pakistani"],
-    ["country", "New Zealand"],
-    ["dob", "1990-05-01T00:00:00.000"],
-    ["gender", "Female"],
-  ];
-  for (const [field, value] of fields) form.append(field, value);
+  for (const [field, value] of PERSONAL_FIELDS) form.append(field, field === "name" ? name : value);
   for (const file of FILES) form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
   return form;
 }

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { encoded, post, VISA, visaPayload, WEDDING, withField } from "./testing/payloads.ts";
+import { encoded, PERSONAL_FIELDS, post, VISA, visaPayload, WEDDING, withField } from "./testing/payloads.ts";
 import {
   openDescriptors,
   sha256,
@@ -39,16 +39,6 @@ const files = {
   passport: fixture("passport.pdf"),
 };
 
-const PERSONAL: [string, string][] = [
-  ["name", "Ann Smith"],
-  ["email", "ann@example.com"],
-  ["phone", "+92 300 1234567"],
-  ["nationality", "Pakistani"],
-  ["country", "New Zealand"],
-  ["dob", "1990-05-01T00:00:00.000"],
-  ["gender", "Female"],
-];
-
 interface Application {
   endpoint: string;
   request: { headers: Record<string, string>; body: Buffer };
@@ -59,7 +49,7 @@ interface Application {
 // The optional passport number after the files, boundary BB: the order that lost it.
 function weddingWithPassportLast(): Application {
   const parts: BodyPart[] = [
-    ...PERSONAL,
+    ...PERSONAL_FIELDS,
     ["maritalStatus", "Unmarried"],
     { field: "profileImage", name: "me.jpg", type: "image/jpeg", bytes: files.photo },
     { field: "passportSizePicture", name: "picture.png", type: "image/png", bytes: files.picture },
@@ -72,7 +62,7 @@ function weddingWithPassportLast(): Application {
       headers: { "content-type": "multipart/form-data; boundary=BB" },
       body: multipartBody("BB", parts),
     },
-    fields: { ...Object.fromEntries(PERSONAL), maritalStatus: "Unmarried", passport: "AB1234567" },
+    fields: { ...Object.fromEntries(PERSONAL_FIELDS), maritalStatus: "Unmarried", passport: "AB1234567" },
     files: { profileImage: files.photo, passportSizePicture: files.picture, idCard: files.document },
   };
 }
@@ -94,7 +84,7 @@ async function visaInTheAppsOrder(): Promise<Application> {
   return {
     endpoint: VISA,
     request: await encoded(payload),
-    fields: Object.fromEntries(PERSONAL),
+    fields: Object.fromEntries(PERSONAL_FIELDS),
     files: chosen,
   };
 }

@@ -131,6 +131,31 @@ export interface InboxStore {
 }
 
 /** Escaped for a LIKE pattern whose escape character is "\\". */
+/** A row of the list's query, as both engines give it. */
+export interface ListRow {
+  id: string;
+  reference: string;
+  name: string;
+  email: string;
+  service: Service;
+  destination: string;
+  received_at: string;
+  status: ApplicationStatus | null;
+}
+
+export function listedApplicationOf(row: ListRow, repeatOf: ApplicationLink | null): ListedApplication {
+  return {
+    id: row.id,
+    reference: row.reference,
+    name: row.name,
+    service: row.service,
+    destination: row.destination,
+    receivedAt: row.received_at,
+    status: row.status ?? "received",
+    repeatOf,
+  };
+}
+
 export function likePrefix(text: string): string {
   return `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }

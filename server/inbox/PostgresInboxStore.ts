@@ -11,7 +11,9 @@ import {
   type InboxStore,
   type ListPage,
   type ListQuery,
+  type ListRow,
   likePrefix,
+  listedApplicationOf,
   PAGE_SIZE,
   REPEAT_WINDOW_MS,
   referenceIn,
@@ -21,17 +23,6 @@ import {
   type StatusChange,
 } from "./InboxStore.ts";
 import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
-
-interface ListRow {
-  id: string;
-  reference: string;
-  name: string;
-  email: string;
-  service: Service;
-  destination: string;
-  received_at: string;
-  status: ApplicationStatus | null;
-}
 
 // BIGINT comes back as text: the times here are well within a double's exact integers.
 const time = (value: string | number) => Number(value);
@@ -182,16 +173,7 @@ export class PostgresInboxStore implements InboxStore {
     const shown = rows.slice(0, PAGE_SIZE);
     const repeats = await this.earlierOfSameClients(shown);
     return {
-      applications: shown.map((row) => ({
-        id: row.id,
-        reference: row.reference,
-        name: row.name,
-        service: row.service,
-        destination: row.destination,
-        receivedAt: row.received_at,
-        status: row.status ?? "received",
-        repeatOf: repeats.get(row.id) ?? null,
-      })),
+      applications: shown.map((row) => listedApplicationOf(row, repeats.get(row.id) ?? null)),
       hasMore: rows.length > PAGE_SIZE,
     };
   }

@@ -13,6 +13,8 @@ import {
   type InboxStore,
   type ListPage,
   type ListQuery,
+  type ListRow,
+  listedApplicationOf,
   PAGE_SIZE,
   REPEAT_WINDOW_MS,
   referenceIn,
@@ -26,17 +28,6 @@ import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
 export interface SqliteEngine {
   db: Database.Database;
   write: <T>(work: () => T) => Promise<T>;
-}
-
-interface ListRow {
-  id: string;
-  reference: string;
-  name: string;
-  email: string;
-  service: Service;
-  destination: string;
-  received_at: string;
-  status: ApplicationStatus | null;
 }
 
 interface ChangeRow {
@@ -205,16 +196,11 @@ export class SqliteInboxStore implements InboxStore {
         offset: query.page * PAGE_SIZE,
       }) as ListRow[];
     return {
-      applications: rows.slice(0, PAGE_SIZE).map((row) => ({
-        id: row.id,
-        reference: row.reference,
-        name: row.name,
-        service: row.service,
-        destination: row.destination,
-        receivedAt: row.received_at,
-        status: row.status ?? "received",
-        repeatOf: this.earlierOfSameClient(row.id, row.email, row.service, row.received_at),
-      })),
+      applications: rows
+        .slice(0, PAGE_SIZE)
+        .map((row) =>
+          listedApplicationOf(row, this.earlierOfSameClient(row.id, row.email, row.service, row.received_at)),
+        ),
       hasMore: rows.length > PAGE_SIZE,
     };
   }

@@ -29,18 +29,21 @@ export interface RawRequest {
 export const VISA = visaApplication.endpoint;
 export const WEDDING = weddingApplication.endpoint;
 
+/** The text fields both forms share, in the app's order, of one valid applicant. */
+export const PERSONAL_FIELDS: readonly [string, string][] = [
+  ["name", "Ann Smith"],
+  ["email", "ann@example.com"],
+  ["phone", "+92 300 1234567"],
+  ["nationality", "Pakistani"],
+  ["country", "New Zealand"],
+  ["dob", "1990-05-01T00:00:00.000"],
+  ["gender", "Female"],
+];
+
 export function visaPayload(): Payload {
   return {
     endpoint: VISA,
-    fields: [
-      ["name", "Ann Smith"],
-      ["email", "ann@example.com"],
-      ["phone", "+92 300 1234567"],
-      ["nationality", "Pakistani"],
-      ["country", "New Zealand"],
-      ["dob", "1990-05-01T00:00:00.000"],
-      ["gender", "Female"],
-    ],
+    fields: [...PERSONAL_FIELDS],
     files: [
       { field: "profileImage", bytes: sample.jpeg, name: "IMG_0001.jpg", type: "image/jpeg" },
       { field: "idCard", bytes: sample.pdf, name: "id card.pdf", type: "application/pdf" },
