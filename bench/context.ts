@@ -3,10 +3,10 @@
 
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
+import { freePort } from "../server/testing/postgresCluster.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium.ts";
 import { PHONE } from "../tests/phone.ts";
 import { MB, type StartedServer, startServer } from "./support.ts";
@@ -69,17 +69,5 @@ export function phoneContext(
     ...PHONE,
     baseURL: options.baseURL,
     serviceWorkers: options.serviceWorkers ?? "allow",
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }

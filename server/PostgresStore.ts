@@ -39,7 +39,7 @@ export const CHUNK_BYTES = 1024 * 1024;
 /** Connections one instance holds to the database, unless the settings say otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
 
-export const APPLICATION_MIGRATIONS: Migrations = {
+const APPLICATION_MIGRATIONS: Migrations = {
   name: "applications",
   sqlite: [],
   postgres: [

@@ -25,14 +25,14 @@ export type Service = "visa" | "wedding";
 /** A text check gives the English problem of a value, or null when it passes. */
 type TextCheck = (value: string, fields: ReadonlyMap<string, string>) => string | null;
 
-export interface TextFieldSpec {
+interface TextFieldSpec {
   name: string;
   /** An optional field may be left out; it is then stored as the empty text. */
   optional?: boolean;
   check: TextCheck;
 }
 
-export interface FileFieldSpec {
+interface FileFieldSpec {
   name: string;
   kinds: readonly FileKind[];
   /** What the field must hold, as said in a refusal. */
@@ -169,7 +169,7 @@ export const visaForm: ApplicationForm = {
   }),
 };
 
-export const weddingForm: ApplicationForm = {
+const weddingForm: ApplicationForm = {
   service: "wedding",
   endpoint: weddingApplication.endpoint,
   successMessage: "Wedding application received",

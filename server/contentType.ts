@@ -9,9 +9,9 @@ import { HttpError } from "./HttpError.ts";
 export const MALFORMED_BODY = "The multipart body is malformed";
 
 /** RFC 2046 allows a boundary of 1 to 70 characters. */
-export const MAX_BOUNDARY_LENGTH = 70;
+const MAX_BOUNDARY_LENGTH = 70;
 
-export interface MediaType {
+interface MediaType {
   /** "type/subtype" in lower case. */
   type: string;
   /** Each parameter under its name in lower case, in the order given. */
@@ -24,7 +24,7 @@ const OWS = /[ \t]*/y;
 const QUOTED_STRING = /"((?:[\t \x21\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\t \x21-\x7e\x80-\xff])*)"/y;
 
 /** The media type and parameters of a Content-Type header; null when it does not follow the syntax. */
-export function parseMediaType(header: string): MediaType | null {
+function parseMediaType(header: string): MediaType | null {
   let at = 0;
   const take = (pattern: RegExp): RegExpExecArray | null => {
     pattern.lastIndex = at;

@@ -19,8 +19,8 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { HttpError } from "./HttpError.ts";
 
-export const NO_ROOM = "The service has no room to store applications; please try again later";
-export const READ_ONLY = "The service cannot store applications: its data folder is read-only";
+const NO_ROOM = "The service has no room to store applications; please try again later";
+const READ_ONLY = "The service cannot store applications: its data folder is read-only";
 /** What a client told the data folder is read-only waits before it sends again. */
 const READ_ONLY_RETRY_AFTER_SECONDS = 60;
 
@@ -131,7 +131,7 @@ export interface StoredIds {
 }
 
 /** Where the files of folders without an application are moved, in the data folder. */
-export const ORPHANS_FOLDER = "orphans";
+const ORPHANS_FOLDER = "orphans";
 
 // What a stopped process may have left, dealt with at start, under the lock: the uploads still
 // arriving in tmp/, which are removed, as nothing can finish them; and a files/<id> folder without an

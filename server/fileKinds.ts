@@ -166,7 +166,7 @@ export async function examineFile(path: string): Promise<FileContent> {
   }
 }
 
-export function detectKind(head: Buffer): FileKind | null {
+function detectKind(head: Buffer): FileKind | null {
   for (const [kind, info] of Object.entries(KINDS) as [FileKind, KindInfo][]) {
     if (info.matches(head)) return kind;
   }

@@ -7,8 +7,8 @@
 import type Database from "better-sqlite3";
 import type pg from "pg";
 
-export type SqliteMigration = string | ((db: Database.Database) => void);
-export type PostgresMigration = string | ((client: pg.PoolClient) => Promise<void>);
+type SqliteMigration = string | ((db: Database.Database) => void);
+type PostgresMigration = string | ((client: pg.PoolClient) => Promise<void>);
 
 export interface Migrations {
   /** Recorded with each number: "applications", "staff". */

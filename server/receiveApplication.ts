@@ -26,14 +26,14 @@ import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 /** Size of the pieces a file is written to disk in. */
 const WRITE_BYTES = 256 * 1024;
 
-export interface UploadLimits extends BodyLimits {
+interface UploadLimits extends BodyLimits {
   maxFileBytes: number;
 }
 
 /** Longest client file name kept, in UTF-8 bytes: what a file system allows. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 
-export interface ReceivedFile extends CheckedFile {
+interface ReceivedFile extends CheckedFile {
   field: string;
   /** The file name the client sent: data only, never part of a path. */
   originalName: string;
@@ -52,7 +52,7 @@ export interface UploadInFlight {
 }
 
 // Generous for any real form; a part beyond these is refused rather than read.
-export const MULTIPART_LIMITS = {
+const MULTIPART_LIMITS = {
   fieldSize: 64 * 1024,
   fields: 20,
   files: 8,

@@ -7,7 +7,7 @@ import type pg from "pg";
 import type { Service } from "./applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
 
-export interface NewFile {
+interface NewFile {
   field: string;
   originalName: string;
   temporaryPath: string;

@@ -4,7 +4,7 @@
 import { HttpError } from "./HttpError.ts";
 
 /** What a client is told to wait before it tries again when every slot is taken. */
-export const RETRY_AFTER_SECONDS = 10;
+const RETRY_AFTER_SECONDS = 10;
 
 export class UploadSlots {
   private taken = 0;

@@ -9,7 +9,7 @@ const SALT_BYTES = 16;
 const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 const PREFIX = "scrypt";
 
-export const MIN_PASSWORD_LENGTH = 12;
+const MIN_PASSWORD_LENGTH = 12;
 
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };

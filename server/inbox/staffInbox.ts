@@ -227,7 +227,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
  * A request another site's page made: one with an Origin other than the service's own, or one the
  * browser marks cross-site, except a plain link followed to a page (which carries no session cookie).
  */
-export function isCrossSite(request: FastifyRequest): boolean {
+function isCrossSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) return true;
   const site = request.headers["sec-fetch-site"];

@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 const run = promisify(execFile);
 
 /** Debian's, of its newest installed version unless POSTGRES_BIN names another. */
-export const POSTGRES_BINARIES = process.env.POSTGRES_BIN || newestInstalled("/usr/lib/postgresql");
+const POSTGRES_BINARIES = process.env.POSTGRES_BIN || newestInstalled("/usr/lib/postgresql");
 
 function newestInstalled(root: string): string {
   const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)) : [];
@@ -88,7 +88,8 @@ async function postgresUser(): Promise<{ uid: number; gid: number }> {
   return { uid: Number(stdout.trim()), gid: Number(group.trim()) };
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on at this moment, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -7,7 +7,7 @@ import { FieldLabel } from "./FieldLabel.tsx";
 import styles from "./FormParts.module.css";
 import type { TextFieldState } from "./formState.ts";
 
-export type Keyboard = "text" | "email" | "phone";
+type Keyboard = "text" | "email" | "phone";
 
 // An e-mail input would trim what is typed; a text input with the e-mail keyboard keeps it as typed.
 const INPUT_TYPES: Record<Keyboard, InputHTMLAttributes<HTMLInputElement>> = {

@@ -29,7 +29,7 @@ export interface DraftRecord {
 
 const DRAFTS = "draft/";
 
-export const draftKey = (service: Service, country: string) => `${DRAFTS}${service}/${country}`;
+const draftKey = (service: Service, country: string) => `${DRAFTS}${service}/${country}`;
 export const draftFileKey = (key: string, field: string) => `${key}#${field}`;
 
 /** Older than a day: forgotten rather than brought back. */

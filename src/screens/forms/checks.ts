@@ -3,7 +3,7 @@ import { isPassportRequired } from "../../contract/fieldRules.ts";
 // The checks a form runs after its text fields passed, in order; the first failure is the one the
 // user is told about.
 
-export interface ChoiceValues {
+interface ChoiceValues {
   profilePhoto: unknown | null;
   dateOfBirth: Date | null;
   gender: string;

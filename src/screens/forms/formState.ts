@@ -30,7 +30,7 @@ export class TextFieldState {
 }
 
 /** Validates a form's text fields together, so that every failing field shows its message at once. */
-export class FormKey {
+class FormKey {
   constructor(private readonly fields: readonly TextFieldState[]) {}
 
   validate(): boolean {

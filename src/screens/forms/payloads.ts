@@ -12,7 +12,7 @@ export interface ApplicationPayload {
   fileFieldNames: Record<string, string>;
 }
 
-export interface PersonalValues {
+interface PersonalValues {
   fullName: string;
   email: string;
   phone: string;

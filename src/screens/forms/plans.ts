@@ -7,7 +7,7 @@ import type { SubmissionPlan } from "./submitApplication.ts";
 
 // How each form's state becomes its checks and its payload.
 
-export const APPLICATION_FEE = 10.0;
+const APPLICATION_FEE = 10.0;
 
 export function visaSubmissionPlan(form: VisaFormState, country: string): SubmissionPlan {
   return {

@@ -49,7 +49,7 @@ export interface SubmissionServices {
   confirmResend: (reference: string | null) => Promise<boolean>;
 }
 
-export const PAYMENT_PAGE_DELAY_MS = 2000;
+const PAYMENT_PAGE_DELAY_MS = 2000;
 
 export async function submitApplication(
   form: ApplicationFormState,
