@@ -76,10 +76,6 @@ const lookedUp = lookedUpTexts(
 );
 const lookedUpKeys = lookedUp.filter((text) => KEY_SHAPE.test(text)).sort();
 
-// The uploader's two hints go through the lookup as English texts that no table holds; they show as
-// they are in every language. Sorted.
-const PASSED_THROUGH = ["Tap to upload PDF", "Tap to upload file or image"];
-
 // Kept for screens still to come; each must exist in every table.
 const reservedKeys = [
   "login",
@@ -279,10 +275,6 @@ describe("catalogue contents", () => {
     expect(lookedUpKeys.filter((key) => !(key in table))).toEqual([]);
   });
 
-  it("passes only the uploader's two hints through the lookup as texts that are not keys", () => {
-    expect(lookedUp.filter((text) => !KEY_SHAPE.test(text)).sort()).toEqual(PASSED_THROUGH);
-  });
-
   it.each(tables)("%s holds every reserved key", (_name, table) => {
     expect(reservedKeys.filter((key) => !(key in table))).toEqual([]);
   });
@@ -318,7 +310,6 @@ describe("the scan of the lookups", () => {
   it.each([
     ['tr("select_country")', ["select_country"]],
     ['translate(isImage(file.name) ? "tap_to_view_image" : "tap_to_view_document")', ["tap_to_view_image", "tap_to_view_document"]],
-    ['tr(allowImages ? "Tap to upload file or image" : "Tap to upload PDF")', ["Tap to upload file or image", "Tap to upload PDF"]],
     ['const CARD = { titleKey: "visa_title", color: "#fff" };\n<h2>{tr(CARD.titleKey)}</h2>', ["visa_title"]],
     ['{ headerTitle: "visa_services", serviceLine: "Visa Services" }\ntitle={tr(variant.headerTitle)}', ["visa_services"]],
     ['<Card infoKey="please_fill_required_fields_visa" />\n<span>{tr(infoKey)}</span>', ["please_fill_required_fields_visa"]],

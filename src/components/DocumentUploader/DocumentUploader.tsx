@@ -62,8 +62,9 @@ function DocumentUploader({ allowImages, file, hint }: DocumentUploaderProps) {
               <Icon svg={uploadIcon} size={26} color="#fff" />
             </span>
             <span className={styles.hint}>{hint}</span>
+            {/* Fixed English in every language, like the file kinds below: no lookup. */}
             <span className={styles.tapHint}>
-              {tr(allowImages ? "Tap to upload file or image" : "Tap to upload PDF")}
+              {allowImages ? "Tap to upload file or image" : "Tap to upload PDF"}
             </span>
           </>
         )}
