@@ -1,6 +1,6 @@
 import { writeText } from "../platform/clipboard/index.ts";
 import { noticeQueue } from "../toolkit/overlays.ts";
-import { translate } from "../toolkit/Translator.ts";
+import { type Tr, translate } from "../toolkit/Translator.ts";
 import { MyStrings } from "./MyStrings.ts";
 
 // The drawer's outreach actions. None opens another app: each puts a text on the clipboard and
@@ -9,8 +9,6 @@ import { MyStrings } from "./MyStrings.ts";
 const NOTICE_BLUE = "#2196F3";
 const NOTICE_GREEN = "#4CAF50";
 const NOTICE_RED = "#F44336";
-
-type Tr = (key: string) => string;
 
 export interface ShareLinks {
   storeLink: string;

@@ -1,5 +1,6 @@
 import { settings } from "../settings.ts";
 import type { Settings } from "../settingsSchema.ts";
+import type { Tr } from "../toolkit/Translator.ts";
 
 // What both payment pages show and copy: the fixed holder name and the deployment's account, number
 // and click-to-chat prefix.
@@ -45,11 +46,7 @@ export function formatAmount(amount: number): string {
  * The details page's copied text: the bank and two labelled lines in the interface language, and the
  * application number when the service gave one.
  */
-export function paymentInfoText(
-  payment: PaymentSettings,
-  tr: (key: string) => string,
-  reference: string | null = null,
-): string {
+export function paymentInfoText(payment: PaymentSettings, tr: Tr, reference: string | null = null): string {
   return (
     `${tr("digitt_plus")}\n` +
     `${tr("account_name")}: ${payment.accountName}\n` +

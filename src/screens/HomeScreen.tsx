@@ -16,7 +16,7 @@ import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
-import { useTr } from "../toolkit/Translator.ts";
+import { type Tr, type TranslationKey, useTr } from "../toolkit/Translator.ts";
 import styles from "./HomeScreen.module.css";
 import { HomeDrawer } from "./home/HomeDrawer.tsx";
 import { PaymentDashboardPage } from "./payment/PaymentDashboardPage.tsx";
@@ -27,9 +27,9 @@ interface ServiceCard {
   icon: string;
   gradient: string;
   shadow: string;
-  titleKey: string;
-  subtitleKey: string;
-  buttonKey: string;
+  titleKey: TranslationKey;
+  subtitleKey: TranslationKey;
+  buttonKey: TranslationKey;
   opens: () => ReactElement;
 }
 
@@ -96,7 +96,7 @@ export function HomeScreen() {
   );
 }
 
-function _buildAnimatedAppBar(tr: (key: string) => string, openDrawer: () => void) {
+function _buildAnimatedAppBar(tr: Tr, openDrawer: () => void) {
   return (
     <AppBarFrame leading={<AppBarButton icon={menuIcon} label="Menu" onClick={openDrawer} />}>
       <AppBarTitle>{tr("app_title")}</AppBarTitle>
@@ -117,7 +117,7 @@ function _buildWelcomeSection(motion: MotionSetOf<"standard">) {
   );
 }
 
-function _buildServicesSection(tr: (key: string) => string, motion: MotionSetOf<"standard">) {
+function _buildServicesSection(tr: Tr, motion: MotionSetOf<"standard">) {
   return (
     <section className={styles.services}>
       {SERVICE_CARDS.map((card) => (

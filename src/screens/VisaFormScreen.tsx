@@ -13,7 +13,7 @@ import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import type { Observable } from "../toolkit/observable.ts";
-import { useTr } from "../toolkit/Translator.ts";
+import { type Tr, type TranslationKey, useTr } from "../toolkit/Translator.ts";
 import { GenderDropdown } from "./forms/ChoiceDropdown.tsx";
 import { DocumentUploaderRow, type FormDocument } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
@@ -28,8 +28,6 @@ import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
 import { useApplicationDraft } from "./forms/useApplicationDraft.ts";
 import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
-
-type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [articleIcon, flightIcon, articleIcon, publicIcon] as const;
 const CAMERA_GRADIENT = squareCornerGradient(["#2196F3", "#1565C0"]);
@@ -123,7 +121,7 @@ function _buildAnimatedDropdown(gender: Observable<string>) {
 function _buildAnimatedDocumentUploader(
   document: FormDocument,
   file: Observable<PickedFile | null>,
-  hintKey?: string,
+  hintKey?: TranslationKey,
 ) {
   return <DocumentUploaderRow document={document} file={file} hintKey={hintKey} />;
 }

@@ -14,7 +14,7 @@ import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import { squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import type { MotionController } from "../toolkit/motion.ts";
 import type { Observable } from "../toolkit/observable.ts";
-import { useTr } from "../toolkit/Translator.ts";
+import { type Tr, useTr } from "../toolkit/Translator.ts";
 import { ChoiceDropdown, GenderDropdown } from "./forms/ChoiceDropdown.tsx";
 import { DocumentUploaderRow, type FormDocument } from "./forms/DocumentUploaderRow.tsx";
 import { FormHeading, FormSection } from "./forms/FormSection.tsx";
@@ -30,8 +30,6 @@ import { appSubmissionServices } from "./forms/submissionServices.tsx";
 import { submitApplication } from "./forms/submitApplication.ts";
 import { useApplicationDraft } from "./forms/useApplicationDraft.ts";
 import { useApplicationLeaveGuard } from "./forms/useApplicationLeaveGuard.ts";
-
-type Tr = (key: string) => string;
 
 const BACKGROUND_ICONS = [favoriteIcon, celebrationIcon, ringVolumeIcon, favoriteIcon] as const;
 const CAMERA_GRADIENT = squareCornerGradient(["#E91E63", "#AD1457"]);

@@ -1,5 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { addTranslationTables, ENGLISH_US, type Locale, setUpTranslations, translate } from "./Translator.ts";
+import {
+  addTranslationTables,
+  ENGLISH_US,
+  type Locale,
+  setUpTranslations,
+  type TranslationKey,
+  translate,
+} from "./Translator.ts";
+
+// The tables here are the tests' own, so their keys are not the app's: looked up past the key type.
+const lookUp = (key: string, locale?: Locale | null) => translate(key as TranslationKey, locale);
 
 describe("translation lookup in a catalogue of language tables", () => {
   const catalogue = {
@@ -18,15 +28,15 @@ describe("translation lookup in a catalogue of language tables", () => {
     [{ languageCode: "fr" }, "loading", "Loading..."],
     [{ languageCode: "id" }, "no_such_key", "no_such_key"],
   ])("%j: %s → %s", (locale, key, expected) => {
-    expect(translate(key, locale)).toBe(expected);
+    expect(lookUp(key, locale)).toBe(expected);
   });
 
   it.each(["en", "id", "az"])("passes a text that is not a key through unchanged in %s", (languageCode) => {
-    expect(translate("Tap to upload PDF", { languageCode })).toBe("Tap to upload PDF");
+    expect(lookUp("Tap to upload PDF", { languageCode })).toBe("Tap to upload PDF");
   });
 
   it("yields the key itself when there is no current locale", () => {
-    expect(translate("loading", null)).toBe("loading");
+    expect(lookUp("loading", null)).toBe("loading");
   });
 });
 
@@ -48,7 +58,7 @@ describe("lookup order on other table names", () => {
     [{ languageCode: "id" }, "only_en", "English only"],
     [{ languageCode: "az" }, "greeting", "Howdy"],
   ])("%j: %s → %s", (locale, key, expected) => {
-    expect(translate(key, locale)).toBe(expected);
+    expect(lookUp(key, locale)).toBe(expected);
   });
 });
 
@@ -58,13 +68,13 @@ describe("tables that arrive after the start", () => {
       { languageCode: "id" },
       { en: { loading: "Loading..." }, id: { loading: "Memuat..." } },
     );
-    expect(translate("welcome")).toBe("welcome");
+    expect(lookUp("welcome")).toBe("welcome");
     addTranslationTables({
       id: { loading: "replaced", welcome: "Selamat Datang" },
       fr: { loading: "Chargement..." },
     });
-    expect(translate("loading")).toBe("Memuat...");
-    expect(translate("welcome")).toBe("Selamat Datang");
-    expect(translate("loading", { languageCode: "fr" })).toBe("Chargement...");
+    expect(lookUp("loading")).toBe("Memuat...");
+    expect(lookUp("welcome")).toBe("Selamat Datang");
+    expect(lookUp("loading", { languageCode: "fr" })).toBe("Chargement...");
   });
 });

@@ -12,6 +12,17 @@ export interface Locale {
 
 export type TranslationTables = Record<string, Record<string, string>>;
 
+/**
+ * The keys the lookup accepts. The toolkit knows no texts of its own: the app fills this interface in
+ * with its reference table's keys (by a `declare module` beside that table), so the compiler refuses
+ * an unknown key at every lookup. Until the app fills it in, no key is accepted.
+ * @public (knip does not see a declaration merged from another module)
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: declaration merging fills it in; a type alias cannot merge
+export interface TranslationKeyRegistry {}
+
+export type TranslationKey = keyof TranslationKeyRegistry & string;
+
 export const ENGLISH_US: Locale = { languageCode: "en", countryCode: "US" };
 
 export const currentLocale = new Observable<Locale | null>(null);
@@ -43,8 +54,11 @@ function textIn(tableName: string, key: string): string | undefined {
   return tables[tableName]?.[key];
 }
 
+/** A lookup bound to a locale, as screens hand it to their parts. */
+export type Tr = (key: TranslationKey) => string;
+
 /** The text of `key` in the current language, else in the fallback language, else `key` itself. */
-export function translate(key: string, locale: Locale | null = currentLocale.value): string {
+export function translate(key: TranslationKey, locale: Locale | null = currentLocale.value): string {
   if (!locale) return key;
   if (locale.countryCode) {
     const full = textIn(`${locale.languageCode}_${locale.countryCode}`, key);
@@ -64,7 +78,7 @@ export function translate(key: string, locale: Locale | null = currentLocale.val
 }
 
 /** The lookup for a component; the component redraws when the locale changes. */
-export function useTr(): (key: string) => string {
+export function useTr(): Tr {
   const locale = useObservable(currentLocale);
-  return useCallback((key: string) => translate(key, locale), [locale]);
+  return useCallback((key: TranslationKey) => translate(key, locale), [locale]);
 }

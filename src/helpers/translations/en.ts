@@ -281,3 +281,8 @@ export const en = {
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
+
+// Hands the keys to the toolkit's lookup, which then refuses any other.
+declare module "../../toolkit/Translator.ts" {
+  interface TranslationKeyRegistry extends Record<keyof typeof en, true> {}
+}

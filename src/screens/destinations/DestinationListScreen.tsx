@@ -6,18 +6,18 @@ import type { MotionSetOf } from "../../helpers/motionSets.ts";
 import type { CountryModel } from "../../models/CountryModel.ts";
 import { type MotionLifeCycle, useMotionLifeCycle } from "../../toolkit/motionLifeCycle.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type Tr, type TranslationKey, useTr } from "../../toolkit/Translator.ts";
 import { DestinationCards, DestinationHeader } from "./DestinationList.tsx";
 
 /** What one service's destination list shows; the screen is the same for every service. */
 export interface DestinationListVariant {
   gradient: string;
   /** The app bar's title; translation keys here and below. */
-  appBarTitle: string;
+  appBarTitle: TranslationKey;
   backgroundIcons: readonly [string, string, string, string];
   headerIcon: string;
-  headerTitle: string;
-  headerSubtitle: string;
+  headerTitle: TranslationKey;
+  headerSubtitle: TranslationKey;
   countries: readonly CountryModel[];
   /** The line under each name; fixed English like the names. */
   serviceLine: string;
@@ -54,7 +54,7 @@ export function DestinationListScreen({ variant }: { variant: DestinationListVar
   );
 }
 
-function _buildAnimatedAppBar(variant: DestinationListVariant, tr: (key: string) => string) {
+function _buildAnimatedAppBar(variant: DestinationListVariant, tr: Tr) {
   return <AnimatedAppBar title={tr(variant.appBarTitle)} subtitle={tr("choose_your_destination")} />;
 }
 

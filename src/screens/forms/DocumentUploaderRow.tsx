@@ -1,7 +1,7 @@
 import { CodeUtils } from "../../helpers/CodeUtils.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type TranslationKey, useTr } from "../../toolkit/Translator.ts";
 import { FieldLabel } from "./FieldLabel.tsx";
 import styles from "./FormParts.module.css";
 
@@ -22,7 +22,7 @@ interface DocumentUploaderRowProps {
   document: FormDocument;
   file: Observable<PickedFile | null>;
   /** In place of the document's own hint. */
-  hintKey?: string;
+  hintKey?: TranslationKey;
 }
 
 /** A document's label row (always marked required) over its upload panel. */

@@ -2,17 +2,12 @@ import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
 import personIcon from "@material-design-icons/svg/filled/person.svg?raw";
 import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
+import type { Tr } from "../../toolkit/Translator.ts";
 import { FormTextField } from "./FormTextField.tsx";
 import type { ApplicationFormState } from "./formState.ts";
 
 /** The four text fields both application forms open with, in their order. */
-export function PersonalTextFields({
-  tr,
-  form,
-}: {
-  tr: (key: string) => string;
-  form: ApplicationFormState;
-}) {
+export function PersonalTextFields({ tr, form }: { tr: Tr; form: ApplicationFormState }) {
   return (
     <>
       <FormTextField

@@ -5,14 +5,14 @@ import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { Animated } from "../../toolkit/Animated.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type TranslationKey, useTr } from "../../toolkit/Translator.ts";
 import styles from "./FormParts.module.css";
 
 interface SelectedCountryCardProps {
   country: string;
   badge: string;
   /** Translation key of the info line. */
-  infoKey: string;
+  infoKey: TranslationKey;
   pulse: MotionController;
 }
 

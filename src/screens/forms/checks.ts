@@ -1,4 +1,5 @@
 import { isPassportRequired } from "../../contract/fieldRules.ts";
+import type { TranslationKey } from "../../toolkit/Translator.ts";
 
 // The checks a form runs after its text fields passed, in order; the first failure is the one the
 // user is told about.
@@ -22,13 +23,13 @@ export interface WeddingChoiceValues extends ChoiceValues {
 
 export interface CheckOutcome {
   /** Translation key of the first failing check, or null when all passed. */
-  failure: string | null;
+  failure: TranslationKey | null;
   /** The date field's error flag once the date check ran; undefined when an earlier check stopped. */
   dateOfBirthError: boolean | undefined;
 }
 
 interface Check<V> {
-  key: string;
+  key: TranslationKey;
   fails: (values: V) => boolean;
   /** The date check also switches the date field's error line. */
   isDateCheck?: true;

@@ -7,6 +7,7 @@ import type {
 } from "../../helpers/ApiHelper.ts";
 import { plainText } from "../../helpers/ApiHelper.ts";
 import type { MessageFlags } from "../../toolkit/messages.ts";
+import type { Tr, TranslationKey } from "../../toolkit/Translator.ts";
 import type { CheckOutcome } from "./checks.ts";
 import { applicationFingerprint } from "./fingerprint.ts";
 import type { ApplicationFormState } from "./formState.ts";
@@ -21,7 +22,7 @@ export interface SubmissionPlan {
   logLabel: string;
   endpoint: string;
   /** Translation key of the success banner. */
-  successKey: string;
+  successKey: TranslationKey;
   serviceName: string;
   amount: number;
   /** The form's checks after its text fields passed. */
@@ -42,7 +43,7 @@ export interface SubmissionServices {
     options: PostOptions,
   ) => Promise<void>;
   showMessage: (message: string, flags: MessageFlags) => void;
-  translate: (key: string) => string;
+  translate: Tr;
   /** `reference`: the application number the service gave, or null when it gave none. */
   openPaymentDetails: (serviceName: string, amount: number, reference: string | null) => void;
   /** Asks whether an application accepted before (under `reference`, when the agency gave one) goes again. */

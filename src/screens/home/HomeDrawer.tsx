@@ -16,7 +16,7 @@ import { Drawer } from "../../toolkit/Drawer.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { MotionController } from "../../toolkit/motion.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type Tr, useTr } from "../../toolkit/Translator.ts";
 import { AboutUsPage } from "../AboutUsPage.tsx";
 import { CountryPickerScreen } from "../CountryPickerScreen.tsx";
 import { PrivacyPolicyPage } from "../PrivacyPolicyPage.tsx";
@@ -29,8 +29,6 @@ export interface HomeDrawerProps {
   pulse: MotionController;
   rotate: MotionController;
 }
-
-type Tr = (key: string) => string;
 
 const DRAWER_GRADIENT = cornerToCornerGradient(["#E91E63", "#9C27B0", "#2196F3"]);
 

@@ -4,13 +4,10 @@ import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.t
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { currentYear } from "../../helpers/MyStrings.ts";
 import { type MotionSetOf, useMotionSet } from "../../helpers/motionSets.ts";
-import type { TranslationKey } from "../../helpers/translations/en.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type Tr, type TranslationKey, useTr } from "../../toolkit/Translator.ts";
 import { ContactCard, EmailRow, InfoContentCard, WebsiteRow } from "./InfoParts.tsx";
 
 // The one information page; each of the three is a record of its texts and icons.
-
-type Tr = (key: string) => string;
 
 export interface InfoPageRecord {
   titleKey: TranslationKey;

@@ -18,7 +18,7 @@ import {
   printedAccountNumber,
 } from "../../helpers/paymentSettings.ts";
 import type { MessageFlags } from "../../toolkit/messages.ts";
-import { useTr } from "../../toolkit/Translator.ts";
+import { type Tr, useTr } from "../../toolkit/Translator.ts";
 import parts from "./PaymentParts.module.css";
 import { BoxButton, CopyIconButton, InfoRow, PaymentAlert, TextButton } from "./PaymentParts.tsx";
 import { copyToClipboard, openChat } from "./paymentActions.ts";
@@ -26,7 +26,6 @@ import { usePaymentServices } from "./usePaymentServices.ts";
 
 // The one payment page; each payment screen is a record of what its variant shows and says.
 
-type Tr = (key: string) => string;
 type PaymentMotion = "threeMember" | "fourMember";
 type ButtonStyle = "text" | "box";
 
