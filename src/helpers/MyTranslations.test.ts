@@ -1,64 +1,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ENGLISH_US, setUpTranslations, translate } from "../toolkit/Translator.ts";
 import { MyTranslations } from "./MyTranslations.ts";
 
 const catalogue = MyTranslations.keys;
 const tables = Object.entries(catalogue);
 const translatedTables = tables.filter(([name]) => name !== "en");
 
-// The keys the code looks up, read from its source. A text reaches the lookup in one of three forms:
-// - as a literal in the argument of tr(...) or translate(...), a ternary's branches included;
-// - as a literal given to a name the lookup is called with: `tr(infoKey)`, `tr(card.titleKey)` or
-//   `tr(hintKey ?? own.hintKey)` look up the literals of `infoKey="…"`, `titleKey: "…"`,
-//   `const hintKey = … ? "…" : "…"`;
-// - as a member of a type of keys: `type FieldRuleKey = | "…" | "…";`.
-const LOOKUP_CALL = /\b(?:tr|translate)\(/g;
-const NAME_OR_PROPERTY = /^\s*(?:\w+\.)*(\w+)\s*$/;
-const KEY_TYPE = /\btype\s+\w+Key\s*=([^;]*);/g;
-const STRING = /"((?:[^"\\]|\\.)*)"/g;
-const KEY_SHAPE = /^[a-z][a-z0-9_]*$/;
-
-const literals = (code: string) => [...code.matchAll(STRING)].map((match) => match[1]);
-
-/** The argument list of the call whose opening parenthesis ends at `start`. */
-function callArguments(code: string, start: number): string {
-  let depth = 1;
-  let quote: string | null = null;
-  for (let at = start; at < code.length; at++) {
-    const char = code[at];
-    if (quote) {
-      if (char === "\\") at++;
-      else if (char === quote) quote = null;
-    } else if (char === '"' || char === "'" || char === "`") quote = char;
-    else if (char === "(") depth++;
-    else if (char === ")" && --depth === 0) return code.slice(start, at);
-  }
-  return code.slice(start);
-}
-
-/** What `name` is given, up to the end of the line, a comma or a brace: `name: …`, `name="…"`, `name = …`. */
-const givenTo = (name: string) => new RegExp(`\\b${name}\\s*(?::|=(?!=))\\s*([^,;}\\n]*)`, "g");
-
-/** The texts a piece of source hands to the lookup: keys, and texts that are not keys. */
-function lookedUpTexts(code: string): string[] {
-  const firstArguments = [...code.matchAll(LOOKUP_CALL)].map(
-    (match) => callArguments(code, match.index + match[0].length).split(",")[0],
-  );
-  const inCalls = firstArguments.flatMap(literals);
-  // A name alone, or names with fallbacks: tr(hintKey ?? own.hintKey).
-  const names = new Set(
-    firstArguments.flatMap((argument) =>
-      argument.split(/\?\?|\|\|/).flatMap((part) => NAME_OR_PROPERTY.exec(part)?.[1] ?? []),
-    ),
-  );
-  const given = [...names].flatMap((name) => [...code.matchAll(givenTo(name))].map((match) => match[1]));
-  const typed = [...code.matchAll(KEY_TYPE)].map((match) => match[1]);
-  const named = [...given, ...typed].flatMap(literals).filter((text) => KEY_SHAPE.test(text));
-  return [...new Set([...inCalls, ...named])];
-}
-
-/** The app's source files below `folder`, without tests and the tables themselves. */
+/** The app's source outside the tables and tests, where every key in use is written as a literal. */
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
@@ -68,13 +18,9 @@ function sourceFiles(folder: string): string[] {
   });
 }
 
-const SOURCE = join(import.meta.dirname, "..");
-const lookedUp = lookedUpTexts(
-  sourceFiles(SOURCE)
-    .map((file) => readFileSync(file, "utf8"))
-    .join("\n"),
-);
-const lookedUpKeys = lookedUp.filter((text) => KEY_SHAPE.test(text)).sort();
+const SOURCE = sourceFiles(join(import.meta.dirname, ".."))
+  .map((file) => readFileSync(file, "utf8"))
+  .join("\n");
 
 // Kept for screens still to come; each must exist in every table.
 const reservedKeys = [
@@ -271,19 +217,18 @@ describe("catalogue contents", () => {
     ]);
   });
 
-  it.each(tables)("%s holds every key the code looks up", (_name, table) => {
-    expect(lookedUpKeys.filter((key) => !(key in table))).toEqual([]);
-  });
-
   it.each(tables)("%s holds every reserved key", (_name, table) => {
     expect(reservedKeys.filter((key) => !(key in table))).toEqual([]);
   });
 
-  it("holds no key beyond the looked-up and reserved ones", () => {
-    // A key listed here is shown by no screen: look it up, reserve it, or delete it. A key that is
-    // looked up in a form the scan above does not know shows here too: teach the scan that form.
-    const known = new Set([...lookedUpKeys, ...reservedKeys]);
-    expect(Object.keys(catalogue.en).filter((key) => !known.has(key))).toEqual([]);
+  it("holds no key beyond the ones written in the source and the reserved ones", () => {
+    // The compiler refuses a lookup of a key the English table lacks, but not a key nobody looks up:
+    // a key listed here is shown by no screen. Look it up, reserve it, or delete it.
+    const reserved = new Set(reservedKeys);
+    const unused = Object.keys(catalogue.en).filter(
+      (key) => !reserved.has(key) && !SOURCE.includes(`"${key}"`),
+    );
+    expect(unused).toEqual([]);
   });
 
   it.each(tables)("%s texts are trimmed, non-empty and free of placeholders", (_name, table) => {
@@ -305,24 +250,14 @@ describe("catalogue contents", () => {
   });
 });
 
-describe("the scan of the lookups", () => {
-  // biome-ignore format: one case per line reads as a table
-  it.each([
-    ['tr("select_country")', ["select_country"]],
-    ['translate(isImage(file.name) ? "tap_to_view_image" : "tap_to_view_document")', ["tap_to_view_image", "tap_to_view_document"]],
-    ['const CARD = { titleKey: "visa_title", color: "#fff" };\n<h2>{tr(CARD.titleKey)}</h2>', ["visa_title"]],
-    ['{ headerTitle: "visa_services", serviceLine: "Visa Services" }\ntitle={tr(variant.headerTitle)}', ["visa_services"]],
-    ['<Card infoKey="please_fill_required_fields_visa" />\n<span>{tr(infoKey)}</span>', ["please_fill_required_fields_visa"]],
-    ['const hintKey =\n    nationality !== "" && needed ? "upload_passport_required" : "upload_passport";\ntr(hintKey)', ["upload_passport_required", "upload_passport"]],
-    ['{ hintKey: "upload_id_card_hint", allowImages: false }\ntr(hintKey ?? own.hintKey)', ["upload_id_card_hint"]],
-    ['{ key: "id_card_required", fails: (v) => !v.idCard }\ntranslate(key, locale)', ["id_card_required"]],
-    ['{ titleKey: "visa_title" }', []],
-    ['type FieldRuleKey =\n  | "full_name_required"\n  | "name_min_length";', ["full_name_required", "name_min_length"]],
-    ['LocalStorage.get("selected_country")', []],
-    ['if (event.key === "escape") close();\ntranslate(key)', []],
-    ['<li key={entry.pref}>', []],
-  ])("finds in %j the texts %j", (code, texts) => {
-    expect(lookedUpTexts(code)).toEqual(texts);
+describe("the key type", () => {
+  // Checked by the type check, which reads tests too: the directive itself fails once the key type
+  // widens to any text.
+  it("takes the English table's keys and refuses any other", () => {
+    setUpTranslations(ENGLISH_US, catalogue);
+    expect(translate("select_country")).toBe("Select Country");
+    // @ts-expect-error no table holds this key
+    expect(translate("select_countri")).toBe("select_countri");
   });
 });
 
