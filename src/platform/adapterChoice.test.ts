@@ -53,6 +53,9 @@ function stubBrowser() {
 }
 type Browser = ReturnType<typeof stubBrowser>;
 
+// A gallery filter as the callers build it from the table of file kinds.
+const PICTURES = { extensions: ["png"], types: ["image/png"] };
+
 const OPERATIONS = [
   {
     name: "clipboard",
@@ -75,19 +78,19 @@ const OPERATIONS = [
   },
   {
     name: "gallery image as stored",
-    run: () => pickGalleryImage(),
+    run: () => pickGalleryImage(PICTURES),
     plugin: () => FilePicker.pickImages,
     web: (browser: Browser) => browser.inputClick,
   },
   {
     name: "gallery image within limits",
-    run: () => pickGalleryImage({ maxWidth: 1024, maxHeight: 1024, quality: 85 }),
+    run: () => pickGalleryImage(PICTURES, { maxWidth: 1024, maxHeight: 1024, quality: 85 }),
     plugin: () => Camera.getPhoto,
     web: (browser: Browser) => browser.inputClick,
   },
   {
     name: "file picker",
-    run: () => pickFile(["pdf"]),
+    run: () => pickFile({ extensions: ["pdf"], types: ["application/pdf"] }),
     plugin: () => FilePicker.pickFiles,
     web: (browser: Browser) => browser.inputClick,
   },

@@ -1,7 +1,7 @@
-export const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "bmp", "webp"] as const;
-const IMAGES = new Set<string>(IMAGE_EXTENSIONS);
+import { FILE_KINDS, kindOfExtension } from "../../contract/fileKinds.ts";
 
-/** Whether the text after the last "." of `path` (the whole path without a dot), lower-cased, names an image. */
+/** Whether the text after the last "." of `path` (the whole path without a dot) names a gallery picture. */
 export function isImageFile(path: string): boolean {
-  return IMAGES.has(path.slice(path.lastIndexOf(".") + 1).toLowerCase());
+  const kind = kindOfExtension(path.slice(path.lastIndexOf(".") + 1));
+  return kind !== null && FILE_KINDS[kind].groups.includes("galleryPicture");
 }

@@ -6,7 +6,7 @@ import { Icon } from "../../toolkit/Icon.tsx";
 import type { Observable } from "../../toolkit/observable.ts";
 import { openOverlay } from "../../toolkit/overlayHost.tsx";
 import { useTr } from "../../toolkit/Translator.ts";
-import { DOCUMENT_EXTENSIONS, pickFileInto, pickImageInto } from "../DocumentUploader/pickInto.ts";
+import { DOCUMENTS, pickFileInto, pickImageInto } from "../DocumentUploader/pickInto.ts";
 import styles from "./FileTypePicker.module.css";
 
 /** The image-or-document sheet; the picked file ends in `file`. */
@@ -24,7 +24,7 @@ export function showFileTypePicker(file: Observable<PickedFile | null>): void {
         }}
         onDocument={() => {
           close();
-          void pickFileInto(file, DOCUMENT_EXTENSIONS);
+          void pickFileInto(file, DOCUMENTS);
         }}
       />
     ),

@@ -3,8 +3,6 @@ import type { ImageLimits } from "./types.ts";
 // Picker rules shared by the web and the native pickers: what a filter accepts, and how large a
 // gallery picture may be.
 
-export const GALLERY_IMAGE_TYPES = ["image/jpeg", "image/png", "image/gif", "image/bmp", "image/webp"];
-
 /** The `accept` text of a file input for extensions such as ["pdf", "doc"]: ".pdf,.doc". */
 export function acceptForExtensions(extensions: readonly string[]): string {
   return extensions.map((extension) => `.${extension.toLowerCase()}`).join(",");

@@ -1,9 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { nativePickers } from "./native.ts";
-import type { ImageLimits, PickedFile, Pickers } from "./types.ts";
+import type { FileFilter, ImageLimits, PickedFile, Pickers } from "./types.ts";
 import { webPickers } from "./web.ts";
 
-export type { ImageLimits } from "./types.ts";
+export type { FileFilter, ImageLimits } from "./types.ts";
 
 // Chosen synchronously: on the web the file input must be opened within the user's tap.
 function pickers(): Pickers {
@@ -11,17 +11,17 @@ function pickers(): Pickers {
 }
 
 /**
- * One picture from the gallery; with `limits`, scaled down to fit them. Null when the user cancels;
- * rejects when the picker fails.
+ * One picture from the gallery, of `filter`'s types; with `limits`, scaled down to fit them. Null when
+ * the user cancels; rejects when the picker fails.
  */
-export function pickGalleryImage(limits?: ImageLimits): Promise<PickedFile | null> {
-  return pickers().pickGalleryImage(limits);
+export function pickGalleryImage(filter: FileFilter, limits?: ImageLimits): Promise<PickedFile | null> {
+  return pickers().pickGalleryImage(filter, limits);
 }
 
 /**
- * One file whose extension is one of `extensions` ("pdf", "docx"...). Null when the user cancels;
+ * One file whose extension is one of `filter`'s ("pdf", "docx"...). Null when the user cancels;
  * rejects when the picker fails or the file is of another type.
  */
-export function pickFile(extensions: string[]): Promise<PickedFile | null> {
-  return pickers().pickFile(extensions);
+export function pickFile(filter: FileFilter): Promise<PickedFile | null> {
+  return pickers().pickFile(filter);
 }

@@ -12,6 +12,13 @@ vi.mock("@capawesome/capacitor-file-picker", () => ({
   FilePicker: { pickFiles: vi.fn(), pickImages: vi.fn() },
 }));
 
+const PDF = { extensions: ["pdf"], types: ["application/pdf"] };
+const PDF_OR_DOCX = {
+  extensions: ["pdf", "docx"],
+  types: ["application/pdf", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+};
+const PICTURES = { extensions: ["png"], types: ["image/png"] };
+
 // What the WebView's local server answers for a converted path: the file's bytes, streamed.
 const served = new Map<string, Blob>();
 const fetched: string[] = [];
@@ -46,7 +53,7 @@ describe("native file picker", () => {
       files: [{ name: "Passport scan.PDF", path, mimeType: "application/pdf", size: 8 }],
     });
 
-    const picked = await nativePickers.pickFile(["pdf", "docx"]);
+    const picked = await nativePickers.pickFile(PDF_OR_DOCX);
 
     expect(FilePicker.pickFiles).toHaveBeenCalledWith({
       types: ["application/pdf", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
@@ -61,24 +68,6 @@ describe("native file picker", () => {
   });
 
   it.each([
-    [
-      ["pdf", "doc", "docx", "txt"],
-      [
-        "application/pdf",
-        "application/msword",
-        "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-        "text/plain",
-      ],
-    ],
-    // A type the filter cannot name would hide its files: every file is offered, the name checked after.
-    [["pdf", "pages"], []],
-  ])("filters %j by the types %j", async (extensions, types) => {
-    vi.mocked(FilePicker.pickFiles).mockResolvedValue({ files: [] });
-    await nativePickers.pickFile(extensions);
-    expect(vi.mocked(FilePicker.pickFiles).mock.calls[0][0]?.types).toEqual(types);
-  });
-
-  it.each([
     ["a cancelled picker", () => Promise.reject(new Error("pickFiles canceled.")), null],
     [
       "a provider that gives no path",
@@ -88,7 +77,7 @@ describe("native file picker", () => {
     ["no file at all", () => Promise.resolve({ files: [] }), null],
   ])("answers null for %s", async (_case, answer, expected) => {
     vi.mocked(FilePicker.pickFiles).mockImplementation(answer as never);
-    expect(await nativePickers.pickFile(["pdf"])).toBe(expected);
+    expect(await nativePickers.pickFile(PDF)).toBe(expected);
     expect(fetched).toEqual([]);
   });
 
@@ -107,7 +96,7 @@ describe("native file picker", () => {
     ],
   ])("rejects %s", async (_case, answer, message) => {
     vi.mocked(FilePicker.pickFiles).mockImplementation(answer as never);
-    await expect(nativePickers.pickFile(["pdf"])).rejects.toThrow(message);
+    await expect(nativePickers.pickFile(PDF)).rejects.toThrow(message);
   });
 });
 
@@ -117,7 +106,11 @@ describe("native gallery picker", () => {
     served.set(`https://localhost/_file_${path}`, new Blob(["jpeg"], { type: "image/jpeg" }));
     vi.mocked(Camera.getPhoto).mockResolvedValue({ path, webPath: "ignored", format: "jpeg", saved: false });
 
-    const picked = await nativePickers.pickGalleryImage({ maxWidth: 1024, maxHeight: 768, quality: 80 });
+    const picked = await nativePickers.pickGalleryImage(PICTURES, {
+      maxWidth: 1024,
+      maxHeight: 768,
+      quality: 80,
+    });
 
     expect(Camera.getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -138,7 +131,7 @@ describe("native gallery picker", () => {
     vi.mocked(FilePicker.pickImages).mockResolvedValue({
       files: [{ name: "holiday.png", path, mimeType: "image/png", size: 3 }],
     });
-    const picked = await nativePickers.pickGalleryImage();
+    const picked = await nativePickers.pickGalleryImage(PICTURES);
     expect(FilePicker.pickImages).toHaveBeenCalledWith({ limit: 1, readData: false, skipTranscoding: true });
     expect(Camera.getPhoto).not.toHaveBeenCalled();
     expect(picked).toMatchObject({ path, name: "holiday.png" });
@@ -149,10 +142,10 @@ describe("native gallery picker", () => {
 
   it("answers null when the user cancels and rejects other failures", async () => {
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error("User cancelled photos app"));
-    expect(await nativePickers.pickGalleryImage(LIMITS)).toBeNull();
+    expect(await nativePickers.pickGalleryImage(PICTURES, LIMITS)).toBeNull();
     vi.mocked(FilePicker.pickImages).mockRejectedValueOnce(new Error("pickFiles canceled."));
-    expect(await nativePickers.pickGalleryImage()).toBeNull();
+    expect(await nativePickers.pickGalleryImage(PICTURES)).toBeNull();
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error("Unable to access photos"));
-    await expect(nativePickers.pickGalleryImage(LIMITS)).rejects.toThrow("Unable to access photos");
+    await expect(nativePickers.pickGalleryImage(PICTURES, LIMITS)).rejects.toThrow("Unable to access photos");
   });
 });

@@ -1,8 +1,6 @@
 import { Camera, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
-import { Mime } from "mime/lite";
-import standardTypes from "mime/types/standard.js";
 import { checkExtension } from "./filters.ts";
 import { baseName, pickedFile } from "./PickedFile.ts";
 import type { PickedFile, Pickers } from "./types.ts";
@@ -13,18 +11,6 @@ import type { PickedFile, Pickers } from "./types.ts";
 // The plugins report a cancelled picker as a failure with these messages (the file picker uses its
 // "pickFiles" message for images too).
 const CANCELLED = ["User cancelled photos app", "pickFiles canceled."];
-
-// The lite table has no vendor types, so Word's .docx would be missing from the picker's filter and
-// greyed out on the phone.
-const mime = new Mime(standardTypes, {
-  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": ["docx"],
-});
-
-/** The picker's MIME filter; an extension of unknown type would be hidden, so then every file is offered. */
-function pickerTypes(extensions: string[]): string[] {
-  const types = extensions.map((extension) => mime.getType(extension));
-  return types.every((type): type is string => type !== null) ? types : [];
-}
 
 export function isCancel(error: unknown): boolean {
   return CANCELLED.includes((error as { message?: string } | null)?.message ?? "");
@@ -51,7 +37,8 @@ export async function pickedPhoto(photo: Pick<Photo, "path" | "webPath">): Promi
 }
 
 export const nativePickers: Pickers = {
-  async pickGalleryImage(limits) {
+  // The gallery offers pictures only, whatever their type; the filter is for the web's file input.
+  async pickGalleryImage(_filter, limits) {
     try {
       // Without limits the picture is taken as stored; with them the camera plugin scales and re-encodes it.
       if (!limits) {
@@ -74,17 +61,18 @@ export const nativePickers: Pickers = {
       throw error;
     }
   },
-  async pickFile(extensions) {
+  async pickFile(filter) {
     try {
+      // A file whose type the filter lacks would be greyed out, so the filter names each extension's type.
       const { files } = await FilePicker.pickFiles({
-        types: pickerTypes(extensions),
+        types: [...filter.types],
         limit: 1,
         readData: false,
       });
       const file = files[0];
       // A file the provider cannot give a path for is treated as not picked.
       if (!file?.path) return null;
-      checkExtension(file.name || baseName(file.path), extensions);
+      checkExtension(file.name || baseName(file.path), filter.extensions);
       return pickedAtPath(file.path, file.name);
     } catch (error) {
       if (isCancel(error)) return null;

@@ -10,10 +10,19 @@ export interface ImageLimits {
   quality: number;
 }
 
+/**
+ * What a picker offers: files with one of `extensions` (without the dot, e.g. "pdf"), of the MIME
+ * `types` those have. The callers take both from the table of file kinds.
+ */
+export interface FileFilter {
+  extensions: readonly string[];
+  types: readonly string[];
+}
+
 /** One platform's pickers. Each answers null when the user cancels and rejects when the picker fails. */
 export interface Pickers {
-  /** Without `limits` the picture is taken as stored. */
-  pickGalleryImage(limits?: ImageLimits): Promise<PickedFile | null>;
-  /** One file whose extension (without the dot, e.g. "pdf") is one of `extensions`. */
-  pickFile(extensions: string[]): Promise<PickedFile | null>;
+  /** A picture of one of `filter`'s types; without `limits` taken as stored. */
+  pickGalleryImage(filter: FileFilter, limits?: ImageLimits): Promise<PickedFile | null>;
+  /** One file whose extension is one of `filter`'s. */
+  pickFile(filter: FileFilter): Promise<PickedFile | null>;
 }

@@ -1,4 +1,4 @@
-import { acceptForExtensions, checkExtension, fitWithin, GALLERY_IMAGE_TYPES, jpegName } from "./filters.ts";
+import { acceptForExtensions, checkExtension, fitWithin, jpegName } from "./filters.ts";
 import { pickedFile } from "./PickedFile.ts";
 import type { ImageLimits, PickedFile, Pickers } from "./types.ts";
 
@@ -69,16 +69,16 @@ async function scaleDownImage(file: File, limits: ImageLimits): Promise<File> {
 }
 
 export const webPickers: Pickers = {
-  async pickGalleryImage(limits) {
-    const chosen = await chooseWithInput(GALLERY_IMAGE_TYPES.join(","));
+  async pickGalleryImage(filter, limits) {
+    const chosen = await chooseWithInput(filter.types.join(","));
     if (!chosen) return null;
     const file = limits ? await scaleDownImage(chosen, limits) : chosen;
     return asPicked(file);
   },
-  async pickFile(extensions) {
-    const chosen = await chooseWithInput(acceptForExtensions(extensions));
+  async pickFile(filter) {
+    const chosen = await chooseWithInput(acceptForExtensions(filter.extensions));
     if (!chosen) return null;
-    checkExtension(chosen.name, extensions);
+    checkExtension(chosen.name, filter.extensions);
     return asPicked(chosen);
   },
 };

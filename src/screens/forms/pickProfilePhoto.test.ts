@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GALLERY_PICTURES } from "../../components/DocumentUploader/pickInto.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Observable } from "../../toolkit/observable.ts";
@@ -17,7 +18,7 @@ describe("pickProfilePhoto", () => {
     picker.mockResolvedValueOnce(newer);
     const photo = new Observable<typeof earlier | null>(earlier);
     await pickProfilePhoto(photo);
-    expect(picker).toHaveBeenCalledWith();
+    expect(picker).toHaveBeenCalledWith(GALLERY_PICTURES);
     expect(photo.value).toBe(newer);
   });
 

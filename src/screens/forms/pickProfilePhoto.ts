@@ -1,4 +1,4 @@
-import { IMAGE_EXTENSIONS } from "../../components/DocumentUploader/isImageFile.ts";
+import { GALLERY_PICTURES } from "../../components/DocumentUploader/pickInto.ts";
 import { pickGalleryImage } from "../../platform/pickers/index.ts";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import type { Observable } from "../../toolkit/observable.ts";
@@ -10,8 +10,8 @@ import { pickingFor } from "../../toolkit/pickerTarget.ts";
  */
 export async function pickProfilePhoto(photo: Observable<PickedFile | null>): Promise<void> {
   try {
-    const picked = await pickingFor({ holder: photo, extensions: IMAGE_EXTENSIONS }, () =>
-      pickGalleryImage(),
+    const picked = await pickingFor({ holder: photo, extensions: GALLERY_PICTURES.extensions }, () =>
+      pickGalleryImage(GALLERY_PICTURES),
     );
     if (picked) photo.set(picked);
   } catch (error) {

@@ -10,7 +10,7 @@ vi.mock("../../toolkit/messages.ts", () => ({ showPickerError: vi.fn() }));
 const NOW = Date.UTC(2026, 4, 20, 10);
 const KEY = "draft/visa/Pakistan";
 
-function interrupted(savedAt = NOW - 60_000) {
+function interrupted(savedAt = NOW - 60_000, extensions = ["pdf"]) {
   const records = memoryRecords();
   const record: DraftRecord = {
     service: "visa",
@@ -18,7 +18,7 @@ function interrupted(savedAt = NOW - 60_000) {
     savedAt,
     texts: { fullName: "Mary" },
     dateOfBirth: null,
-    picking: { field: "passport", extensions: ["pdf"] },
+    picking: { field: "passport", extensions },
   };
   records.entries.set(KEY, record);
   // A draft whose picker closed normally is not the interrupted one.
@@ -63,6 +63,15 @@ describe("an application whose picker was open when the system ended the app", (
       texts: { fullName: "Mary" },
     });
     expect(vi.mocked(showPickerError).mock.calls.flat()).toEqual(banner ? [banner] : []);
+  });
+
+  it.each([
+    [["pdf", "doc", "docx", "txt"], "file"],
+    [["jpg", "jpeg", "png", "gif", "bmp", "webp"], "image"],
+  ])("names a failed picker for %j a failure to pick a %s", async (extensions, kind) => {
+    vi.mocked(showPickerError).mockClear();
+    await resumeWithPick({ file: null, error: "Denied" }, interrupted(NOW, extensions), NOW, vi.fn());
+    expect(vi.mocked(showPickerError).mock.calls.flat()).toEqual([`Failed to pick ${kind}: Denied`]);
   });
 
   it("opens nothing when no picker was open, or the draft is older than a day", async () => {

@@ -1,3 +1,4 @@
+import { isImageFile } from "../../components/DocumentUploader/isImageFile.ts";
 import { checkExtension } from "../../platform/pickers/filters.ts";
 import { onRestoredPick, type RestoredPick } from "../../platform/pickers/restored.ts";
 import { deviceRecords } from "../../platform/recordStore/index.ts";
@@ -44,7 +45,7 @@ export async function resumeWithPick(
   const resumed: DraftRecord = { ...record, picking: null, savedAt: now };
   await records.set(key, resumed);
   open(record.service, record.country);
-  const kind = record.picking?.extensions.includes("pdf") ? "file" : "image";
+  const kind = record.picking && !record.picking.extensions.every(isImageFile) ? "file" : "image";
   if (error) showPickerError(`Failed to pick ${kind}: ${error}`);
 }
 
