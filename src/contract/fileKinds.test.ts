@@ -1,25 +1,16 @@
-import mime from "mime";
 import { describe, expect, it } from "vitest";
-import {
-  FILE_KINDS,
-  type FileGroup,
-  kindOfExtension,
-  kindsIn,
-  pickerFilterOf,
-  sentTypeOf,
-} from "./fileKinds.ts";
+import { FILE_KINDS, type FileGroup, kindOfExtension, kindsIn, pickerFilterOf } from "./fileKinds.ts";
 
 const EXTENSIONS = Object.values(FILE_KINDS).flatMap((info) => info.extensions);
+const TYPES = Object.values(FILE_KINDS).flatMap((info) => info.types);
 
 describe("the table of file kinds", () => {
-  it("names each extension under one kind only", () => {
-    expect(new Set(EXTENSIONS).size).toBe(EXTENSIONS.length);
-  });
-
-  it.each(EXTENSIONS)("sends .%s with the type the full MIME table gives it", (extension) => {
-    const kind = kindOfExtension(extension.toUpperCase());
-    expect(kind).not.toBeNull();
-    expect(sentTypeOf(kind as NonNullable<typeof kind>)).toBe(mime.getType(extension));
+  // A name or a declared type is told by its first kind: one under two kinds would be told wrong.
+  it.each([
+    ["extension", EXTENSIONS],
+    ["type", TYPES],
+  ])("names each %s under one kind only", (_what, names) => {
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it.each([

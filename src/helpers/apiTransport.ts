@@ -1,5 +1,4 @@
-// The full table: the lite one lacks office types such as .docx, which the document picker offers.
-import mime from "mime";
+import { kindOfExtension, sentTypeOf } from "../contract/fileKinds.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import { type ProgressListener, sendWithProgress } from "../toolkit/progressRequest.ts";
 import type { ApiResponse } from "./apiAnswer.ts";
@@ -78,8 +77,9 @@ export async function sendMultipart(
   return sendWithProgress(url, headers, form, onProgress);
 }
 
+/** The type a file is sent with: its kind's, told by its extension; a name of no known kind gets the default. */
 export function mimeTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
-  if (dot < 0) return DEFAULT_FILE_TYPE;
-  return mime.getType(fileName.slice(dot + 1)) ?? DEFAULT_FILE_TYPE;
+  const kind = dot < 0 ? null : kindOfExtension(fileName.slice(dot + 1));
+  return kind === null ? DEFAULT_FILE_TYPE : sentTypeOf(kind);
 }
