@@ -1,6 +1,6 @@
 // The two application payloads the app sends, and the checks the service runs on them. Field names,
-// choices, text rules and their English messages come from the contract the app builds on, so the
-// service refuses exactly what the form would refuse.
+// choices, text rules and their English messages, and the kinds of file each field takes, come from the
+// contract the app builds on, so the service refuses exactly what the form would refuse.
 
 import {
   GENDERS,
@@ -17,8 +17,9 @@ import {
   validateNationality,
   validatePhone,
 } from "../src/contract/fieldRules.ts";
+import { FILE_GROUP_TEXTS, type FileGroup, kindsIn } from "../src/contract/fileKinds.ts";
 import { validationMessagesEn as en } from "../src/contract/validationMessages.ts";
-import { type FileContent, type FileKind, IMAGE_KINDS, isDeclaredTypeOf } from "./fileKinds.ts";
+import { type FileContent, type FileKind, isDeclaredTypeOf } from "./fileKinds.ts";
 
 export type Service = "visa" | "wedding";
 
@@ -126,32 +127,27 @@ const personalFields: Record<PersonalField, TextSpec> = {
 };
 
 const always = () => true;
-const PDF_ONLY = { kinds: ["pdf"] as const, kindsText: "a PDF document" };
-const IMAGE_ONLY = { kinds: IMAGE_KINDS, kindsText: "a JPEG, PNG, GIF, BMP or WebP image" };
-const IMAGE_OR_DOCUMENT = {
-  kinds: [...IMAGE_KINDS, "pdf", "doc", "docx", "txt"] as const,
-  kindsText: "an image (JPEG, PNG, GIF, BMP, WebP) or a PDF, Word or text document",
-};
+const accepting = (group: FileGroup) => ({ kinds: kindsIn(group), kindsText: FILE_GROUP_TEXTS[group] });
 
 type FileSpec = Omit<FileFieldSpec, "name">;
 
 const profileImage: FileSpec = {
-  ...IMAGE_ONLY,
+  ...accepting("galleryPicture"),
   missingText: en.profile_photo_required,
   isRequired: always,
 };
 const idCard: FileSpec = {
-  ...PDF_ONLY,
+  ...accepting("pdfOnly"),
   missingText: en.id_card_required,
   isRequired: always,
 };
 const passport: FileSpec = {
-  ...PDF_ONLY,
+  ...accepting("pdfOnly"),
   missingText: en.passport_required_nationality,
   isRequired: (fields) => isPassportRequired(fields.get("nationality") ?? ""),
 };
 const passportSizePicture: FileSpec = {
-  ...IMAGE_OR_DOCUMENT,
+  ...accepting("documentOrPicture"),
   missingText: en.passport_size_picture_required,
   isRequired: always,
 };

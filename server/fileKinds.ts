@@ -5,8 +5,9 @@
 
 import { createReadStream } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
+import { FILE_KINDS, type FileKind, sentTypeOf } from "../src/contract/fileKinds.ts";
 
-export type FileKind = "pdf" | "jpeg" | "png" | "gif" | "bmp" | "webp" | "doc" | "docx" | "txt";
+export type { FileKind };
 
 export interface FileContent {
   /** The kind the file's first bytes claim; null when they are of no kind accepted here. */
@@ -23,12 +24,8 @@ interface FileReader {
   bytesAt(position: number, length: number): Promise<Buffer>;
 }
 
+/** How the content of a kind of the contract's table is told and checked. */
 interface KindInfo {
-  /** The type stored for a file of this kind; first of the types a client may declare for it. */
-  types: readonly string[];
-  extension: string;
-  /** What it is called in a refusal. */
-  label: string;
   matches(head: Buffer): boolean;
   /** The problem of a file whose first bytes match, or null when it is one. */
   check(file: FileReader): Promise<string | null>;
@@ -71,24 +68,14 @@ const sizeFromHead =
 // Detection tries the kinds in this order: plain text last, as most files would pass its test.
 const KINDS: Record<FileKind, KindInfo> = {
   pdf: {
-    types: ["application/pdf"],
-    extension: ".pdf",
-    label: "PDF document",
     matches: (head) => startsWith(head, ...ascii("%PDF-")),
     check: checkPdf,
   },
   jpeg: {
-    // image/jpg and image/x-png: what some pickers declare.
-    types: ["image/jpeg", "image/pjpeg", "image/jpg"],
-    extension: ".jpg",
-    label: "JPEG image",
     matches: (head) => startsWith(head, 0xff, 0xd8, 0xff),
     check: checkJpeg,
   },
   png: {
-    types: ["image/png", "image/x-png"],
-    extension: ".png",
-    label: "PNG image",
     matches: (head) => startsWith(head, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
     // The first chunk is the image header: its length (13), "IHDR", width and height.
     check: sizeFromHead(24, (head) =>
@@ -98,55 +85,35 @@ const KINDS: Record<FileKind, KindInfo> = {
     ),
   },
   gif: {
-    types: ["image/gif"],
-    extension: ".gif",
-    label: "GIF image",
     matches: (head) => startsWith(head, ...ascii("GIF87a")) || startsWith(head, ...ascii("GIF89a")),
     check: sizeFromHead(10, (head) => [head.readUInt16LE(6), head.readUInt16LE(8)]),
     // Signature, sides, flags, background, aspect.
     textLikeHeaderBytes: 13,
   },
   bmp: {
-    types: ["image/bmp", "image/x-ms-bmp"],
-    extension: ".bmp",
-    label: "BMP image",
     matches: (head) => startsWith(head, ...ascii("BM")),
     check: checkBmp,
     // Signature, file size, reserved, where the pixels start.
     textLikeHeaderBytes: 14,
   },
   webp: {
-    types: ["image/webp"],
-    extension: ".webp",
-    label: "WebP image",
     matches: (head) =>
       startsWith(head, ...ascii("RIFF")) && head.subarray(8, 12).toString("latin1") === "WEBP",
     check: sizeFromHead(30, webpSize),
   },
   doc: {
-    types: ["application/msword"],
-    extension: ".doc",
-    label: "Word document",
     matches: (head) => startsWith(head, 0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1),
     check: async () => null,
   },
   docx: {
-    types: ["application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-    extension: ".docx",
-    label: "Word document",
     matches: (head) => startsWith(head, 0x50, 0x4b, 0x03, 0x04),
     check: checkDocx,
   },
   txt: {
-    types: ["text/plain"],
-    extension: ".txt",
-    label: "text document",
     matches: (head) => head.length > 0 && !head.includes(0),
     check: checkText,
   },
 };
-
-export const IMAGE_KINDS: readonly FileKind[] = ["jpeg", "png", "gif", "bmp", "webp"];
 
 /** Which kind a file is, and whether it is a whole one: read from the file at this path. */
 export async function examineFile(path: string): Promise<FileContent> {
@@ -160,7 +127,7 @@ export async function examineFile(path: string): Promise<FileContent> {
       return { kind: "txt", fault: null };
     }
     const problem = await KINDS[kind].check(file);
-    return { kind, fault: problem === null ? null : `is not a valid ${KINDS[kind].label}: ${problem}` };
+    return { kind, fault: problem === null ? null : `is not a valid ${FILE_KINDS[kind].label}: ${problem}` };
   } finally {
     await handle.close();
   }
@@ -176,15 +143,15 @@ function detectKind(head: Buffer): FileKind | null {
 /** Whether a declared content type agrees with a kind; a client that knows no type says octet-stream. */
 export function isDeclaredTypeOf(declared: string, kind: FileKind): boolean {
   const type = declared.split(";")[0].trim().toLowerCase();
-  return type === "" || type === "application/octet-stream" || KINDS[kind].types.includes(type);
+  return type === "" || type === "application/octet-stream" || FILE_KINDS[kind].types.includes(type);
 }
 
 export function storedTypeOf(kind: FileKind): string {
-  return KINDS[kind].types[0];
+  return sentTypeOf(kind);
 }
 
 export function extensionOf(kind: FileKind): string {
-  return KINDS[kind].extension;
+  return `.${FILE_KINDS[kind].extensions[0]}`;
 }
 
 async function readerOf(path: string, handle: FileHandle): Promise<FileReader> {
