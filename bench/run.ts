@@ -1,7 +1,7 @@
 // Runs every benchmark on this machine in one run and prints one table, each figure beside its floor
 // and the ratio, with the machine it ran on; writes the same table to bench/RESULTS.md. Names given as
-// arguments (startup, motion, upload, lighthouse, load, malformed, inbox) run only those, and the file is
-// left as it is.
+// arguments (startup, motion, overlays, upload, lighthouse, load, malformed, inbox) run only those, and
+// the file is left as it is.
 
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
@@ -10,6 +10,7 @@ import { inboxBenchmark } from "./inbox.ts";
 import { lighthouseBenchmark } from "./lighthouse.ts";
 import { malformedBenchmark } from "./malformed.ts";
 import { motionBenchmark } from "./motion.ts";
+import { overlaysBenchmark } from "./overlays.ts";
 import { serviceLoadBenchmark } from "./serviceLoad.ts";
 import { startupBenchmark } from "./startup.ts";
 import type { Figure } from "./support.ts";
@@ -37,6 +38,7 @@ function table(figures: Figure[]): string {
 const BROWSER_BENCHMARKS = [
   ["startup", startupBenchmark],
   ["motion", motionBenchmark],
+  ["overlays", overlaysBenchmark],
   ["upload", uploadBenchmark],
   ["lighthouse", lighthouseBenchmark],
 ] as const;
