@@ -270,19 +270,23 @@ const OVERLAYS: {
   },
 ];
 
-test.describe("overlays take the focus, close with Escape and give the focus back", () => {
-  for (const { overlay, opener, dialog } of OVERLAYS) {
-    test(overlay, async ({ page }) => {
-      const control = await opener(page);
-      await control.focus();
-      await page.keyboard.press("Enter");
-      await page.clock.runFor(500);
-      await expect(dialog(page)).toBeVisible();
-      expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
-      await page.keyboard.press("Escape");
-      await page.clock.runFor(500);
-      await expect(dialog(page)).toBeHidden();
-      await expect(control).toBeFocused();
-    });
-  }
-});
+// Motion off too: an overlay that shows with no motion must still be there to take the focus.
+for (const reducedMotion of ["no-preference", "reduce"] as const) {
+  test.describe(`overlays take the focus, close with Escape and give the focus back (${reducedMotion})`, () => {
+    test.use({ reducedMotion });
+    for (const { overlay, opener, dialog } of OVERLAYS) {
+      test(overlay, async ({ page }) => {
+        const control = await opener(page);
+        await control.focus();
+        await page.keyboard.press("Enter");
+        await page.clock.runFor(500);
+        await expect(dialog(page)).toBeVisible();
+        expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+        await page.keyboard.press("Escape");
+        await page.clock.runFor(500);
+        await expect(dialog(page)).toBeHidden();
+        await expect(control).toBeFocused();
+      });
+    }
+  });
+}
