@@ -8,6 +8,7 @@ import { NavigatorView } from "./toolkit/NavigatorView.tsx";
 import { NoticeHost } from "./toolkit/NoticeHost.tsx";
 import { appNavigator, type Navigator } from "./toolkit/navigator.ts";
 import { useObservable } from "./toolkit/observable.ts";
+import { OverlayHost } from "./toolkit/overlayHost.tsx";
 import { setStartLocale } from "./toolkit/startLocale.ts";
 import {
   currentLocale,
@@ -36,7 +37,10 @@ export function createMyApp(
   return <MyApp />;
 }
 
-/** The application frame: the screen stack, and above every screen the banner and notice hosts. */
+/**
+ * The application frame: the screen stack, above it the overlays opened over the screens, and above
+ * all the banner and notice hosts.
+ */
 export function MyApp({ navigator = appNavigator }: { navigator?: Navigator }) {
   const locale = useObservable(currentLocale);
   useEffect(() => {
@@ -45,6 +49,7 @@ export function MyApp({ navigator = appNavigator }: { navigator?: Navigator }) {
   return (
     <>
       <NavigatorView navigator={navigator} />
+      <OverlayHost navigator={navigator} />
       <MessageLayer>
         <NoticeHost />
         <BannerHost />

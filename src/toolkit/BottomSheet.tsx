@@ -2,8 +2,6 @@ import { type ReactNode, useRef } from "react";
 import styles from "./BottomSheet.module.css";
 import { useModal } from "./useModal.ts";
 
-export const SHEET_EXIT_MS = 220;
-
 export interface BottomSheetProps {
   /** The sheet's spoken name. */
   label: string;

@@ -3,8 +3,6 @@ import styles from "./ConfirmDialog.module.css";
 import { Dialog } from "./Dialog.tsx";
 import { openOverlay } from "./overlayHost.tsx";
 
-const EXIT_MS = 150;
-
 export interface ConfirmTexts {
   title: string;
   /** Under the title; none where the title says it all. */
@@ -25,21 +23,18 @@ export function askToConfirm(
   { destructive = false }: ConfirmOptions = {},
 ): Promise<boolean> {
   let confirmed = false;
-  return openOverlay(
-    ({ close, closing }) => (
-      <ConfirmDialog
-        texts={texts}
-        destructive={destructive}
-        closing={closing}
-        onCancel={close}
-        onConfirm={() => {
-          confirmed = true;
-          close();
-        }}
-      />
-    ),
-    EXIT_MS,
-  ).then(() => confirmed);
+  return openOverlay(({ close, closing }) => (
+    <ConfirmDialog
+      texts={texts}
+      destructive={destructive}
+      closing={closing}
+      onCancel={close}
+      onConfirm={() => {
+        confirmed = true;
+        close();
+      }}
+    />
+  )).then(() => confirmed);
 }
 
 interface ConfirmDialogProps {

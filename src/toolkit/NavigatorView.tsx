@@ -2,7 +2,7 @@ import { Suspense, useMemo } from "react";
 import styles from "./NavigatorView.module.css";
 import type { Navigator, ScreenEntry } from "./navigator.ts";
 import { useObservable } from "./observable.ts";
-import { ScreenContext, type ScreenHandle } from "./ScreenContext.tsx";
+import { ScreenContext, screenHandleOf } from "./ScreenContext.tsx";
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const entries = useObservable(navigator.entries);
@@ -31,14 +31,7 @@ interface ScreenLayerProps {
 }
 
 function ScreenLayer({ entry, navigator, isTop, covered }: ScreenLayerProps) {
-  const handle = useMemo<ScreenHandle>(
-    () => ({
-      id: entry.id,
-      isShown: () => navigator.isShown(entry.id),
-      onLeave: (listener) => navigator.onLeave(entry.id, listener),
-    }),
-    [entry.id, navigator],
-  );
+  const handle = useMemo(() => screenHandleOf(navigator, entry.id), [entry.id, navigator]);
   return (
     <div
       className={`${styles.layer} ${styles[entry.phase]}`}

@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import type { Navigator } from "./navigator.ts";
 
 export interface ScreenHandle {
   id: number;
@@ -16,4 +17,13 @@ export const ScreenContext = createContext<ScreenHandle>({
 
 export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);
+}
+
+/** The handle of screen `id` of `navigator`, for its own layer and for the overlays opened over it. */
+export function screenHandleOf(navigator: Navigator, id: number): ScreenHandle {
+  return {
+    id,
+    isShown: () => navigator.isShown(id),
+    onLeave: (listener) => navigator.onLeave(id, listener),
+  };
 }

@@ -28,20 +28,17 @@ function languageOfStart() {
 /** Shows the calendar; the picked day at local midnight, or null when it is dismissed. */
 export function showCalendar(now = new Date()): Promise<Date | null> {
   let picked: Date | null = null;
-  return openOverlay(
-    ({ close, closing }) => (
-      <CalendarDialog
-        now={now}
-        closing={closing}
-        onCancel={close}
-        onConfirm={(day) => {
-          picked = day;
-          close();
-        }}
-      />
-    ),
-    150,
-  ).then(() => picked);
+  return openOverlay(({ close, closing }) => (
+    <CalendarDialog
+      now={now}
+      closing={closing}
+      onCancel={close}
+      onConfirm={(day) => {
+        picked = day;
+        close();
+      }}
+    />
+  )).then(() => picked);
 }
 
 interface CalendarDialogProps {

@@ -1,7 +1,7 @@
 import imageIcon from "@material-design-icons/svg/filled/image.svg?raw";
 import uploadFileIcon from "@material-design-icons/svg/filled/upload_file.svg?raw";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
-import { BottomSheet, SHEET_EXIT_MS } from "../../toolkit/BottomSheet.tsx";
+import { BottomSheet } from "../../toolkit/BottomSheet.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { Observable } from "../../toolkit/observable.ts";
 import { openOverlay } from "../../toolkit/overlayHost.tsx";
@@ -11,25 +11,22 @@ import styles from "./FileTypePicker.module.css";
 
 /** The image-or-document sheet; the picked file ends in `file`. */
 export function showFileTypePicker(file: Observable<PickedFile | null>): void {
-  void openOverlay(
-    ({ close, closing }) => (
-      <FileTypeSheet
-        closing={closing}
-        onClose={close}
-        // The sheet starts closing and the picker opens in the same tap: a browser opens a file
-        // chooser only during the tap itself.
-        onImage={() => {
-          close();
-          void pickImageInto(file);
-        }}
-        onDocument={() => {
-          close();
-          void pickFileInto(file, DOCUMENTS);
-        }}
-      />
-    ),
-    SHEET_EXIT_MS,
-  );
+  void openOverlay(({ close, closing }) => (
+    <FileTypeSheet
+      closing={closing}
+      onClose={close}
+      // The sheet starts closing and the picker opens in the same tap: a browser opens a file
+      // chooser only during the tap itself.
+      onImage={() => {
+        close();
+        void pickImageInto(file);
+      }}
+      onDocument={() => {
+        close();
+        void pickFileInto(file, DOCUMENTS);
+      }}
+    />
+  ));
 }
 
 interface FileTypeSheetProps {

@@ -1,0 +1,112 @@
+import { createContext, createElement, type ReactNode, useContext } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Navigator } from "./navigator.ts";
+import { type OverlayHandle, OverlayHost, openOverlay } from "./overlayHost.tsx";
+import { useScreen } from "./ScreenContext.tsx";
+
+const Frame = createContext("none");
+
+beforeAll(() => {
+  const style = document.createElement("style");
+  style.textContent = `
+    @keyframes fade-out { to { opacity: 0; } }
+    .leaving { animation: fade-out 10s both; }
+    .still { animation: none; }
+    .spinning { animation: fade-out 1s infinite; }
+  `;
+  document.head.append(style);
+});
+
+/** The frame with its host, the way the application draws it, over one screen. */
+function drawFrame() {
+  const navigator = new Navigator();
+  navigator.replace(createElement("div"));
+  const root = createRoot(document.createElement("div"));
+  flushSync(() =>
+    root.render(createElement(Frame.Provider, { value: "frame" }, createElement(OverlayHost, { navigator }))),
+  );
+  return { navigator, unmount: () => root.unmount() };
+}
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+/** Opens an overlay and hands over its handle once drawn. */
+async function open(render: (handle: OverlayHandle) => ReactNode) {
+  let handle: OverlayHandle | undefined;
+  const closed = openOverlay((given) => {
+    handle = given;
+    return render(given);
+  });
+  await expect.poll(() => handle).toBeDefined();
+  let settled = false;
+  void closed.then(() => {
+    settled = true;
+  });
+  return { close: () => handle?.close(), closed, settled: () => settled };
+}
+
+const frames = (count: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(count);
+  });
+
+function Reader() {
+  return createElement("p", { id: "reader" }, `${useContext(Frame)} ${useScreen().id}`);
+}
+
+describe("the overlay host", () => {
+  it("draws an overlay inside the frame's context and the context of the screen it opened over", async () => {
+    ({ unmount } = drawFrame());
+    const overlay = await open(() => createElement(Reader));
+    expect(document.getElementById("reader")?.textContent).toBe("frame 1");
+    overlay.close();
+    await overlay.closed;
+  });
+
+  it("draws a newer overlay over an older one, and keeps it when the older one leaves", async () => {
+    ({ unmount } = drawFrame());
+    const older = await open(() => createElement("p", { id: "older" }));
+    const newer = await open(() => createElement("p", { id: "newer" }));
+    const ids = [...document.querySelectorAll("[data-overlay-host] p")].map((element) => element.id);
+    expect(ids).toEqual(["older", "newer"]);
+    older.close();
+    await older.closed;
+    expect(document.getElementById("older")).toBeNull();
+    expect(document.getElementById("newer")).not.toBeNull();
+    newer.close();
+    await newer.closed;
+    expect(document.querySelector("[data-overlay-host]")).toBeNull();
+  });
+
+  it("removes an overlay and settles only once its exit motion has ended", async () => {
+    ({ unmount } = drawFrame());
+    const overlay = await open(({ closing }) =>
+      createElement("p", { id: "leaving", className: closing ? "leaving" : "" }),
+    );
+    overlay.close();
+    const element = document.getElementById("leaving");
+    await expect.poll(() => element?.getAnimations().length).toBe(1);
+    const [exit] = element?.getAnimations() ?? [];
+    exit.pause();
+    await frames(3);
+    expect([overlay.settled(), element?.isConnected]).toEqual([false, true]);
+    exit.finish();
+    await overlay.closed;
+    expect(element?.isConnected).toBe(false);
+  });
+
+  it.each([
+    ["motion is off", "still"],
+    ["the only motion never ends", "spinning"],
+  ])("removes an overlay at once when %s", async (_, className) => {
+    ({ unmount } = drawFrame());
+    const overlay = await open(() => createElement("p", { id: "plain", className }));
+    overlay.close();
+    await overlay.closed;
+    expect(document.getElementById("plain")).toBeNull();
+  });
+});
