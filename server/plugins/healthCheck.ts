@@ -2,8 +2,8 @@
 // that cannot.
 
 import type { FastifyInstance } from "fastify";
-import { API_PATH } from "../src/contract/applications.ts";
-import type { ApplicationStore } from "./store.ts";
+import { API_PATH } from "../../src/contract/applications.ts";
+import type { ApplicationStore } from "../store.ts";
 
 export const HEALTH_PATH = `${API_PATH}health`;
 
@@ -11,7 +11,10 @@ export const HEALTH_PATH = `${API_PATH}health`;
 const PING_TIMEOUT_MS = 2_000;
 const RETRY_AFTER_SECONDS = 5;
 
-export function addHealthCheck(app: FastifyInstance, store: ApplicationStore): void {
+export async function healthCheck(
+  app: FastifyInstance,
+  { store }: { store: ApplicationStore },
+): Promise<void> {
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     if (await answersWithin(store, PING_TIMEOUT_MS)) return { ok: true };

@@ -4,7 +4,7 @@
 // and requests to the service itself. The inline scripts of index.html are allowed by their SHA-256,
 // read again whenever the page changes on disk, so a new build needs no restart. An answer written
 // outside Fastify's hooks (a request Node or the router refused before the service saw it) takes the
-// same headers from securityHeadersOf.
+// same headers from the service's securityHeaderList().
 
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
@@ -12,16 +12,25 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import helmet, { type HelmetOptions } from "helmet";
 
-/** The security headers of every answer, for one written by hand: name in lower case, value. */
-export type SecurityHeaders = () => [string, string][];
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The security headers of every answer, for one written by hand: name in lower case, value. */
+    securityHeaderList(): [string, string][];
+  }
+}
 
-export async function addSecurityHeaders(
-  app: FastifyInstance,
-  appDir: string | null,
-  ownOrigins: readonly string[],
-): Promise<SecurityHeaders> {
+interface SecurityHeadersOptions {
+  /** The built app whose page's inline scripts the policy allows; null when none is served. */
+  appDir: string | null;
+  ownOrigins: readonly string[];
+}
+
+export const securityHeaders = fp(addSecurityHeaders, { name: "securityHeaders" });
+
+async function addSecurityHeaders(app: FastifyInstance, { appDir, ownOrigins }: SecurityHeadersOptions) {
   const inlineScripts = appDir === null ? () => "" : inlineScriptHashes(join(appDir, "index.html"));
   const options: FastifyHelmetOptions = {
     contentSecurityPolicy: {
@@ -51,7 +60,7 @@ export async function addSecurityHeaders(
   await app.register(fastifyHelmet, options);
   // The same options, typed by the copy of helmet's types that @fastify/helmet reads.
   const middleware = helmet(options as HelmetOptions);
-  return () => {
+  app.decorate("securityHeaderList", () => {
     const headers = new Map<string, string>();
     const response = {
       setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
@@ -60,7 +69,7 @@ export async function addSecurityHeaders(
     };
     middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {});
     return [...headers];
-  };
+  });
 }
 
 /** The CSP sources of the inline scripts of a page, kept until the file changes. */

@@ -1,0 +1,51 @@
+// What a connection may hold of the service: how long it may take, and how many one client address may
+// keep open, so that a few slow or greedy clients cannot take every connection of the process.
+
+import type { Socket } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
+import type { FastifyInstance } from "fastify";
+import type { ServerOptions } from "../app.ts";
+
+type TimeLimits = Pick<ServerOptions, "uploadIdleMs" | "uploadDeadlineMs" | "headersTimeoutMs">;
+
+/** The deadlines Fastify and Node keep for every connection, given when Fastify is built. */
+export function connectionTimeouts(options: TimeLimits) {
+  return {
+    // A connection that moves no byte is closed: this catches the bodies nobody reads (one refused
+    // before it was read, say); an upload's own watch answers 408 before this comes, and an upload
+    // whose body has arrived is not timed by it while its answer is on the way.
+    connectionTimeout: 2 * options.uploadIdleMs,
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      // Node's default checks the deadlines every 30 s: a header deadline of 10 s would hold for 40.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(options.headersTimeoutMs / 4))),
+    },
+    // Whatever a request is, its body has this long to arrive; an upload's own deadline comes first.
+    requestTimeout: options.uploadDeadlineMs + options.headersTimeoutMs + 30_000,
+  };
+}
+
+/** Beyond `maxConnectionsPerClient` connections open from one address, a new one from it is closed before it is read. */
+export async function connectionLimits(
+  app: FastifyInstance,
+  { maxConnectionsPerClient, trustProxy = [] }: Pick<ServerOptions, "maxConnectionsPerClient" | "trustProxy">,
+): Promise<void> {
+  // Behind a proxy every client comes through the proxy's address: its connections are not capped.
+  const isProxy = trustProxy.length > 0 ? proxyAddr.compile([...trustProxy]) : () => false;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (isProxy(address, 0)) return;
+    const count = open.get(address) ?? 0;
+    if (count >= maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}

@@ -1,0 +1,58 @@
+// The store and its data folder, held by this service alone from its start to its close. At start the
+// folder is locked before anything in it is touched, then the store is opened, then what a stopped
+// process left in the folder is tidied; a step that fails lets go of what the steps before it took.
+
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import type { ServerOptions } from "../app.ts";
+import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../dataFolder.ts";
+import { openStore } from "../openStore.ts";
+import { SqliteStore } from "../SqliteStore.ts";
+import type { ApplicationStore } from "../store.ts";
+
+export interface HeldStore {
+  store: ApplicationStore;
+  /** Closes the store, then unlocks the data folder. */
+  release(): Promise<void>;
+}
+
+export async function holdStore(options: ServerOptions): Promise<HeldStore> {
+  checkWritable(options.dataDir);
+  // Before anything in the data folder is touched; until the service is closed.
+  const lock = lockDataFolder(options.dataDir);
+  let store: ApplicationStore;
+  try {
+    store = await openStore(options);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  const release = async () => {
+    await store.close();
+    lock.release();
+  };
+  try {
+    // PostgreSQL keeps the documents with their rows: only the SQLite engine has files to tidy.
+    if (store instanceof SqliteStore) tidyDataFolder(options.dataDir, storedIdsOf(store), options.log);
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  return { store, release };
+}
+
+/** Lets go of the store and its data folder when the service closes. */
+export const serviceStore = fp(releaseOnClose, { name: "serviceStore" });
+
+async function releaseOnClose(app: FastifyInstance, { release }: HeldStore): Promise<void> {
+  app.addHook("onClose", release);
+}
+
+function storedIdsOf(store: SqliteStore): StoredIds {
+  return {
+    filesFolder: store.filesFolder,
+    temporaryFolder: store.temporaryFolder,
+    has: (id) => store.findNow(id) !== null,
+    isEmpty: () => store.latestNow(1).length === 0,
+  };
+}
