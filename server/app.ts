@@ -70,6 +70,7 @@ export interface ServerOptions extends StoreSettings {
 export type LogLevel = "info" | "debug";
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // The data folder locked, the store opened, the folder tidied: all before the app is built.
   const held = await holdStore(options);
   try {
     return await buildApp(options, held);
@@ -88,18 +89,20 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
     ...nodeRefusals(options.log),
   });
   const appDir = builtAppIn(options.appDir);
+  // First taken, last let go: its close runs after every other.
   await app.register(serviceStore, held);
   await app.register(requestLog, options);
   await app.register(connectionLimits, options);
   await app.register(serviceStop);
+  // Before every route: a route keeps the error handler that was current when it was added.
   await app.register(errorAnswers, options);
   // Before the origin check: its refusals carry them too.
   await app.register(securityHeaders, { appDir, ownOrigins: options.ownOrigins });
   await app.register(originCheck, options);
+  await app.register(servedApp, { appDir });
   await app.register(submissionRateLimit);
   await app.register(applicationEndpoints, { ...options, store: held.store });
   await app.register(staffInbox, { prefix: "/staff", applications: held.store });
-  await app.register(servedApp, { appDir });
   await app.register(healthCheck, { store: held.store });
   await app.register(notFoundAnswers, { appDir });
   return app;

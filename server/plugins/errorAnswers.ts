@@ -1,6 +1,5 @@
-// Every failure answered in the service's JSON: one answered on purpose says why, any other is ours to
-// look into, and its details stay in the log. What is left of a body the answer came before is read or
-// dropped here, so that the client gets to see the answer.
+// Every failure answered in the service's JSON, with the status and headers it calls for, and what is
+// left of a body the answer came before read or dropped, so that the client gets to see the answer.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
@@ -11,7 +10,6 @@ import { failure, isEndpointPath, pathOf } from "./requests.ts";
 
 type ErrorAnswerOptions = Pick<ServerOptions, "log" | "uploadIdleMs" | "maxRequestBytes">;
 
-// Set before the routes: a route keeps the error handler that was current when it was added.
 export const errorAnswers = fp(answerErrors, {
   name: "errorAnswers",
   decorators: { fastify: ["stopping"] },
