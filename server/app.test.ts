@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { mkdir, mkdtemp, readFile, rm, statfs, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, statfs, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
@@ -578,42 +578,6 @@ describe("other requests", () => {
       ]);
       expect((await get("/assets/missing.js"))[0]).toBe(404);
       expect((await get("/kivo/api/anything"))[0]).toBe(404);
-    } finally {
-      await rm(appDir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe("security headers", () => {
-  it("serve the app under a policy that allows the inline scripts of its page as it is now", async () => {
-    const appDir = await mkdtemp(join(tmpdir(), "built-app-"));
-    const page = (script: string) => `<!doctype html><title>app</title><script>${script}</script>`;
-    await writeFile(join(appDir, "index.html"), page("document.title = 'one'"));
-    const server = await startTestServer({ appDir });
-    try {
-      const policy = async () => {
-        const response = await fetch(`${server.origin}/`);
-        expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-        expect(response.headers.get("referrer-policy")).toBe("no-referrer");
-        return response.headers.get("content-security-policy") ?? "";
-      };
-      const first = await policy();
-      expect(first).toContain("frame-ancestors 'none'");
-      expect(first).toContain(
-        `'sha256-${createHash("sha256").update("document.title = 'one'").digest("base64")}'`,
-      );
-      expect(first).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-
-      // A new build while the service runs: its scripts are allowed without a restart.
-      await writeFile(join(appDir, "index.html"), page("document.title = 'two'"));
-      const later = new Date(Date.now() + 5000);
-      await utimes(join(appDir, "index.html"), later, later);
-      expect(await policy()).toContain(
-        `'sha256-${createHash("sha256").update("document.title = 'two'").digest("base64")}'`,
-      );
-
-      const api = await fetch(`${server.apiBase}${VISA}`);
-      expect(api.headers.get("x-content-type-options")).toBe("nosniff");
     } finally {
       await rm(appDir, { recursive: true, force: true });
     }

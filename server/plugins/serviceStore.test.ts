@@ -1,0 +1,22 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it, onTestFinished } from "vitest";
+import { visaApplication } from "../../src/contract/applications.ts";
+import type { ServerOptions } from "../app.ts";
+import { openDescriptors, startTestServer, visaForm } from "../testing/testServer.ts";
+
+it.each<[string, Partial<ServerOptions>]>([
+  ["its store cannot be opened", { databaseUrl: "postgres://agency:secret@127.0.0.1:1/agency" }],
+  ["the service cannot be built on its settings", { trustProxy: ["not an address"] }],
+])("a start that fails because %s lets go of the store and the data folder", async (_, settings) => {
+  const dataDir = await mkdtemp(join(tmpdir(), "failed-start-"));
+  onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+  const descriptors = openDescriptors();
+  await expect(startTestServer({ dataDir, ...settings })).rejects.toThrow();
+  expect(openDescriptors()).toBe(descriptors);
+
+  const server = await startTestServer({ dataDir });
+  const answer = await fetch(server.apiBase + visaApplication.endpoint, { method: "POST", body: visaForm() });
+  expect(answer.status).toBe(200);
+});
