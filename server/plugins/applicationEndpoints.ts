@@ -1,6 +1,8 @@
-// The two endpoints the app posts its applications to: each checks what it can before the body is read
-// (its size, its type, the room on the disk), reads the body once as it arrives, checks the form and
-// stores it, and answers with the application's reference.
+// So the app's applications arrive: the two endpoints it posts to, each body read once and stored whole.
+//
+// Each endpoint checks what it can before the body is read (its size, its type, the room on the disk),
+// reads the body as it arrives, checks the form, stores it, and answers with the application's
+// reference.
 
 import { setMaxListeners } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";

@@ -1,5 +1,5 @@
-// What a connection may hold of the service: how long it may take, and how many one client address may
-// keep open, so that a few slow or greedy clients cannot take every connection of the process.
+// So a few slow or greedy clients cannot hold every connection of the process: deadlines for each, and
+// a cap on those one client address keeps open.
 
 import type { Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
@@ -25,7 +25,7 @@ export function connectionTimeouts(options: TimeLimits) {
   };
 }
 
-/** Beyond `maxConnectionsPerClient` connections open from one address, a new one from it is closed before it is read. */
+/** Beyond `maxConnectionsPerClient` open from one address, a new connection from it is closed unread. */
 export async function connectionLimits(
   app: FastifyInstance,
   { maxConnectionsPerClient, trustProxy = [] }: Pick<ServerOptions, "maxConnectionsPerClient" | "trustProxy">,

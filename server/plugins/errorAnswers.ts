@@ -1,5 +1,7 @@
-// Every failure answered in the service's JSON, with the status and headers it calls for, and what is
-// left of a body the answer came before read or dropped, so that the client gets to see the answer.
+// So every failure is answered in the service's JSON, and the client gets to read the answer.
+//
+// The status and headers come from the failure; what is left of a body the answer came before is read
+// or dropped.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";

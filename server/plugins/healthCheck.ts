@@ -1,5 +1,4 @@
-// For a balancer: whether this instance can store applications now, so that it routes around one
-// that cannot.
+// So a balancer can route around an instance that cannot store applications now.
 
 import type { FastifyInstance } from "fastify";
 import { API_PATH } from "../../src/contract/applications.ts";

@@ -1,10 +1,10 @@
-// What Node refuses below the service (a malformed request line, header or chunk, a header deadline
-// missed) and what the router refuses (an address whose %-encoding is broken) never reach the hooks
-// that give other answers their headers: they are answered here as the service answers, in its JSON
-// and with its security and CORS headers. Fastify takes these two handlers when it is built.
+// So a request refused below the service is still answered in its JSON and with its headers.
+//
+// What Node refuses (a malformed request line, header or chunk, a header deadline missed) and what the
+// router refuses (an address whose %-encoding is broken) never reach the hooks that give other answers
+// their headers. Fastify takes these two handlers when it is built.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import { failure, pathOf } from "./requests.ts";
@@ -36,25 +36,24 @@ export function nodeRefusals(
         if (request !== undefined) refusedByNode.add(request);
       }
       if (socket.writable && !inFlight?.headersSent) {
-        const headers = [...this.securityHeaderList(), ...this.corsHeaderList(request?.headers.origin)];
+        const headers = serviceHeaders(this, request?.headers.origin);
         socket.write(rawAnswer(status, failure(CLIENT_ERROR_MESSAGES[status]), headers));
       }
       socket.destroy(error);
     },
     frameworkErrors(error, request, frameworkReply) {
       const status = (error as FastifyError).statusCode ?? 400;
-      const { server } = request;
       (frameworkReply as FastifyReply)
         .code(status)
-        .headers(
-          Object.fromEntries([
-            ...server.securityHeaderList(),
-            ...server.corsHeaderList(request.headers.origin),
-          ]),
-        )
+        .headers(Object.fromEntries(serviceHeaders(request.server, request.headers.origin)))
         .send(failure(status === 400 ? "The address of the request is malformed" : error.message));
     },
   };
+}
+
+/** The headers the service's hooks give an answer to a request from this origin. */
+function serviceHeaders(app: FastifyInstance, origin: string | undefined): [string, string][] {
+  return [...app.securityHeaderList(), ...app.corsHeaderList(origin)];
 }
 
 const CLIENT_ERROR_STATUS: Record<string, number> = {

@@ -1,5 +1,7 @@
-// What no route answers: an endpoint asked with another method than POST (405), a path of the app
-// itself (its page, for the app to decide what it shows), anything else 404, all in the service's JSON.
+// So what no route answers is still answered in the service's JSON, and the app's own paths get its page.
+//
+// An endpoint asked with another method than POST is 405; a path of the app itself gets the app's page,
+// for the app to decide what it shows; anything else is 404.
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";

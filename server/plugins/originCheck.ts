@@ -1,3 +1,5 @@
+// So a page of another site cannot post an application from a visitor's browser.
+//
 // A browser sends a form post from any page without asking first: the page's origin is checked before
 // the body is read, and only the allowed origins and the service's own may post. Clients that send no
 // Origin (the native app's own HTTP, scripts) may post. The service's own origins are those of each

@@ -1,6 +1,6 @@
-// The request log: a line per API request and per failed request, with what the endpoint adds to it;
-// never the form's personal data. One person trying the app fetches hundreds of the app's files: those
-// lines only when asked for.
+// So an operator sees each API request and each failure, never the form's personal data nor a query.
+//
+// One person trying the app fetches hundreds of the app's files: those lines only at the debug level.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";

@@ -1,5 +1,6 @@
-// The security headers of every answer, the served app's content security policy among them. The
-// policy allows what the app runs on: its own scripts and workers (the service worker, the PDF
+// So every answer carries the security headers, the served app's content security policy among them.
+//
+// The policy allows what the app runs on: its own scripts and workers (the service worker, the PDF
 // reader's worker), React's inline styles, its font files, pictures shown from blob: and data: URLs,
 // and requests to the service itself. The inline scripts of index.html are allowed by their SHA-256,
 // read again whenever the page changes on disk, so a new build needs no restart. An answer written

@@ -1,5 +1,7 @@
-// The built app at "/", each file in the best compression the client accepts, cached as long as its
-// name says it may be. A path of the app itself falls back to its page (notFoundAnswers).
+// So the built app loads fast and a new release reaches an installed app on its next start.
+//
+// Each file goes in the best compression the client accepts, cached as long as its name says it may be.
+// A path of the app itself falls back to its page (notFoundAnswers).
 
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";

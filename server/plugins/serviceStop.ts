@@ -1,5 +1,7 @@
-// The service's stop, told to the work in flight: once it is closing, the uploads still arriving end
-// with 503 and remove their files before the store closes, and no answer waits for a body any more.
+// So the work in flight learns the service is stopping, and ends before the store closes.
+//
+// Once the service is closing, the uploads still arriving end with 503 and remove their files, and no
+// answer waits for a body any more.
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";

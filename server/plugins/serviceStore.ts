@@ -1,6 +1,8 @@
-// The store and its data folder, held by this service alone from its start to its close. At start the
-// folder is locked before anything in it is touched, then the store is opened, then what a stopped
-// process left in the folder is tidied; a step that fails lets go of what the steps before it took.
+// So one running service alone holds a data folder and its store, from its start to its close.
+//
+// At start the folder is locked before anything in it is touched, then the store is opened, then what
+// a stopped process left in the folder is tidied; a step that fails lets go of what the steps before it
+// took.
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";

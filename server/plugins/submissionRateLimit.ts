@@ -1,5 +1,6 @@
-// How many applications one client address may send a minute: a route asks for the limit by its
-// config (submissionLimitOf); nothing else is counted.
+// So one client address cannot send more than so many applications a minute.
+//
+// A route asks for the limit by its config (submissionLimitOf); nothing else is counted.
 
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
