@@ -1,4 +1,4 @@
-// So the app's applications arrive: the two endpoints it posts to, each body read once and stored whole.
+// So the app has somewhere to send its applications: two endpoints, each body read once and stored whole.
 //
 // Each endpoint checks what it can before the body is read (its size, its type, the room on the disk),
 // reads the body as it arrives, checks the form, stores it, and answers with the application's

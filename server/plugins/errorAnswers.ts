@@ -14,7 +14,8 @@ type ErrorAnswerOptions = Pick<ServerOptions, "log" | "uploadIdleMs" | "maxReque
 
 export const errorAnswers = fp(answerErrors, {
   name: "errorAnswers",
-  decorators: { fastify: ["stopping"] },
+  // Whether the service is stopping, when no body is waited for any more.
+  dependencies: ["serviceStop"],
 });
 
 async function answerErrors(app: FastifyInstance, options: ErrorAnswerOptions): Promise<void> {
