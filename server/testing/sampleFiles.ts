@@ -69,15 +69,18 @@ export function webp(width: number, height: number): Uint8Array<ArrayBuffer> {
   return concat(bytes("RIFF"), uint32le(12 + data.length), bytes("WEBPVP8L"), uint32le(data.length), data);
 }
 
-/** A ZIP whose entries hold nothing, stored: as many local headers and directory entries as names. */
-export function zip(names: readonly string[]): Uint8Array<ArrayBuffer> {
+/** A ZIP of these entries, stored: a name alone holds nothing. */
+export function zip(entries: readonly (string | [name: string, content: string])[]): Uint8Array<ArrayBuffer> {
   const local: Uint8Array[] = [];
   const directory: Uint8Array[] = [];
   let offset = 0;
-  for (const name of names) {
+  for (const entry of entries) {
+    const [name, content] = typeof entry === "string" ? [entry, ""] : entry;
     const encoded = Buffer.from(name);
-    const common = [20, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...uint32le(0), ...uint32le(0), ...uint32le(0)];
-    const header = concat([0x50, 0x4b, 0x03, 0x04], common, uint16le(encoded.length), [0, 0], encoded);
+    const data = Buffer.from(content);
+    const sizes = [...uint32le(crc32(data)), ...uint32le(data.length), ...uint32le(data.length)];
+    const common = [20, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...sizes];
+    const header = concat([0x50, 0x4b, 0x03, 0x04], common, uint16le(encoded.length), [0, 0], encoded, data);
     directory.push(
       concat(
         [0x50, 0x4b, 0x01, 0x02, 20, 0],
@@ -101,8 +104,8 @@ export function zip(names: readonly string[]): Uint8Array<ArrayBuffer> {
     0,
     0,
     0,
-    ...uint16le(names.length),
-    ...uint16le(names.length),
+    ...uint16le(entries.length),
+    ...uint16le(entries.length),
     ...uint32le(directoryBytes),
     ...uint32le(offset),
     0,
@@ -111,4 +114,10 @@ export function zip(names: readonly string[]): Uint8Array<ArrayBuffer> {
   return concat(...local, ...directory, end);
 }
 
-export const docx = () => zip(["[Content_Types].xml", "_rels/.rels", "word/document.xml"]);
+/** Its content types name the main part, as every word processor writes them. */
+export const WORD_CONTENT_TYPES =
+  '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
+
+export const docx = () =>
+  zip([["[Content_Types].xml", WORD_CONTENT_TYPES], "_rels/.rels", ["word/document.xml", "<w:document/>"]]);
