@@ -3,7 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { examineFile, type FileContent } from "./fileKinds.ts";
-import { bmp, bytes, docx, gif, jpeg, pdf, png, webp, zip } from "./testing/sampleFiles.ts";
+import {
+  bmp,
+  bytes,
+  docx,
+  gif,
+  jpeg,
+  pdf,
+  png,
+  WORD_CONTENT_TYPES as WORD_TYPES,
+  webp,
+  zip,
+} from "./testing/sampleFiles.ts";
 
 let folder: string;
 beforeAll(async () => {
@@ -41,6 +52,7 @@ describe("examineFile", () => {
     ["a PNG", png(3, 2), whole("png")],
     ["a PNG signature only", png(3, 2).subarray(0, 8), broken("png", "PNG image", NO_SIZE)],
     ["a PNG wider than any picture", patched(png(3, 2), 16, 0, 1, 0, 0), broken("png", "PNG image", NO_SIZE)],
+    ["a PNG whose chunk after its header has no length", patched(png(3, 2), 33, 0xff), broken("png", "PNG image", "it cannot be read as one")],
     ["a GIF", gif(10, 10), whole("gif")],
     ["a GIF of no height", gif(10, 0), broken("gif", "GIF image", NO_SIZE)],
     ["a BMP", bmp(2, 2), whole("bmp")],
@@ -54,6 +66,7 @@ describe("examineFile", () => {
     ["a WebP", webp(5, 4), whole("webp")],
     ["a WebP header only", webp(5, 4).subarray(0, 20), broken("webp", "WebP image", NO_SIZE)],
     ["a Word document", docx(), whole("docx")],
+    ["a Word document with macros", zip([["[Content_Types].xml", WORD_TYPES.replace("document.main", "document.macroEnabled.main")], "word/document.xml"]), broken("docx", "Word document", "its content types do not name a Word document")],
     ["a ZIP of photos", zip(["holiday/1.jpg", "holiday/2.jpg"]), broken("docx", "Word document", "it is a ZIP archive without the parts of a Word document")],
     ["a ZIP start only", zip(["word/document.xml"]).subarray(0, 30), broken("docx", "Word document", "its ZIP directory cannot be read")],
     ["a UTF-8 text", Buffer.from("Ana Lúcia, São Paulo\n"), whole("txt")],

@@ -1,10 +1,15 @@
 // What the service accepts as a document or picture, told by the file's content, not by its name: the
-// first bytes say which kind a file claims to be, and the kind's own rules then say whether it is one
-// (a PDF ends with its end-of-file marker, a picture's header gives its size, a Word document is a ZIP
-// with the parts of one, a text is UTF-8). Read from the file on disk, never whole into memory.
+// first bytes say which kind a file claims to be, so that a refusal can name it; the kind's own rules
+// then say whether it is one. Formats are read by libraries (the type by file-type, a picture's size by
+// image-size, a Word document's ZIP directory by yauzl); what is ours is whether the file is whole (a
+// PDF ends with its end-of-file marker, a BMP holds its pixels, a text is UTF-8). Read from the file on
+// disk, never whole into memory.
 
 import { createReadStream } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
+import { fileTypeFromFile } from "file-type";
+import { imageSize } from "image-size";
+import { openPromise as openZip } from "yauzl";
 import { FILE_KINDS, type FileKind, sentTypeOf } from "../src/contract/fileKinds.ts";
 
 export type { FileKind };
@@ -21,6 +26,10 @@ interface FileReader {
   path: string;
   size: number;
   head: Buffer;
+  /**
+   * Bytes from this position, as many as the file has up to this length, in a memory of their own:
+   * image-size reads a short header on past its end into whatever memory follows.
+   */
   bytesAt(position: number, length: number): Promise<Buffer>;
 }
 
@@ -39,31 +48,23 @@ interface KindInfo {
 
 /** Bytes of a file's start that the detection needs. */
 const HEAD_BYTES = 512;
+/**
+ * Bytes of a picture's start handed to image-size: a JPEG's size comes after its Exif, colour profile
+ * and XMP blocks, each at most 64 KiB, and a photo holds a few of them.
+ */
+const PICTURE_HEAD_BYTES = 1024 * 1024;
 /** Larger than any real picture side; a header that says more is not a picture's. */
 const MAX_IMAGE_SIDE = 65_535;
 /** How far from the end a PDF's end-of-file marker may be. */
 const PDF_TAIL_BYTES = 1024;
-/** A ZIP's directory ends within this many bytes of its end (its record plus the longest comment). */
-const ZIP_END_SEARCH_BYTES = 22 + 0xffff;
-/** A Word document's ZIP directory holds a few dozen entries; one larger than this is not one. */
-const MAX_ZIP_DIRECTORY_BYTES = 1024 * 1024;
-/** JPEG segments read before its frame header must have come. */
-const MAX_JPEG_SEGMENTS = 1000;
+/** A Word document's ZIP holds a few dozen parts, or a few thousand with many pictures. */
+const MAX_ZIP_ENTRIES = 10_000;
 
 const NO_SIZE = "its header gives no plausible width and height";
 
 const startsWith = (head: Buffer, ...bytes: number[]) =>
   head.length >= bytes.length && bytes.every((byte, index) => head[index] === byte);
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
-const plausibleSize = (width: number, height: number) =>
-  width >= 1 && height >= 1 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE ? null : NO_SIZE;
-/** A header read from the first bytes: too short a file has no size to give. */
-const sizeFromHead =
-  (minimumLength: number, size: (head: Buffer) => [number, number] | null) =>
-  async ({ head }: FileReader) => {
-    const found = head.length >= minimumLength ? size(head) : null;
-    return found === null ? NO_SIZE : plausibleSize(...found);
-  };
 
 // Detection tries the kinds in this order: plain text last, as most files would pass its test.
 const KINDS: Record<FileKind, KindInfo> = {
@@ -73,20 +74,16 @@ const KINDS: Record<FileKind, KindInfo> = {
   },
   jpeg: {
     matches: (head) => startsWith(head, 0xff, 0xd8, 0xff),
-    check: checkJpeg,
+    check: checkPicture("jpg"),
   },
   png: {
     matches: (head) => startsWith(head, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
-    // The first chunk is the image header: its length (13), "IHDR", width and height.
-    check: sizeFromHead(24, (head) =>
-      head.readUInt32BE(8) === 13 && head.toString("latin1", 12, 16) === "IHDR"
-        ? [head.readUInt32BE(16), head.readUInt32BE(20)]
-        : null,
-    ),
+    // Signature, then the image header's length, name, width and height.
+    check: checkPicture("png", 24),
   },
   gif: {
     matches: (head) => startsWith(head, ...ascii("GIF87a")) || startsWith(head, ...ascii("GIF89a")),
-    check: sizeFromHead(10, (head) => [head.readUInt16LE(6), head.readUInt16LE(8)]),
+    check: checkPicture("gif", 10),
     // Signature, sides, flags, background, aspect.
     textLikeHeaderBytes: 13,
   },
@@ -99,7 +96,8 @@ const KINDS: Record<FileKind, KindInfo> = {
   webp: {
     matches: (head) =>
       startsWith(head, ...ascii("RIFF")) && head.subarray(8, 12).toString("latin1") === "WEBP",
-    check: sizeFromHead(30, webpSize),
+    // RIFF header, then the first chunk's name, length and the sides it starts with.
+    check: checkPicture("webp", 30),
   },
   doc: {
     matches: (head) => startsWith(head, 0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1),
@@ -160,7 +158,10 @@ async function readerOf(path: string, handle: FileHandle): Promise<FileReader> {
     const wanted = Math.max(0, Math.min(length, size - position));
     const buffer = Buffer.alloc(wanted);
     const { bytesRead } = await handle.read(buffer, 0, wanted, position);
-    return buffer.subarray(0, bytesRead);
+    if (bytesRead === wanted) return buffer;
+    const read = Buffer.alloc(bytesRead);
+    buffer.copy(read, 0, 0, bytesRead);
+    return read;
   };
   return { path, size, head: await bytesAt(0, HEAD_BYTES), bytesAt };
 }
@@ -171,87 +172,81 @@ async function checkPdf(file: FileReader): Promise<string | null> {
   return tail.includes("%%EOF") ? null : "it has no end-of-file marker (%%EOF), so it is cut short";
 }
 
-// Segments follow the start marker, each with its length, up to the frame header that holds the size.
-async function checkJpeg(file: FileReader): Promise<string | null> {
-  let position = 2;
-  for (let segment = 0; segment < MAX_JPEG_SEGMENTS; segment++) {
-    const header = await file.bytesAt(position, 9);
-    if (header.length < 4 || header[0] !== 0xff) return NO_SIZE;
-    const marker = header[1];
-    if (marker === 0xff) {
-      position++; // fill byte
-      continue;
+/**
+ * A picture is one when image-size reads plausible sides in its header and file-type, which reads on
+ * past the header in some formats, takes it for the same type (the name both give it). A file shorter
+ * than the header that holds its sides has none to give.
+ */
+function checkPicture(type: string, headerBytes = 0) {
+  return async (file: FileReader): Promise<string | null> => {
+    if (file.size < headerBytes) return NO_SIZE;
+    let size: ReturnType<typeof imageSize>;
+    try {
+      size = imageSize(await file.bytesAt(0, PICTURE_HEAD_BYTES));
+    } catch {
+      return NO_SIZE; // image-size throws on any header it cannot read
     }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      position += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return NO_SIZE;
-    const isFrameHeader = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrameHeader) {
-      return header.length < 9 ? NO_SIZE : plausibleSize(header.readUInt16BE(7), header.readUInt16BE(5));
-    }
-    const length = header.readUInt16BE(2);
-    if (length < 2) return NO_SIZE;
-    position += 2 + length;
-  }
-  return NO_SIZE;
+    const plausible = (side: number) => Number.isInteger(side) && side >= 1 && side <= MAX_IMAGE_SIDE;
+    if (size.type !== type || !plausible(size.width) || !plausible(size.height)) return NO_SIZE;
+    return (await fileTypeOf(file.path)) === type ? null : "it cannot be read as one";
+  };
 }
 
-async function checkBmp({ head, size }: FileReader): Promise<string | null> {
-  if (head.length < 26) return NO_SIZE;
-  const pixelsAt = head.readUInt32LE(10);
-  const infoSize = head.readUInt32LE(14);
-  if (pixelsAt < 14 + infoSize || pixelsAt >= size) return NO_SIZE;
-  // The oldest header has 16-bit sides; every later one signed 32-bit, a negative height top-down.
-  if (infoSize === 12) return plausibleSize(head.readUInt16LE(18), head.readUInt16LE(20));
-  if (![40, 52, 56, 64, 108, 124].includes(infoSize)) return NO_SIZE;
-  return plausibleSize(head.readInt32LE(18), Math.abs(head.readInt32LE(22)));
+// Its file header says where its pixels start: after the info header, of 40 bytes or more (the versions
+// whose sides image-size reads), and before the file's end.
+async function checkBmp(file: FileReader): Promise<string | null> {
+  const problem = await checkPicture("bmp", 26)(file);
+  if (problem !== null) return problem;
+  const pixelsAt = file.head.readUInt32LE(10);
+  const infoBytes = file.head.readUInt32LE(14);
+  return infoBytes >= 40 && 14 + infoBytes <= pixelsAt && pixelsAt < file.size ? null : NO_SIZE;
 }
 
-function webpSize(head: Buffer): [number, number] | null {
-  switch (head.toString("latin1", 12, 16)) {
-    case "VP8 ": // lossy: a key frame's start code, then 14-bit sides
-      return startsWith(head.subarray(23), 0x9d, 0x01, 0x2a)
-        ? [head.readUInt16LE(26) & 0x3fff, head.readUInt16LE(28) & 0x3fff]
-        : null;
-    case "VP8L": {
-      // lossless: a signature byte, then the sides less one in 14 bits each
-      if (head[20] !== 0x2f) return null;
-      const bits = head.readUInt32LE(21);
-      return [(bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1];
-    }
-    case "VP8X": // extended: the canvas sides less one in 24 bits each
-      return [head.readUIntLE(24, 3) + 1, head.readUIntLE(27, 3) + 1];
-    default:
-      return null;
+/** The type file-type reads in the file; undefined for none, or for content it cannot make out. */
+async function fileTypeOf(path: string): Promise<string | undefined> {
+  try {
+    const ext = (await fileTypeFromFile(path))?.ext;
+    // An animated PNG is a PNG all the same.
+    return ext === "apng" ? "png" : ext;
+  } catch (error) {
+    if (isSystemError(error)) throw error;
+    return undefined;
   }
 }
 
-// The ZIP's central directory, found from the record at its end, lists the parts a Word document has.
+/**
+ * A Word document is a whole ZIP (its directory, at its end, can be read) that lists the parts of one,
+ * and whose content types name its main part as a Word document's (not one with macros, nor a template).
+ */
 async function checkDocx(file: FileReader): Promise<string | null> {
-  const unreadable = "its ZIP directory cannot be read";
-  const searchFrom = Math.max(0, file.size - ZIP_END_SEARCH_BYTES);
-  const tail = await file.bytesAt(searchFrom, ZIP_END_SEARCH_BYTES);
-  const end = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (end < 0 || end + 22 > tail.length) return unreadable;
-  const directoryBytes = tail.readUInt32LE(end + 12);
-  const directoryAt = tail.readUInt32LE(end + 16);
-  if (directoryBytes > MAX_ZIP_DIRECTORY_BYTES || directoryAt + directoryBytes > searchFrom + end) {
-    return unreadable;
+  const names = await zipEntryNames(file.path);
+  if (names === null) return "its ZIP directory cannot be read";
+  if (!names.includes("[Content_Types].xml") || !names.some((name) => name.startsWith("word/"))) {
+    return "it is a ZIP archive without the parts of a Word document";
   }
-  const directory = await file.bytesAt(directoryAt, directoryBytes);
-  let hasContentTypes = false;
-  let hasWordPart = false;
-  for (let at = 0; at + 46 <= directory.length; ) {
-    if (directory.readUInt32LE(at) !== 0x02014b50) return unreadable;
-    const nameLength = directory.readUInt16LE(at + 28);
-    const name = directory.toString("utf8", at + 46, at + 46 + nameLength);
-    hasContentTypes ||= name === "[Content_Types].xml";
-    hasWordPart ||= name.startsWith("word/");
-    at += 46 + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
+  return (await fileTypeOf(file.path)) === "docx" ? null : "its content types do not name a Word document";
+}
+
+/** The names in a ZIP's directory, or null when it cannot be read whole. */
+async function zipEntryNames(path: string): Promise<string[] | null> {
+  try {
+    const zip = await openZip(path, { autoClose: true });
+    if (zip.entryCount > MAX_ZIP_ENTRIES) {
+      zip.close();
+      return null;
+    }
+    const names: string[] = [];
+    for await (const entry of zip.eachEntry()) names.push(entry.fileName);
+    return names;
+  } catch (error) {
+    if (isSystemError(error)) throw error;
+    return null; // yauzl's word for a malformed archive
   }
-  return hasContentTypes && hasWordPart ? null : "it is a ZIP archive without the parts of a Word document";
+}
+
+/** A failure of the disk or the system, not of the file's content: not the file's fault to report. */
+function isSystemError(error: unknown): boolean {
+  return error instanceof Error && "syscall" in error;
 }
 
 async function checkText(file: FileReader): Promise<string | null> {
