@@ -49,10 +49,10 @@ interface KindInfo {
 /** Bytes of a file's start that the detection needs. */
 const HEAD_BYTES = 512;
 /**
- * Bytes of a picture's start handed to image-size: a JPEG's size comes after its Exif, colour profile
- * and XMP blocks, each at most 64 KiB, and a photo holds a few of them.
+ * Bytes of a JPEG's start handed to image-size: its size comes after its Exif, colour profile and XMP
+ * blocks, each at most 64 KiB, and a photo holds a few of them. Other pictures give theirs at once.
  */
-const PICTURE_HEAD_BYTES = 1024 * 1024;
+const JPEG_HEAD_BYTES = 1024 * 1024;
 /** Larger than any real picture side; a header that says more is not a picture's. */
 const MAX_IMAGE_SIDE = 65_535;
 /** How far from the end a PDF's end-of-file marker may be. */
@@ -74,7 +74,7 @@ const KINDS: Record<FileKind, KindInfo> = {
   },
   jpeg: {
     matches: (head) => startsWith(head, 0xff, 0xd8, 0xff),
-    check: checkPicture("jpg"),
+    check: checkPicture("jpg", 0, JPEG_HEAD_BYTES),
   },
   png: {
     matches: (head) => startsWith(head, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
@@ -177,12 +177,12 @@ async function checkPdf(file: FileReader): Promise<string | null> {
  * past the header in some formats, takes it for the same type (the name both give it). A file shorter
  * than the header that holds its sides has none to give.
  */
-function checkPicture(type: string, headerBytes = 0) {
+function checkPicture(type: string, headerBytes: number, readBytes = HEAD_BYTES) {
   return async (file: FileReader): Promise<string | null> => {
     if (file.size < headerBytes) return NO_SIZE;
     let size: ReturnType<typeof imageSize>;
     try {
-      size = imageSize(await file.bytesAt(0, PICTURE_HEAD_BYTES));
+      size = imageSize(await file.bytesAt(0, readBytes));
     } catch {
       return NO_SIZE; // image-size throws on any header it cannot read
     }
