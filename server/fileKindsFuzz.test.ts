@@ -40,6 +40,7 @@ const SAMPLES: [name: string, kind: FileKind, content: Uint8Array][] = [
   ["a WebP", "webp", webp(5, 4)],
   ["a Word 97 document", "doc", doc()],
   ["a Word document", "docx", docx()],
+  ["a compressed Word document", "docx", docx({ deflated: true })],
   ["a text", "txt", new Uint8Array(Buffer.from("Passport size picture to follow by post.\nAna Lúcia, São Paulo\n"))],
 ];
 

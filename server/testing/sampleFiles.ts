@@ -1,6 +1,6 @@
 // Small files of each kind the service takes, built byte by byte: as much of each as its checks read.
 
-import { crc32, deflateSync } from "node:zlib";
+import { crc32, deflateRawSync, deflateSync } from "node:zlib";
 
 export function bytes(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -69,17 +69,21 @@ export function webp(width: number, height: number): Uint8Array<ArrayBuffer> {
   return concat(bytes("RIFF"), uint32le(12 + data.length), bytes("WEBPVP8L"), uint32le(data.length), data);
 }
 
-/** A ZIP of these entries, stored: a name alone holds nothing. */
-export function zip(entries: readonly (string | [name: string, content: string])[]): Uint8Array<ArrayBuffer> {
+/** A ZIP of these entries, stored or compressed as word processors do: a name alone holds nothing. */
+export function zip(
+  entries: readonly (string | [name: string, content: string])[],
+  { deflated = false } = {},
+): Uint8Array<ArrayBuffer> {
   const local: Uint8Array[] = [];
   const directory: Uint8Array[] = [];
   let offset = 0;
   for (const entry of entries) {
     const [name, content] = typeof entry === "string" ? [entry, ""] : entry;
     const encoded = Buffer.from(name);
-    const data = Buffer.from(content);
-    const sizes = [...uint32le(crc32(data)), ...uint32le(data.length), ...uint32le(data.length)];
-    const common = [20, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...sizes];
+    const plain = Buffer.from(content);
+    const data = deflated ? deflateRawSync(plain) : plain;
+    const sizes = [...uint32le(crc32(plain)), ...uint32le(data.length), ...uint32le(plain.length)];
+    const common = [20, 0, 0, 0, deflated ? 8 : 0, 0, 0, 0, 0, 0, ...sizes];
     const header = concat([0x50, 0x4b, 0x03, 0x04], common, uint16le(encoded.length), [0, 0], encoded, data);
     directory.push(
       concat(
@@ -119,5 +123,7 @@ export const WORD_CONTENT_TYPES =
   '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
   '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
 
-export const docx = () =>
-  zip([["[Content_Types].xml", WORD_CONTENT_TYPES], "_rels/.rels", ["word/document.xml", "<w:document/>"]]);
+export const docx = ({ deflated = false } = {}) =>
+  zip([["[Content_Types].xml", WORD_CONTENT_TYPES], "_rels/.rels", ["word/document.xml", "<w:document/>"]], {
+    deflated,
+  });
