@@ -6,8 +6,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import type { ServerOptions } from "./app.ts";
 import { REFERENCE_PATTERN } from "./applicationReference.ts";
+import type { ServerOptions } from "./serverOptions.ts";
 import {
   encoded,
   expectNothingStored,

@@ -4,8 +4,8 @@ import { connect } from "node:net";
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it, vi } from "vitest";
 import { visaApplication } from "../src/contract/applications.ts";
-import type { ServerOptions } from "./app.ts";
 import { isProxyAddress, listeningOrigins, originOf } from "./origins.ts";
+import type { ServerOptions } from "./serverOptions.ts";
 import { startTestServer, storedApplications, type TestServer, visaForm } from "./testing/testServer.ts";
 
 const VISA = visaApplication.endpoint;

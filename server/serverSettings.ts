@@ -2,9 +2,9 @@
 // that names it.
 
 import { resolve } from "node:path";
-import type { LogLevel, ServerOptions } from "./app.ts";
 import { isProxyAddress, originOf } from "./origins.ts";
 import { DEFAULT_POOL_SIZE, maskPassword } from "./PostgresStore.ts";
+import type { LogLevel, ServerOptions } from "./serverOptions.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;

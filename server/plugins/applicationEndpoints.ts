@@ -9,7 +9,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
-import type { ServerOptions } from "../app.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "../applicationForms.ts";
 import { isMultipartFormData } from "../contentType.ts";
 import { checkRoom, diskError } from "../dataFolder.ts";
@@ -21,6 +20,7 @@ import {
   removeTemporaryFiles,
   type UploadInFlight,
 } from "../receiveApplication.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import {
   type ApplicationStore,
   type NewApplication,

@@ -4,7 +4,7 @@
 import type { Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyInstance } from "fastify";
-import type { ServerOptions } from "../app.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 
 type TimeLimits = Pick<ServerOptions, "uploadIdleMs" | "uploadDeadlineMs" | "headersTimeoutMs">;
 

@@ -5,9 +5,9 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import type { ServerOptions } from "../app.ts";
 import { isMultipartFormData, MALFORMED_BODY, multipartBoundary } from "../contentType.ts";
 import { HttpError, UploadAbortedError } from "../HttpError.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import { failure, isEndpointPath, pathOf } from "./requests.ts";
 
 type ErrorAnswerOptions = Pick<ServerOptions, "log" | "uploadIdleMs" | "maxRequestBytes">;

@@ -8,9 +8,9 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import type { ServerOptions } from "../app.ts";
 import { HttpError } from "../HttpError.ts";
 import { listeningOrigins } from "../origins.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { expect, it, onTestFinished } from "vitest";
-import type { LogLevel } from "../app.ts";
+import type { LogLevel } from "../serverOptions.ts";
 import { requestLog } from "./requestLog.ts";
 
 async function loggedLines(logLevel: LogLevel): Promise<string[]> {

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import type { ServerOptions } from "../app.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import { isRefusedByNode } from "./nodeRefusals.ts";
 import { isApiRequest, pathOf } from "./requests.ts";
 

@@ -5,7 +5,7 @@ import { join, sep } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { compressTextFiles } from "../../vite.compress.ts";
-import type { ServerOptions } from "../app.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import { startTestServer } from "../testing/testServer.ts";
 
 const PAGE = `<!doctype html><html lang="en"><head><title>app</title></head><body>${"<p>start frame</p>".repeat(40)}</body></html>`;

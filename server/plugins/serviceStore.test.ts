@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
 import { visaApplication } from "../../src/contract/applications.ts";
-import type { ServerOptions } from "../app.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import { openDescriptors, startTestServer, visaForm } from "../testing/testServer.ts";
 
 it.each<[string, Partial<ServerOptions>]>([

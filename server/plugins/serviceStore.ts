@@ -6,10 +6,10 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import type { ServerOptions } from "../app.ts";
 import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../dataFolder.ts";
 import { openStore } from "../openStore.ts";
 import { SqliteStore } from "../SqliteStore.ts";
+import type { ServerOptions } from "../serverOptions.ts";
 import type { ApplicationStore } from "../store.ts";
 
 export interface HeldStore {

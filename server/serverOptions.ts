@@ -1,0 +1,52 @@
+// What the service is built with: read from the environment by serverSettings.ts, or given by a test.
+
+import type { StoreSettings } from "./openStore.ts";
+
+export interface ServerOptions extends StoreSettings {
+  maxFileBytes: number;
+  maxRequestBytes: number;
+  /** How long an upload's body may move no byte before it is ended. */
+  uploadIdleMs: number;
+  /**
+   * The least an upload's body must bring a second, on average over each window of
+   * `uploadRateWindowMs`, unless the service itself held it back; 0 sets no floor.
+   */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  /** How long an upload may take in all, however steadily it moves. */
+  uploadDeadlineMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Connections one client address may hold open at once; a connection beyond them is closed at once. */
+  maxConnectionsPerClient: number;
+  /** Uploads read at once, overall and from one client address. */
+  maxUploads: number;
+  maxUploadsPerClient: number;
+  /** Applications one client address may send in a minute. */
+  submissionsPerMinute: number;
+  /** Below this much free space on the data folder's disk, uploads are refused. */
+  minFreeDiskBytes: number;
+  /** Origins whose pages may post applications from a browser or the native app. */
+  corsOrigins: readonly string[];
+  /**
+   * Where the service's own pages are reached besides the addresses it listens on (which are its own
+   * origins too): its public origins behind a proxy. Its pages may post from there.
+   */
+  ownOrigins: readonly string[];
+  /**
+   * The addresses of the proxies in front of the service: from them, the client's address and protocol
+   * are taken from X-Forwarded-For and X-Forwarded-Proto. None by default: those headers are ignored.
+   */
+  trustProxy?: readonly string[];
+  /** The built app served at "/"; null serves none. */
+  appDir: string | null;
+  /**
+   * Receives a line per API request, per failed request and per server error; never the form's
+   * personal data.
+   */
+  log: (line: string) => void;
+  /** "debug" logs every request for the app's own files too. */
+  logLevel?: LogLevel;
+}
+
+export type LogLevel = "info" | "debug";
