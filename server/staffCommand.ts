@@ -8,13 +8,13 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { read } from "read";
-import { printable } from "../listApplications.ts";
-import { openStoreForReading } from "../openStore.ts";
-import { readServerSettings } from "../serverSettings.ts";
-import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./InboxStore.ts";
-import { PostgresInboxStore } from "./PostgresInboxStore.ts";
-import { hashPassword, passwordProblem } from "./passwordHash.ts";
-import { SqliteInboxStore } from "./SqliteInboxStore.ts";
+import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./inbox/InboxStore.ts";
+import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
+import { hashPassword, passwordProblem } from "./inbox/passwordHash.ts";
+import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
+import { printable } from "./listApplications.ts";
+import { openStoreForReading } from "./openStore.ts";
+import { readServerSettings } from "./serverSettings.ts";
 
 const USAGE = `Usage: npm run staff -- COMMAND
   add EMAIL       a new staff account; asks for its password twice

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
-import { openStore } from "../openStore.ts";
-import { openInboxStore } from "./openInboxStore.ts";
-import { verifyPassword } from "./passwordHash.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
+import { verifyPassword } from "./inbox/passwordHash.ts";
+import { openStore } from "./openStore.ts";
 import { runStaffCommand, UsageError } from "./staffCommand.ts";
 
 const PASSWORD = "twelve chars or more";
