@@ -72,7 +72,7 @@ async function visit(bench: BenchContext, path: string, returningUser: boolean):
   }
 }
 
-/** A fresh profile taps Indonesia the moment its card is on the page, script there or not. */
+/** A fresh profile taps Indonesia the moment its card is on the page and still, script there or not. */
 async function tapVisit(bench: BenchContext): Promise<Tap> {
   const context = await phoneContext(bench.browser);
   try {
@@ -82,9 +82,9 @@ async function tapVisit(bench: BenchContext): Promise<Tap> {
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(bench.base, { waitUntil: "commit" });
     const card = await page.waitForSelector("[data-country=indonesia]", { state: "visible" });
-    const box = await card.boundingBox();
-    if (!box) throw new Error("The Indonesia card has no box");
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // The cards slide in: a tap where the card was first seen lands on its neighbour, so the tap
+    // waits until the card holds still.
+    await card.tap();
     const handle = await page.waitForFunction(
       () => {
         const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
