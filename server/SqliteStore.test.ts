@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 import type { NewApplication } from "./store.ts";
+import { STORED_APPLICANT } from "./testing/payloads.ts";
 
 // Each sync to the disk, with whether the application's rows were already visible when it came.
 const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));
@@ -35,19 +36,7 @@ beforeEach(async () => {
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
 function application(files: NewApplication["files"]): NewApplication {
-  return {
-    service: "wedding",
-    destination: "Malaysia",
-    name: "Ann Smith",
-    email: "ann@example.com",
-    phone: "+60 12 345 6789",
-    nationality: "Malaysia",
-    dateOfBirth: "1990-05-01T00:00:00.000",
-    gender: "Female",
-    maritalStatus: "Married",
-    passportNumber: "",
-    files,
-  };
+  return { ...STORED_APPLICANT, files };
 }
 
 const file = (field: string, temporaryPath: string) => ({

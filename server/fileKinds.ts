@@ -10,7 +10,7 @@ import { type FileHandle, open } from "node:fs/promises";
 import { fileTypeFromFile } from "file-type";
 import { imageSize } from "image-size";
 import { openPromise as openZip } from "yauzl";
-import { FILE_KINDS, type FileKind, sentTypeOf } from "../src/contract/fileKinds.ts";
+import { FILE_KINDS, type FileKind } from "../src/contract/fileKinds.ts";
 
 export type { FileKind };
 
@@ -142,10 +142,6 @@ function detectKind(head: Buffer): FileKind | null {
 export function isDeclaredTypeOf(declared: string, kind: FileKind): boolean {
   const type = declared.split(";")[0].trim().toLowerCase();
   return type === "" || type === "application/octet-stream" || FILE_KINDS[kind].types.includes(type);
-}
-
-export function storedTypeOf(kind: FileKind): string {
-  return sentTypeOf(kind);
 }
 
 export function extensionOf(kind: FileKind): string {

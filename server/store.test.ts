@@ -11,7 +11,8 @@ import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import type { Migrations } from "./migrations.ts";
 import { openStore, type StoreSettings } from "./openStore.ts";
 import { CHUNK_BYTES } from "./PostgresStore.ts";
-import type { ApplicationStore, NewApplication, StoreOptions } from "./store.ts";
+import type { ApplicationStore, StoreOptions } from "./store.ts";
+import { STORED_APPLICANT } from "./testing/payloads.ts";
 import { freshDatabase, postgresSkipped } from "./testing/postgres.ts";
 
 const ENGINES = [
@@ -19,18 +20,7 @@ const ENGINES = [
   { engine: "PostgreSQL", skipped: postgresSkipped, databaseUrl: () => freshDatabase() },
 ] as const;
 
-const fields: Omit<NewApplication, "files"> = {
-  service: "wedding",
-  destination: "Malaysia",
-  name: "Ann Smith",
-  email: "ann@example.com",
-  phone: "+60 12 345 6789",
-  nationality: "Malaysia",
-  dateOfBirth: "1990-05-01T00:00:00.000",
-  gender: "Female",
-  maritalStatus: "Married",
-  passportNumber: "",
-};
+const fields = STORED_APPLICANT;
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 

@@ -9,10 +9,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
+import { sentTypeOf } from "../../src/contract/fileKinds.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "../applicationForms.ts";
 import { isMultipartFormData } from "../contentType.ts";
 import { checkRoom, diskError } from "../dataFolder.ts";
-import { extensionOf, storedTypeOf } from "../fileKinds.ts";
+import { extensionOf } from "../fileKinds.ts";
 import { formatBytes, HttpError } from "../HttpError.ts";
 import {
   type ReceivedApplication,
@@ -152,7 +153,7 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
     files: [...received.files.values()].map((file) => {
       const { kind, fault } = file.content;
       if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
-      return { ...file, type: storedTypeOf(kind), extension: extensionOf(kind) };
+      return { ...file, type: sentTypeOf(kind), extension: extensionOf(kind) };
     }),
   };
 }

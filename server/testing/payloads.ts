@@ -4,6 +4,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { expect } from "vitest";
 import { visaApplication, weddingApplication } from "../../src/contract/applications.ts";
+import type { NewApplication } from "../store.ts";
 import { filesInDataFolder, sample, storedApplications, type TestServer } from "./testServer.ts";
 
 export interface FilePart {
@@ -28,6 +29,20 @@ export interface RawRequest {
 
 export const VISA = visaApplication.endpoint;
 export const WEDDING = weddingApplication.endpoint;
+
+/** One applicant as the stores are handed it, files aside. */
+export const STORED_APPLICANT: Omit<NewApplication, "files"> = {
+  service: "wedding",
+  destination: "Malaysia",
+  name: "Ann Smith",
+  email: "ann@example.com",
+  phone: "+60 12 345 6789",
+  nationality: "Malaysia",
+  dateOfBirth: "1990-05-01T00:00:00.000",
+  gender: "Female",
+  maritalStatus: "Married",
+  passportNumber: "",
+};
 
 /** The text fields both forms share, in the app's order, of one valid applicant. */
 export const PERSONAL_FIELDS: readonly [string, string][] = [

@@ -28,7 +28,7 @@ export const FILE_KINDS: Record<FileKind, FileKindInfo> = {
   },
   jpeg: {
     extensions: ["jpg", "jpeg"],
-    // image/jpg and image/x-png: what some pickers declare.
+    // image/pjpeg and image/jpg: what some pickers declare.
     types: ["image/jpeg", "image/pjpeg", "image/jpg"],
     label: "JPEG image",
     groups: ["galleryPicture", "documentOrPicture"],
