@@ -1,7 +1,7 @@
 import { useId } from "react";
 import styles from "./ConfirmDialog.module.css";
 import { Dialog } from "./Dialog.tsx";
-import { openOverlay } from "./overlayHost.tsx";
+import { openOverlay } from "./openOverlay.tsx";
 
 export interface ConfirmTexts {
   title: string;

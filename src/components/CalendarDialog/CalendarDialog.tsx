@@ -6,7 +6,7 @@ import { enUS } from "react-day-picker/locale/en-US";
 import { id } from "react-day-picker/locale/id";
 import "react-day-picker/style.css";
 import { Dialog } from "../../toolkit/Dialog.tsx";
-import { openOverlay } from "../../toolkit/overlayHost.tsx";
+import { openOverlay } from "../../toolkit/openOverlay.tsx";
 import { startLocale } from "../../toolkit/startLocale.ts";
 import styles from "./CalendarDialog.module.css";
 import { calendarRange } from "./calendarDates.ts";

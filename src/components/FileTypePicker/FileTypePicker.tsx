@@ -4,7 +4,7 @@ import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { BottomSheet } from "../../toolkit/BottomSheet.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
 import type { Observable } from "../../toolkit/observable.ts";
-import { openOverlay } from "../../toolkit/overlayHost.tsx";
+import { openOverlay } from "../../toolkit/openOverlay.tsx";
 import { useTr } from "../../toolkit/Translator.ts";
 import { DOCUMENTS, pickFileInto, pickImageInto } from "../DocumentUploader/pickInto.ts";
 import styles from "./FileTypePicker.module.css";

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Dialog } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
-import { openOverlay } from "../../toolkit/overlayHost.tsx";
+import { openOverlay } from "../../toolkit/openOverlay.tsx";
 import { useTr } from "../../toolkit/Translator.ts";
 import styles from "./ImageViewer.module.css";
 import { fitInto } from "./viewerSize.ts";

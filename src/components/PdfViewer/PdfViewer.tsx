@@ -3,7 +3,7 @@ import { lazy, Suspense } from "react";
 import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Dialog } from "../../toolkit/Dialog.tsx";
 import { Icon } from "../../toolkit/Icon.tsx";
-import { openOverlay } from "../../toolkit/overlayHost.tsx";
+import { openOverlay } from "../../toolkit/openOverlay.tsx";
 import { translate } from "../../toolkit/Translator.ts";
 import styles from "./PdfViewer.module.css";
 

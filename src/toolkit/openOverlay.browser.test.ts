@@ -3,7 +3,8 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Navigator } from "./navigator.ts";
-import { type OverlayHandle, OverlayHost, openOverlay } from "./overlayHost.tsx";
+import { type OverlayHandle, openOverlay } from "./openOverlay.tsx";
+import { OverlayHost } from "./overlayHost.tsx";
 import { useScreen } from "./ScreenContext.tsx";
 
 const Frame = createContext("none");
@@ -71,7 +72,7 @@ describe("the overlay host", () => {
     ({ unmount } = drawFrame());
     const older = await open(() => createElement("p", { id: "older" }));
     const newer = await open(() => createElement("p", { id: "newer" }));
-    const ids = [...document.querySelectorAll("[data-overlay-host] p")].map((element) => element.id);
+    const ids = [...document.querySelectorAll("[data-overlay] p")].map((element) => element.id);
     expect(ids).toEqual(["older", "newer"]);
     older.close();
     await older.closed;
@@ -79,7 +80,7 @@ describe("the overlay host", () => {
     expect(document.getElementById("newer")).not.toBeNull();
     newer.close();
     await newer.closed;
-    expect(document.querySelector("[data-overlay-host]")).toBeNull();
+    expect(document.querySelector("[data-overlay]")).toBeNull();
   });
 
   it("removes an overlay and settles only once its exit motion has ended", async () => {
