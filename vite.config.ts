@@ -38,6 +38,9 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
     build: {
       target: "es2022",
       assetsInlineLimit: 0,
+      // Every engine we run in (Android's WebView, current browsers) preloads modules itself; where one
+      // does not, the modules still load, only later, so the first screens need not carry a polyfill.
+      modulePreload: { polyfill: false },
       ...(mode === ANDROID_MODE ? { outDir: ANDROID_OUT_DIR } : {}),
     },
     server: { host: "127.0.0.1" },
