@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryBackend } from "../platform/preferences/memoryBackend.ts";
 import { openPreferenceStore } from "../platform/preferences/store.ts";
+import { memoryPreferences } from "../testing/memoryPreferences.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 
 afterEach(() => {
@@ -10,14 +10,14 @@ afterEach(() => {
 
 describe("LocalStorage", () => {
   it("on a fresh installation has no choice, an empty token and no login", async () => {
-    LocalStorage._instance = openPreferenceStore(memoryBackend().backend);
+    LocalStorage._instance = openPreferenceStore(memoryPreferences().backend);
     expect(await LocalStorage.get("selected_country")).toBeUndefined();
     expect(await LocalStorage.getToken()).toBe("");
     expect(await LocalStorage.isLoggedIn()).toBe(false);
   });
 
   it("clears the login session: the token removed first, then the flag written false", async () => {
-    const memory = memoryBackend({ token: JSON.stringify({ kind: "text", value: "secret-token" }) });
+    const memory = memoryPreferences({ token: JSON.stringify({ kind: "text", value: "secret-token" }) });
     LocalStorage._instance = openPreferenceStore(memory.backend);
     await LocalStorage.clearLoginSession();
     expect(memory.operations).toEqual(["remove token", "write is_user_logged_in"]);
@@ -28,7 +28,7 @@ describe("LocalStorage", () => {
   it("tells whether a token is present without printing it", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => lines.push(line));
-    const memory = memoryBackend({ token: JSON.stringify({ kind: "text", value: "secret-token" }) });
+    const memory = memoryPreferences({ token: JSON.stringify({ kind: "text", value: "secret-token" }) });
     LocalStorage._instance = openPreferenceStore(memory.backend);
     expect(await LocalStorage.getToken()).toBe("secret-token");
     expect(lines).toEqual(["Debug - getToken() called, token present: true"]);

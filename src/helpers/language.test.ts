@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryBackend } from "../platform/preferences/memoryBackend.ts";
 import { openPreferenceStore } from "../platform/preferences/store.ts";
+import { memoryPreferences } from "../testing/memoryPreferences.ts";
 import { currentLocale } from "../toolkit/Translator.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 import { getSavedLocale, isLanguageSelected, localeOfStoredLanguage, updateLanguage } from "./language.ts";
@@ -8,7 +8,7 @@ import { getSavedLocale, isLanguageSelected, localeOfStoredLanguage, updateLangu
 let consoleLines: string[];
 
 function useStore(initial: Record<string, string> = {}) {
-  const memory = memoryBackend(
+  const memory = memoryPreferences(
     Object.fromEntries(
       Object.entries(initial).map(([k, v]) => [k, JSON.stringify({ kind: "text", value: v })]),
     ),

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { memoryBackend } from "./memoryBackend.ts";
+import { memoryPreferences } from "../../testing/memoryPreferences.ts";
 import { openPreferenceStore } from "./store.ts";
 
 describe("preference store", () => {
   it("keeps text and boolean values apart: reading the wrong kind is a type error", async () => {
-    const store = await openPreferenceStore(memoryBackend().backend);
+    const store = await openPreferenceStore(memoryPreferences().backend);
     await store.setString("token", "abc");
     await store.setBool("is_user_logged_in", false);
     expect(store.getString("token")).toBe("abc");
@@ -14,7 +14,7 @@ describe("preference store", () => {
   });
 
   it("loads what an earlier run stored and skips entries it cannot read", async () => {
-    const { backend } = memoryBackend({
+    const { backend } = memoryPreferences({
       selected_country: JSON.stringify({ kind: "text", value: "azerbaijan" }),
       foreign: "not json",
       wrong: JSON.stringify({ kind: "text", value: 3 }),
@@ -27,7 +27,7 @@ describe("preference store", () => {
 
   it("answers a read after a write with the new value before the write is reported done", async () => {
     let finishWrite = () => {};
-    const { backend } = memoryBackend();
+    const { backend } = memoryPreferences();
     backend.write = () => new Promise<void>((resolve) => (finishWrite = resolve));
     const store = await openPreferenceStore(backend);
     const written = store.setString("selected_language", "id");
@@ -37,7 +37,7 @@ describe("preference store", () => {
   });
 
   it("persists values so a new store over the same backend sees them", async () => {
-    const { backend } = memoryBackend();
+    const { backend } = memoryPreferences();
     const first = await openPreferenceStore(backend);
     await first.setString("selected_country", "");
     await first.setBool("is_user_logged_in", false);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
-import { memoryRecords } from "../../platform/recordStore/memoryRecords.ts";
+import { memoryRecords } from "../../testing/memoryRecords.ts";
 import { openPickerFor } from "../../toolkit/pickerTarget.ts";
 import {
   ApplicationDraft,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
-import { memoryRecords } from "../../platform/recordStore/memoryRecords.ts";
+import { memoryRecords } from "../../testing/memoryRecords.ts";
 import { showPickerError } from "../../toolkit/messages.ts";
 import type { DraftRecord } from "./applicationDraft.ts";
 import { resumeWithPick } from "./resumeApplication.tsx";

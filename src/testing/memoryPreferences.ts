@@ -1,7 +1,7 @@
-import type { PreferenceBackend } from "./types.ts";
+import type { PreferenceBackend } from "../platform/preferences/types.ts";
 
-/** A backend in memory that records every operation, for tests and for a store that cannot persist. */
-export function memoryBackend(initial: Record<string, string> = {}) {
+/** A preference backend in memory that records every operation. */
+export function memoryPreferences(initial: Record<string, string> = {}) {
   const entries = new Map(Object.entries(initial));
   const operations: string[] = [];
   const backend: PreferenceBackend = {

@@ -1,4 +1,4 @@
-import type { RecordStore } from "./types.ts";
+import type { RecordStore } from "../platform/recordStore/types.ts";
 
 /** Records in memory, for tests. */
 export function memoryRecords(): RecordStore & { entries: Map<string, unknown> } {
