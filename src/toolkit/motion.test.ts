@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cssEasing, curveValue } from "./curves.ts";
-import { motionValue } from "./motion.ts";
+import { type MotionMode, type MotionSpec, motionProgress } from "./motion.ts";
 
 describe("curves", () => {
   it.each([
@@ -32,6 +32,10 @@ describe("curves", () => {
     expect(elastic.endsWith("1.0000)")).toBe(true);
   });
 });
+
+/** A member's progress mapped onto a range, as an element's property follows it. */
+const motionValue = (spec: MotionSpec, mode: MotionMode, elapsed: number, begin: number, end: number) =>
+  begin + (end - begin) * motionProgress(spec, mode, elapsed);
 
 describe("member values", () => {
   const pulse = { duration: 1500, curve: "easeInOut" } as const;

@@ -11,7 +11,7 @@ export interface MotionSpec {
 export type MotionMode = "idle" | "forward" | "repeat" | "repeatReverse";
 
 /** The eased progress (0..1, or beyond for overshooting curves) of a member at `elapsed` ms after its start. */
-function motionProgress(spec: MotionSpec, mode: MotionMode, elapsed: number): number {
+export function motionProgress(spec: MotionSpec, mode: MotionMode, elapsed: number): number {
   if (mode === "idle" || elapsed <= 0) return 0;
   const passes = elapsed / spec.duration;
   if (mode === "forward") return curveValue(spec.curve, Math.min(passes, 1));
@@ -19,17 +19,6 @@ function motionProgress(spec: MotionSpec, mode: MotionMode, elapsed: number): nu
   const within = passes - pass;
   if (mode === "repeat") return curveValue(spec.curve, within);
   return curveValue(spec.curve, pass % 2 === 0 ? within : 1 - within);
-}
-
-/** The value of a member mapped onto its range (begin to end). */
-export function motionValue(
-  spec: MotionSpec,
-  mode: MotionMode,
-  elapsed: number,
-  begin: number,
-  end: number,
-): number {
-  return begin + (end - begin) * motionProgress(spec, mode, elapsed);
 }
 
 /** Set while a start runs on a timeline that began before now (or is only planned): its start time. */

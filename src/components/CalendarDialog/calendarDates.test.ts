@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calendarRange, formatShownDate, isSelectable } from "./calendarDates.ts";
+import { calendarRange, formatShownDate } from "./calendarDates.ts";
 
 describe("calendar range", () => {
   const range = calendarRange(new Date(2024, 1, 29, 23, 59, 30));
@@ -8,16 +8,6 @@ describe("calendar range", () => {
     expect(range.initial).toEqual(new Date(2024, 1, 29));
     expect(range.last).toEqual(new Date(2024, 1, 29));
     expect(range.first).toEqual(new Date(1900, 0, 1));
-  });
-
-  it.each([
-    [new Date(1900, 0, 1), true],
-    [new Date(1899, 11, 31, 23, 59), false],
-    [new Date(2024, 1, 29, 18, 0), true],
-    [new Date(2024, 2, 1), false],
-    [new Date(1990, 2, 7), true],
-  ])("%s selectable: %s", (day, selectable) => {
-    expect(isSelectable(day, range)).toBe(selectable);
   });
 });
 

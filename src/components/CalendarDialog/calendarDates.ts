@@ -11,12 +11,6 @@ export function calendarRange(now: Date): { initial: Date; first: Date; last: Da
   return { initial: today, first: new Date(1900, 0, 1), last: today };
 }
 
-/** Whether `day` may be picked: from `first` to `last`, both included. */
-export function isSelectable(day: Date, range: { first: Date; last: Date }): boolean {
-  const time = startOfDay(day).getTime();
-  return time >= range.first.getTime() && time <= range.last.getTime();
-}
-
 export function formatShownDate(date: Date): string {
   const two = (value: number) => String(value).padStart(2, "0");
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${String(date.getFullYear()).padStart(4, "0")}`;
