@@ -6,7 +6,6 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import type { ServerOptions } from "./serverOptions.ts";
 import {
   encoded,
@@ -16,6 +15,7 @@ import {
   padded,
   post,
   type RawRequest,
+  REFERENCE_PATTERN,
   submit,
   VISA,
   visaPayload,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { drawReference, REFERENCE_ALPHABET, REFERENCE_PATTERN } from "./applicationReference.ts";
+import { drawReference, REFERENCE_ALPHABET } from "./applicationReference.ts";
+import { REFERENCE_PATTERN } from "./testing/payloads.ts";
 
 describe("drawReference", () => {
   it.each([

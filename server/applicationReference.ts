@@ -4,7 +4,6 @@
 import { randomBytes } from "node:crypto";
 
 export const REFERENCE_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
-export const REFERENCE_PATTERN = /^KV-[23456789A-HJ-NP-Z]{4}-[23456789A-HJ-NP-Z]{4}$/;
 
 /** A new reference, from the system's random source unless a test gives its own bytes. */
 export function drawReference(bytes: Uint8Array = randomBytes(8)): string {

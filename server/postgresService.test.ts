@@ -12,11 +12,10 @@ import { promisify } from "node:util";
 import pg from "pg";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
-import { REFERENCE_PATTERN } from "./applicationReference.ts";
 import { copyApplications } from "./copyApplications.ts";
 import { HEALTH_PATH } from "./plugins/healthCheck.ts";
 import type { StoredApplication } from "./store.ts";
-import { PERSONAL_FIELDS } from "./testing/payloads.ts";
+import { PERSONAL_FIELDS, REFERENCE_PATTERN } from "./testing/payloads.ts";
 import { describeWithPostgres, freshDatabase, ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
 import {
   sample,
