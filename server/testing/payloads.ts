@@ -7,7 +7,7 @@ import { visaApplication, weddingApplication } from "../../src/contract/applicat
 import type { NewApplication } from "../store.ts";
 import { filesInDataFolder, sample, storedApplications, type TestServer } from "./testServer.ts";
 
-/** What every application's reference looks like: written out again here, apart from the code that draws one. */
+/** What every application's reference looks like, written out apart from the code that draws one. */
 export const REFERENCE_PATTERN = /^KV-[23456789A-HJ-NP-Z]{4}-[23456789A-HJ-NP-Z]{4}$/;
 
 export interface FilePart {
