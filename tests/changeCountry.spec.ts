@@ -43,9 +43,15 @@ test("the drawer's last entry changes the country, and the app speaks its langua
     const picker = page.getByTestId("country-picker");
     await expect(picker.getByRole("heading", { name: from.select_country, exact: true })).toBeVisible();
 
+    // The picker leaves only once the new language's whole table has arrived, which takes real time:
+    // the paused clock may move on only after that.
+    const tableLoaded = page.waitForEvent("console", (line) =>
+      line.text().includes(`Updated app locale to: ${code}`),
+    );
     await picker.getByRole("button", { name: new RegExp(country) }).click();
     // The picker itself speaks the new language before it goes.
     await expect(picker.getByRole("heading", { name: to.select_country, exact: true })).toBeVisible();
+    await tableLoaded;
     await page.clock.runFor(700);
     await expect(picker).toHaveCount(0);
     await expect(page.getByRole("banner").getByText(to.welcome_to_kivo, { exact: true })).toBeVisible();
