@@ -225,6 +225,7 @@ describeWithPostgres("the service on PostgreSQL", () => {
     expect(copied).toEqual(
       storedApplications(source.dataDir).map(({ files, ...rest }) => ({
         ...rest,
+        status: "received",
         files: files.map((file) => expect.objectContaining(file)),
       })),
     );
