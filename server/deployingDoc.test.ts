@@ -13,9 +13,14 @@ import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
+import { hashPassword } from "./inbox/passwordHash.ts";
 import { SESSION_COOKIE } from "./inbox/staffInbox.ts";
+import { SERVICE_MIGRATIONS } from "./openStore.ts";
 import { HEALTH_PATH } from "./plugins/healthCheck.ts";
+import { SqliteStore } from "./SqliteStore.ts";
 import { readServerSettings } from "./serverSettings.ts";
+import { STORED_APPLICANT } from "./testing/payloads.ts";
 import { ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
 import { freePort } from "./testing/postgresCluster.ts";
 import { visaForm } from "./testing/testServer.ts";
@@ -27,16 +32,50 @@ const run = promisify(execFile);
 // Building the app, starting two instances and the staff command, on a machine shared with other runs.
 const SCRIPT_LIMIT_MS = 180_000;
 
-/** The shell blocks of a section marked for this test, in order, by what the mark says of each. */
-function markedBlocks(markdown: string, heading: string): { mark: string; code: string }[] {
+interface MarkedBlock {
+  mark: string;
+  code: string;
+  /** Where it stands in its section. */
+  at: number;
+}
+
+/** A section's shell blocks marked for this test, in order; and where its subsection `split` starts. */
+function markedBlocks(
+  markdown: string,
+  heading: string,
+  split: string,
+): { blocks: MarkedBlock[]; splitAt: number } {
   const start = markdown.indexOf(`\n${heading}`);
   if (start === -1) throw new Error(`No section "${heading}"`);
   const next = markdown.indexOf("\n## ", start + 1);
   const section = markdown.slice(start, next === -1 ? undefined : next);
-  return [...section.matchAll(/<!-- deploy-test: (\w+) -->\n```sh\n([\s\S]*?)\n```/g)].map((match) => ({
-    mark: match[1],
-    code: match[2],
-  }));
+  const splitAt = section.indexOf(`\n${split}`);
+  if (splitAt === -1) throw new Error(`No subsection "${split}"`);
+  const blocks = [...section.matchAll(/<!-- deploy-test: (\w+) -->\n```sh\n([\s\S]*?)\n```/g)].map(
+    (match) => ({
+      mark: match[1],
+      code: match[2],
+      at: match.index,
+    }),
+  );
+  return { blocks, splitAt };
+}
+
+/** An old single instance's data folder: one application with a status, one staff account. */
+async function oldDataFolder(password: string): Promise<{ dataDir: string; reference: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "agency-old-"));
+  onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+  const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
+  try {
+    const saved = await store.save({ ...STORED_APPLICANT, files: [] });
+    const inbox = openInboxStore(store.engine);
+    await inbox.addAccount("ben@agency.example", await hashPassword(password), Date.now());
+    const change = { applicationId: saved.id, staffEmail: "ben@agency.example", note: "Scan unreadable" };
+    await inbox.changeStatus({ ...change, status: "documents_needed", at: Date.now() }, saved.reference);
+    return { dataDir, reference: saved.reference };
+  } finally {
+    await store.close();
+  }
 }
 
 /** The variables a block of values sets, in order. */
@@ -84,21 +123,61 @@ async function endGroup(child: ChildProcess): Promise<void> {
   signal("SIGKILL");
 }
 
-const missingTool = ["psql", "curl"].find((tool) => !existsSync(`/usr/bin/${tool}`));
+/**
+ * Runs the script in bash, in a process group of its own that is ended, with whatever the script left
+ * running in the background, when the test ends; gives what it printed, and fails unless it succeeded.
+ */
+async function runShell(
+  script: string,
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  input: string,
+): Promise<string> {
+  const shell = spawn("bash", ["-c", script], {
+    ...options,
+    stdio: ["pipe", "pipe", "pipe"],
+    detached: true,
+  });
+  onTestFinished(() => endGroup(shell));
+  let output = "";
+  shell.stdout.on("data", (data) => {
+    output += data;
+  });
+  shell.stderr.on("data", (data) => {
+    output += data;
+  });
+  shell.stdin.end(input);
+  const limit = setTimeout(() => shell.kill("SIGKILL"), SCRIPT_LIMIT_MS);
+  const [code] = await once(shell, "exit");
+  clearTimeout(limit);
+  expect(code, output).toBe(0);
+  return output;
+}
+
+const missingTool = ["psql", "curl", "pg_dump", "pg_restore", "createdb"].find(
+  (tool) => !existsSync(`/usr/bin/${tool}`),
+);
 const skipped = ownClusterSkipped ?? (missingTool === undefined ? null : `no ${missingTool}`);
 
 describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQL", () => {
   it("runs as written and leaves two instances that share one store", async () => {
-    const blocks = markedBlocks(await readFile(DOC, "utf8"), "## 8.");
+    // Applications are stored between the walk-through and the backups, so that the dump holds some.
+    const { blocks, splitAt } = markedBlocks(await readFile(DOC, "utf8"), "## 8.", "### Backups");
     const values = blocks.filter((block) => block.mark === "values");
-    const commands = blocks.filter((block) => block.mark === "run").map((block) => block.code);
+    const commands = blocks.filter((block) => block.mark === "run");
+    const [walkThrough, backups] = [
+      commands.filter((block) => block.at < splitAt).map((block) => block.code),
+      commands.filter((block) => block.at > splitAt).map((block) => block.code),
+    ];
     expect(values).toHaveLength(1);
-    expect(commands.length).toBeGreaterThan(3);
+    expect(walkThrough.length).toBeGreaterThan(5);
+    expect(backups).toHaveLength(3);
 
-    const [cluster, project, home] = await Promise.all([
+    const password = "Deploy-test password 7Qx2";
+    const [cluster, project, home, old] = await Promise.all([
       ownCluster(),
       freshCopy(),
       mkdtemp(join(tmpdir(), "agency-home-")),
+      oldDataFolder(password),
     ]);
     onTestFinished(() => rm(home, { recursive: true, force: true }));
     const [portA, portB] = [await freePort(), await freePort()];
@@ -113,6 +192,7 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
       AGENCY_HOME: home,
       PORT_A: String(portA),
       PORT_B: String(portB),
+      OLD_DATA_DIR: old.dataDir,
     };
     expect(assignedNames(values[0].code).sort()).toEqual(Object.keys(given).sort());
 
@@ -121,28 +201,15 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
     const environment = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !settings.test(name) && !name.startsWith("TEST_")),
     );
-    const shell = spawn("bash", ["-c", `set -euo pipefail\n${commands.join("\n")}`], {
-      cwd: project,
-      env: { ...environment, ...given },
-      stdio: ["pipe", "pipe", "pipe"],
-      // A group of its own: the instances it starts in the background are ended with it.
-      detached: true,
-    });
-    onTestFinished(() => endGroup(shell));
-    let output = "";
-    shell.stdout.on("data", (data) => {
-      output += data;
-    });
-    shell.stderr.on("data", (data) => {
-      output += data;
-    });
+    // The shell's variables are kept between the two parts, as in the reader's one shell.
+    const state = join(home, "shell-variables");
+    const inShell = (script: string, input: string) =>
+      runShell(script, { cwd: project, env: { ...environment, ...given } }, input);
     // The staff account's password, typed twice.
-    const password = "Deploy-test password 7Qx2";
-    shell.stdin.end(`${password}\n${password}\n`);
-    const limit = setTimeout(() => shell.kill("SIGKILL"), SCRIPT_LIMIT_MS);
-    const [code] = await once(shell, "exit");
-    clearTimeout(limit);
-    expect(code, output).toBe(0);
+    const output = await inShell(
+      `set -euo pipefail\n${walkThrough.join("\n")}\nexport -p > '${state}'`,
+      `${password}\n${password}\n`,
+    );
     expect(output).toMatch(/^Added anna@agency\.example$/m);
     // The doc's own checks: a post of the Android app and one of the public origin, both 422.
     expect(output.match(/ 4\d\d$/gm)).toEqual([" 422", " 422"]);
@@ -187,6 +254,29 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
     expect(list.status).toBe(200);
     const listed = await list.text();
     for (const reference of references) expect(listed).toContain(reference);
+
+    const restored = await inShell(`source '${state}'\nset -euo pipefail\n${backups.join("\n")}`, "");
+    expect(restored).toMatch(/^Latest 2 application\(s\) in postgres:\/\/agency:\*\*\*@.*\/agency_restored/m);
+    for (const reference of references) expect(restored).toContain(`  reference        ${reference}\n`);
+    expect(restored).toMatch(/^ {2}applications +1 of 1 copied/m);
+    expect(restored).toMatch(/^ {2}staff accounts 1 of 1 copied/m);
+    // The old instance's staff keep their passwords, and its statuses come along.
+    const oldStaff = await fetch(`${origins[1]}/staff/sign-in`, {
+      method: "POST",
+      headers: { ...proxied, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ email: "ben@agency.example", password }).toString(),
+      redirect: "manual",
+    });
+    expect(oldStaff.status).toBe(303);
+    const { stdout } = await run(
+      process.execPath,
+      ["--import", "tsx", "server/listApplications.ts", "--id", old.reference],
+      {
+        cwd: project,
+        env: { ...environment, DATABASE_URL: `postgres://agency:${given.DB_PASSWORD}@${admin.host}/agency` },
+      },
+    );
+    expect(stdout).toContain("  status           Documents needed\n");
   }, 240_000);
 });
 
