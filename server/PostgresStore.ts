@@ -289,6 +289,13 @@ export class PostgresStore implements ApplicationStore {
     return rows.length === 0 ? null : (await this.withFiles(rows))[0];
   }
 
+  async findByReference(reference: string): Promise<StoredApplication | null> {
+    const { rows } = await this.query<ApplicationRow>("SELECT * FROM applications WHERE reference = $1", [
+      reference,
+    ]);
+    return rows.length === 0 ? null : (await this.withFiles(rows))[0];
+  }
+
   private async withFiles(rows: ApplicationRow[]): Promise<StoredApplication[]> {
     if (rows.length === 0) return [];
     const { rows: files } = await this.query<FileRow>(

@@ -304,6 +304,13 @@ export class SqliteStore implements ApplicationStore {
     return this.findNow(id);
   }
 
+  async findByReference(reference: string): Promise<StoredApplication | null> {
+    const row = this.db.prepare("SELECT * FROM applications WHERE reference = ?").get(reference) as
+      | ApplicationRow
+      | undefined;
+    return row === undefined ? null : this.withFiles(row);
+  }
+
   /** As latest(), at once: for the tools and tests on this machine. */
   latestNow(limit: number): StoredApplication[] {
     const rows = this.db

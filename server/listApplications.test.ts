@@ -4,9 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { formatApplication, jsonLine, printable, readArguments } from "./listApplications.ts";
+import { openStore, SERVICE_MIGRATIONS } from "./openStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
-import type { StoredApplication } from "./store.ts";
+import type { ApplicationStore, StoredApplication } from "./store.ts";
+import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
 
 const wedding: StoredApplication = {
   id: "3f1c",
@@ -36,9 +39,10 @@ const wedding: StoredApplication = {
 
 describe("formatApplication", () => {
   it("shows every field and file without letting the client's text drive the terminal", () => {
-    expect(formatApplication(wedding, "/data/files").split("\n")).toEqual([
+    expect(formatApplication(wedding, "documents_needed", "/data/files").split("\n")).toEqual([
       "2025-03-10 12:00:00 UTC  wedding  Germany\\u001b[2J  Ann Smith",
       "  reference        KV-7K3M-9QX2",
+      "  status           Documents needed",
       "  id               3f1c",
       "  e-mail           ann@example.com",
       "  phone            +49 30 1234567",
@@ -54,10 +58,11 @@ describe("formatApplication", () => {
   });
 
   it("gives a JSON line of the same data, with each file's path, and nothing a terminal obeys", () => {
-    const line = jsonLine(wedding, "/data/files");
+    const line = jsonLine(wedding, "in_review", "/data/files");
     expect(line).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
     expect(JSON.parse(line)).toEqual({
       ...wedding,
+      status: "in_review",
       files: [{ ...wedding.files[0], path: "/data/files/3f1c/idCard.pdf" }],
     });
   });
@@ -83,8 +88,9 @@ describe("printable", () => {
     ],
   ])("escapes %s", (_, text, shown) => {
     expect(printable(text)).toBe(shown);
-    expect(jsonLine({ ...wedding, name: text, files: [] }, "/data/files")).toContain(`"name":"${shown}"`);
-    expect(JSON.parse(jsonLine({ ...wedding, name: text, files: [] }, "/data/files")).name).toBe(text);
+    const line = jsonLine({ ...wedding, name: text, files: [] }, "received", "/data/files");
+    expect(line).toContain(`"name":"${shown}"`);
+    expect(JSON.parse(line).name).toBe(text);
   });
 });
 
@@ -106,13 +112,43 @@ describe("readArguments", () => {
   );
 });
 
-describe("npm run applications", () => {
-  const run = promisify(execFile);
-  const list = (dataDir: string, ...args: string[]) =>
-    run(process.execPath, ["--import", "tsx", "server/listApplications.ts", ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
+const run = promisify(execFile);
+const list = (dataDir: string, ...args: string[]) => listWith({ DATA_DIR: dataDir }, ...args);
+const listWith = (env: Record<string, string>, ...args: string[]) =>
+  run(process.execPath, ["--import", "tsx", "server/listApplications.ts", ...args], {
+    env: { ...process.env, ...env },
+  });
 
+/** Two applications in the store, the first one set to "Documents needed", then "In review"; closed after. */
+async function withStaffWork(store: ApplicationStore) {
+  const { files: _, id: __, receivedAt: ___, reference: ____, ...fields } = wedding;
+  const saved = await store.save({ ...fields, files: [] });
+  const other = await store.save({ ...fields, files: [] });
+  const inbox = openInboxStore(store.engine);
+  const change = { applicationId: saved.id, staffEmail: "anna@agency.example", note: "" };
+  await inbox.changeStatus({ ...change, status: "documents_needed", at: 1 }, saved.reference);
+  await inbox.changeStatus({ ...change, status: "in_review", at: 2 }, saved.reference);
+  await store.close();
+  return { saved, other };
+}
+
+describeWithPostgres("npm run applications on PostgreSQL", () => {
+  it("finds an application by its reference and prints the status staff gave it", async () => {
+    const databaseUrl = await freshDatabase();
+    const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const { saved } = await withStaffWork(await openStore({ dataDir, databaseUrl }));
+    const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir };
+    const [text, json] = await Promise.all([
+      listWith(env, "--id", saved.reference.toLowerCase()),
+      listWith(env, "--id", saved.reference.replaceAll("-", ""), "--json"),
+    ]);
+    expect(text.stdout).toContain("  status           In review\n");
+    expect(JSON.parse(json.stdout)).toMatchObject({ id: saved.id, status: "in_review" });
+  }, 60_000);
+});
+
+describe("npm run applications", () => {
   it("prints one stored application whole by its id, as JSON when asked, and says when there is none", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
@@ -139,10 +175,41 @@ describe("npm run applications", () => {
     });
     await expect(list(dataDir, "--id", "no-such-id")).rejects.toMatchObject({
       code: 1,
-      stderr: expect.stringContaining("No application with id no-such-id"),
+      stderr: expect.stringContaining("No application with id or reference no-such-id"),
     });
     // Two starts of the script, slow on a busy machine.
   }, 30_000);
+
+  it("finds an application by the reference a client quotes, in any of its forms, with its status", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const { saved, other } = await withStaffWork(
+      SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS),
+    );
+    const letters = saved.reference.slice(3).replace("-", "");
+    const forms = [
+      saved.reference,
+      saved.reference.toLowerCase(),
+      `kv${letters.toLowerCase()}`,
+      letters,
+      saved.id,
+    ];
+    for (const { stdout } of await Promise.all(forms.map((form) => list(dataDir, "--id", form)))) {
+      expect(stdout).toContain(`  reference        ${saved.reference}\n  status           In review\n`);
+    }
+    const [json, untouched] = await Promise.all([
+      list(dataDir, "--id", letters, "--json"),
+      list(dataDir, "--id", other.reference, "--json"),
+    ]);
+    expect(JSON.parse(json.stdout)).toMatchObject({ id: saved.id, status: "in_review" });
+    expect(JSON.parse(untouched.stdout)).toMatchObject({ id: other.id, status: "received" });
+    const latest = (await list(dataDir, "--json")).stdout.trim().split("\n");
+    expect(latest.map((line) => JSON.parse(line).status)).toEqual(["received", "in_review"]);
+    await expect(list(dataDir, "--id", "KV-2222-2222")).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining("No application with id or reference KV-2222-2222"),
+    });
+  }, 60_000);
 
   it.each([
     [

@@ -1,7 +1,8 @@
-// Prints stored applications whole, every field and each file: `npm run applications [-- COUNT]` for
-// the latest, `-- --id ID` for one, `-- --json` for one JSON line each, for scripts; `-- --id ID
-// --files DIR` also writes that application's documents into DIR, read back from the store. Reads the
-// store DATABASE_URL names, the data folder's otherwise.
+// Prints stored applications whole, every field and each file, with the status staff gave each:
+// `npm run applications [-- COUNT]` for the latest, `-- --id ID` for one by its id or the reference
+// the client quotes, `-- --json` for one JSON line each, for scripts; `-- --id ID --files DIR` also
+// writes that application's documents into DIR, read back from the store. Reads the store
+// DATABASE_URL names, the data folder's otherwise.
 
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -10,6 +11,8 @@ import { pipeline } from "node:stream/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { formatBytes } from "./HttpError.ts";
+import { type ApplicationStatus, referenceIn, STATUS_NAMES } from "./inbox/InboxStore.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { openStoreForReading } from "./openStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 import { readServerSettings, type ServerSettings } from "./serverSettings.ts";
@@ -18,7 +21,7 @@ import type { ApplicationStore, StoredApplication } from "./store.ts";
 const DEFAULT_COUNT = 20;
 const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID [--files DIR]] [-- --json]
   COUNT        how many of the latest to show, a whole number (default ${DEFAULT_COUNT})
-  --id ID      only the application with this id
+  --id ID      only the application with this id, or this reference (KV-7K3M-9QX2, any case, dashes optional)
   --files DIR  with --id: also write its documents into DIR, named by field
   --json       one JSON line per application`;
 
@@ -44,19 +47,28 @@ export function printable(text: string): string {
  * in a database); the characters a terminal would obey written as JSON escapes, so that the data stays
  * the same.
  */
-export function jsonLine(application: StoredApplication, filesFolder: string | null): string {
+export function jsonLine(
+  application: StoredApplication,
+  status: ApplicationStatus,
+  filesFolder: string | null,
+): string {
   const files = application.files.map((file) =>
     filesFolder === null ? file : { ...file, path: join(filesFolder, file.storedName) },
   );
-  return JSON.stringify({ ...application, files }).replace(UNSAFE, escaped);
+  return JSON.stringify({ ...application, status, files }).replace(UNSAFE, escaped);
 }
 
-export function formatApplication(application: StoredApplication, filesFolder: string | null): string {
+export function formatApplication(
+  application: StoredApplication,
+  status: ApplicationStatus,
+  filesFolder: string | null,
+): string {
   const time = application.receivedAt.replace("T", " ").replace(/\.\d+Z$/, " UTC");
   const line = (label: string, value: string) => `  ${label.padEnd(17)}${printable(value)}`;
   const lines = [
     `${time}  ${application.service.padEnd(7)}  ${printable(application.destination)}  ${printable(application.name)}`,
     line("reference", application.reference),
+    line("status", STATUS_NAMES[status]),
     line("id", application.id),
     line("e-mail", application.email),
     line("phone", application.phone),
@@ -75,11 +87,46 @@ export function formatApplication(application: StoredApplication, filesFolder: s
   return `${lines.join("\n")}\n`;
 }
 
-export function formatApplications(
-  applications: readonly StoredApplication[],
-  filesFolder: string | null,
-): string {
-  return applications.map((application) => formatApplication(application, filesFolder)).join("\n");
+/** An application as stored, with the status staff gave it. */
+interface Listed {
+  application: StoredApplication;
+  status: ApplicationStatus;
+}
+
+function formatApplications(listed: readonly Listed[], filesFolder: string | null): string {
+  return listed
+    .map(({ application, status }) => formatApplication(application, status, filesFolder))
+    .join("\n");
+}
+
+/** The application the client's reference names ("kv7k3m9qx2" too), or the one of this id. */
+function findApplication(store: ApplicationStore, idOrReference: string): Promise<StoredApplication | null> {
+  const reference = referenceIn(idOrReference);
+  return reference === null ? store.find(idOrReference.trim()) : store.findByReference(reference);
+}
+
+/** Each application's status from the inbox's tables; "received" for all in a store staff never used. */
+async function withStatuses(store: ApplicationStore, applications: StoredApplication[]): Promise<Listed[]> {
+  if (!(await hasStatusTables(store))) {
+    return applications.map((application) => ({ application, status: "received" }));
+  }
+  const inbox = openInboxStore(store.engine);
+  const listed: Listed[] = [];
+  for (const application of applications) {
+    listed.push({ application, status: (await inbox.progressOf(application)).status });
+  }
+  return listed;
+}
+
+async function hasStatusTables(store: ApplicationStore): Promise<boolean> {
+  if (store.engine.kind === "sqlite") {
+    return (
+      store.engine.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'application_statuses'").get() !==
+      undefined
+    );
+  }
+  const { rows } = await store.engine.pool.query("SELECT to_regclass('application_statuses') AS found");
+  return rows[0].found !== null;
 }
 
 interface Request {
@@ -163,9 +210,9 @@ async function list(settings: ServerSettings, request: Request): Promise<void> {
     if (request.id === null) {
       applications = await store.latest(request.count);
     } else {
-      const found = await store.find(request.id);
+      const found = await findApplication(store, request.id);
       if (found === null) {
-        console.error(`No application with id ${printable(request.id)} in ${store.location}`);
+        console.error(`No application with id or reference ${printable(request.id)} in ${store.location}`);
         process.exitCode = 1;
         return;
       }
@@ -173,13 +220,14 @@ async function list(settings: ServerSettings, request: Request): Promise<void> {
     }
     // Documents in a database have no path to show.
     const filesFolder = store instanceof SqliteStore ? store.filesFolder : null;
+    const listed = await withStatuses(store, applications);
     if (request.json) {
-      for (const application of applications) console.log(jsonLine(application, filesFolder));
+      for (const { application, status } of listed) console.log(jsonLine(application, status, filesFolder));
     } else if (request.id !== null) {
-      console.log(formatApplications(applications, filesFolder));
+      console.log(formatApplications(listed, filesFolder));
     } else {
       console.log(`Latest ${applications.length} application(s) in ${store.location}, newest first:\n`);
-      console.log(formatApplications(applications, filesFolder));
+      console.log(formatApplications(listed, filesFolder));
     }
     if (request.filesDir !== null) {
       for (const path of await writeDocuments(store, applications[0], request.filesDir))

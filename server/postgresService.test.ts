@@ -212,16 +212,12 @@ describeWithPostgres("the service on PostgreSQL", () => {
     await source.stop();
     const databaseUrl = await freshDatabase();
     const lines: string[] = [];
-    expect(await copyApplications(source.dataDir, databaseUrl, (line) => lines.push(line))).toEqual({
-      total: 2,
-      copied: 2,
-      skipped: 0,
+    expect(await copyApplications(source.dataDir, databaseUrl, (line) => lines.push(line))).toMatchObject({
+      applications: { total: 2, copied: 2, skipped: 0 },
     });
     expect(lines[0]).toMatch(/^1 of 2: KV-/);
-    expect(await copyApplications(source.dataDir, databaseUrl, () => {})).toEqual({
-      total: 2,
-      copied: 0,
-      skipped: 2,
+    expect(await copyApplications(source.dataDir, databaseUrl, () => {})).toMatchObject({
+      applications: { total: 2, copied: 0, skipped: 2 },
     });
     const env = { DATABASE_URL: databaseUrl, DATA_DIR: source.dataDir };
     const listed = (await tool("server/listApplications.ts", ["--json"], env)).stdout.trim().split("\n");
@@ -229,6 +225,7 @@ describeWithPostgres("the service on PostgreSQL", () => {
     expect(copied).toEqual(
       storedApplications(source.dataDir).map(({ files, ...rest }) => ({
         ...rest,
+        status: "received",
         files: files.map((file) => expect.objectContaining(file)),
       })),
     );

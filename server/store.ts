@@ -94,6 +94,8 @@ export interface ApplicationStore {
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;
+  /** By the reference the client quotes, "KV-7K3M-9QX2" exactly. */
+  findByReference(reference: string): Promise<StoredApplication | null>;
   /** One document of an application, streamed out of the store; null when there is none. */
   openDocument(applicationId: string, field: string): Promise<StoredDocument | null>;
   /** Settles once the store has answered a trivial query; fails when it cannot. */

@@ -1,0 +1,175 @@
+// The move from a SQLite data folder to PostgreSQL: what staff did on SQLite arrives with the
+// applications, once, however often the copy runs.
+
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { expect, it, onTestFinished } from "vitest";
+import { type CopySummary, copyApplications } from "./copyApplications.ts";
+import type { InboxStore } from "./inbox/InboxStore.ts";
+import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
+import { hashPassword } from "./inbox/passwordHash.ts";
+import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
+import { SERVICE_MIGRATIONS } from "./openStore.ts";
+import { SqliteStore } from "./SqliteStore.ts";
+import type { StoredApplication } from "./store.ts";
+import { STORED_APPLICANT } from "./testing/payloads.ts";
+import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
+import { sample, sha256 } from "./testing/testServer.ts";
+
+async function dataFolder(): Promise<string> {
+  const path = await mkdtemp(join(tmpdir(), "agency-copy-"));
+  onTestFinished(() => rm(path, { recursive: true, force: true }));
+  return path;
+}
+
+async function saveOne(store: SqliteStore, name: string) {
+  const temporaryPath = join(store.temporaryFolder, `${name}.pdf`);
+  await writeFile(temporaryPath, sample.pdf);
+  const file = {
+    field: "idCard",
+    originalName: "id.pdf",
+    temporaryPath,
+    size: sample.pdf.length,
+    type: "application/pdf",
+    extension: ".pdf",
+    sha256: sha256(sample.pdf),
+  };
+  return store.save({ ...STORED_APPLICANT, name, files: [file] });
+}
+
+/** The data folder's store and its inbox, for a test to put staff work in; closed when it ends. */
+function openSource(dataDir: string): { store: SqliteStore; inbox: SqliteInboxStore } {
+  const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
+  onTestFinished(() => store.close());
+  if (store.engine.kind !== "sqlite") throw new Error("not SQLite");
+  return { store, inbox: new SqliteInboxStore(store.engine) };
+}
+
+function openTarget(databaseUrl: string): PostgresInboxStore {
+  const pool = new pg.Pool({ connectionString: databaseUrl });
+  onTestFinished(() => pool.end());
+  return new PostgresInboxStore(pool);
+}
+
+/** What staff see of the store: each application's status and history, the accounts, the audit log. */
+async function staffView(inbox: InboxStore, applications: readonly StoredApplication[]) {
+  const accounts = await inbox.accounts();
+  return {
+    progress: await Promise.all(
+      applications.map(async (application) => {
+        const { status, history } = await inbox.progressOf(application);
+        return { status, history };
+      }),
+    ),
+    accounts: await Promise.all(
+      accounts.map(async (account) => ({ ...account, hash: await inbox.passwordHashOf(account.email) })),
+    ),
+    audit: await inbox.auditLog(1000),
+  };
+}
+
+const nothingNew = (summary: CopySummary) => ({
+  applications: { ...summary.applications, copied: 0, skipped: summary.applications.total },
+  statuses: { ...summary.statuses, copied: 0, changes: 0, skipped: summary.statuses.total },
+  accounts: { ...summary.accounts, copied: 0, skipped: summary.accounts.total },
+  auditEntries: { ...summary.auditEntries, copied: 0, skipped: summary.auditEntries.total },
+});
+
+describeWithPostgres("copy-applications", () => {
+  it("copies statuses with their history, staff accounts and the audit log, each once", async () => {
+    const dataDir = await dataFolder();
+    const { store, inbox } = openSource(dataDir);
+    const first = await saveOne(store, "First");
+    const second = await saveOne(store, "Second");
+    await saveOne(store, "Third");
+    const hash = await hashPassword("correct horse battery");
+    await inbox.addAccount("anna@agency.example", hash, 1_700_000_000_000);
+    await inbox.addAccount("ben@agency.example", "scrypt$32768$8$1$c2FsdA==$a2V5", 1_700_000_000_001);
+    const change = { applicationId: first.id, staffEmail: "anna@agency.example" };
+    await inbox.changeStatus(
+      { ...change, status: "documents_needed", note: "Passport scan unreadable", at: 1 },
+      first.reference,
+    );
+    await inbox.changeStatus(
+      { ...change, status: "in_review", note: "New scan came", at: 2 },
+      first.reference,
+    );
+    // Two alike, as two opens in one millisecond: both are the log's.
+    const opened = {
+      at: 3,
+      staffEmail: "ben@agency.example",
+      action: "document",
+      reference: second.reference,
+      detail: "opened idCard",
+    } as const;
+    await inbox.recordAudit(opened);
+    await inbox.recordAudit(opened);
+
+    const databaseUrl = await freshDatabase();
+    const lines: string[] = [];
+    const summary = await copyApplications(dataDir, databaseUrl, (line) => lines.push(line));
+    expect(summary).toEqual({
+      applications: { total: 3, copied: 3, skipped: 0 },
+      statuses: { total: 1, copied: 1, skipped: 0, changes: 2 },
+      accounts: { total: 2, copied: 2, skipped: 0 },
+      auditEntries: { total: 4, copied: 4, skipped: 0 },
+    });
+    const said = lines.join("\n");
+    expect(said).toMatch(
+      /^1 of 3: KV-\S+ \S+ copied with 1 documents; status In review with 2 changes copied$/m,
+    );
+    expect(said).toMatch(/statuses +1 of 1 copied, 0 there already, 2 changes/);
+    expect(said).toMatch(/staff accounts 2 of 2 copied/);
+    expect(said).toMatch(/audit entries +4 of 4 copied/);
+    expect(said).toMatch(/Not copied: staff sessions and sign-in attempts/);
+
+    const applications = store.latestNow(10);
+    const target = openTarget(databaseUrl);
+    const copied = await staffView(target, applications);
+    expect(copied).toEqual(await staffView(inbox, applications));
+    expect(copied.progress.map((one) => one.status)).toEqual(["received", "received", "in_review"]);
+    expect(copied.accounts.map((account) => account.hash)).toEqual([hash, "scrypt$32768$8$1$c2FsdA==$a2V5"]);
+
+    expect(await copyApplications(dataDir, databaseUrl, () => {})).toEqual(nothingNew(summary));
+    expect(await staffView(target, applications)).toEqual(copied);
+
+    // Staff went on working on SQLite after the first copy, and on the new store too: what is new on
+    // SQLite follows; an application whose status was set on the new store keeps that one.
+    await inbox.changeStatus(
+      { ...change, applicationId: second.id, status: "approved", note: "", at: 4 },
+      second.reference,
+    );
+    const third = applications[0];
+    await target.changeStatus(
+      { ...change, applicationId: third.id, status: "rejected", note: "On the new store", at: 5 },
+      third.reference,
+    );
+    await inbox.changeStatus(
+      { ...change, applicationId: third.id, status: "approved", note: "On SQLite", at: 6 },
+      third.reference,
+    );
+    expect(await copyApplications(dataDir, databaseUrl, () => {})).toMatchObject({
+      statuses: { total: 3, copied: 1, skipped: 2, changes: 1 },
+      auditEntries: { total: 6, copied: 2, skipped: 4 },
+    });
+    const after = await staffView(target, applications);
+    expect(after.progress.map((one) => one.status)).toEqual(["rejected", "approved", "in_review"]);
+    expect(after.audit).toHaveLength(7);
+  });
+
+  it("copies the applications of a data folder from before the staff inbox", async () => {
+    const dataDir = await dataFolder();
+    const store = SqliteStore.open(dataDir, { durable: false });
+    await saveOne(store, "Early");
+    await store.close();
+    const summary = await copyApplications(dataDir, await freshDatabase(), () => {});
+    expect(summary).toEqual({
+      applications: { total: 1, copied: 1, skipped: 0 },
+      statuses: { total: 0, copied: 0, skipped: 0, changes: 0 },
+      accounts: { total: 0, copied: 0, skipped: 0 },
+      auditEntries: { total: 0, copied: 0, skipped: 0 },
+    });
+  });
+});
