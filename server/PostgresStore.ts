@@ -314,7 +314,10 @@ export class PostgresStore implements ApplicationStore {
  * Runs the work in a transaction on a connection of its own; commits when it settles. Its failures
  * come as the store's: busy or out of reach when that is what they are.
  */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect().catch((error: unknown) => {
     throw storeError(error);
   });

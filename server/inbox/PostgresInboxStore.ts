@@ -1,8 +1,8 @@
 // The inbox's tables in the service's PostgreSQL database, on the store's own pool of connections.
 
 import type pg from "pg";
-import { inTransaction, storeError } from "../PostgresStore.ts";
 import type { Service } from "../applicationForms.ts";
+import { inTransaction, storeError } from "../PostgresStore.ts";
 import type { StoredApplication } from "../store.ts";
 import {
   type ApplicationLink,
@@ -128,10 +128,7 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {
-    await this.query("UPDATE staff_sessions SET last_seen_at = $1 WHERE token_hash = $2", [
-      at,
-      tokenHash,
-    ]);
+    await this.query("UPDATE staff_sessions SET last_seen_at = $1 WHERE token_hash = $2", [at, tokenHash]);
   }
 
   async endSession(tokenHash: string): Promise<void> {

@@ -20,14 +20,7 @@ import {
 } from "../store.ts";
 import { type InboxApplication, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
 import { openInboxStore } from "./openInboxStore.ts";
-import {
-  applicationPage,
-  listPage,
-  notFoundPage,
-  STAFF_PATH,
-  signInPage,
-  unavailablePage,
-} from "./pages.ts";
+import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
   ACCOUNT_LOCKOUT,
