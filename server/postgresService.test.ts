@@ -271,149 +271,146 @@ describe.skipIf(ownClusterSkipped !== null)("the service when its PostgreSQL sto
   });
 });
 
-describe.skipIf(ownClusterSkipped !== null)(
-  "the service whose PostgreSQL stops in the middle of saves",
-  () => {
-    // Large enough that each save holds its connection through many queries, as a real upload does.
-    const DOCUMENT_BYTES = 6 * 1024 * 1024;
+describe.skipIf(ownClusterSkipped !== null)("the service whose PostgreSQL stops mid-save", () => {
+  // Large enough that each save holds its connection through many queries, as a real upload does.
+  const DOCUMENT_BYTES = 6 * 1024 * 1024;
 
-    function largeDocument(mark: string): Uint8Array<ArrayBuffer> {
-      return pdf(`% ${mark}\n% ${randomBytes(DOCUMENT_BYTES / 2).toString("hex")}\n1 0 obj\n<<>>\nendobj\n`);
+  function largeDocument(mark: string): Uint8Array<ArrayBuffer> {
+    return pdf(`% ${mark}\n% ${randomBytes(DOCUMENT_BYTES / 2).toString("hex")}\n1 0 obj\n<<>>\nendobj\n`);
+  }
+
+  interface Sent {
+    status: number;
+    retryAfter: string | null;
+    id: string | null;
+    documents: Map<string, Buffer>;
+  }
+
+  async function submitLarge(origin: string, mark: string): Promise<Sent> {
+    const form = new FormData();
+    for (const [field, value] of PERSONAL_FIELDS) form.append(field, value);
+    const documents = new Map<string, Buffer>();
+    for (const file of FILES) {
+      const bytes = file.type === "application/pdf" ? largeDocument(`${mark} ${file.field}`) : file.bytes;
+      documents.set(file.field, Buffer.from(bytes));
+      form.append(file.field, new Blob([bytes], { type: file.type }), file.name);
     }
+    const response = await fetch(VISA_URL(origin), { method: "POST", body: form });
+    const body = await response.json();
+    return {
+      status: response.status,
+      retryAfter: response.headers.get("retry-after"),
+      id: response.status === 200 ? body.applicationId : null,
+      documents,
+    };
+  }
 
-    interface Sent {
-      status: number;
-      retryAfter: string | null;
-      id: string | null;
-      documents: Map<string, Buffer>;
-    }
-
-    async function submitLarge(origin: string, mark: string): Promise<Sent> {
-      const form = new FormData();
-      for (const [field, value] of PERSONAL_FIELDS) form.append(field, value);
-      const documents = new Map<string, Buffer>();
-      for (const file of FILES) {
-        const bytes = file.type === "application/pdf" ? largeDocument(`${mark} ${file.field}`) : file.bytes;
-        documents.set(file.field, Buffer.from(bytes));
-        form.append(file.field, new Blob([bytes], { type: file.type }), file.name);
-      }
-      const response = await fetch(VISA_URL(origin), { method: "POST", body: form });
-      const body = await response.json();
-      return {
-        status: response.status,
-        retryAfter: response.headers.get("retry-after"),
-        id: response.status === 200 ? body.applicationId : null,
-        documents,
-      };
-    }
-
-    /** Whether a save of the service holds a transaction open on the database now. */
-    async function savesInFlight(url: string): Promise<boolean> {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        const { rows } = await client.query(
-          `SELECT count(*)::int AS n FROM pg_stat_activity
+  /** Whether a save of the service holds a transaction open on the database now. */
+  async function savesInFlight(url: string): Promise<boolean> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        `SELECT count(*)::int AS n FROM pg_stat_activity
          WHERE application_name = 'agency-service' AND xact_start IS NOT NULL`,
+      );
+      return rows[0].n > 0;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it("lives through each stop, answers 503 meanwhile, stores again by itself, and keeps every 200 whole", async () => {
+    const cluster = await ownCluster();
+    const instance = await startInstance({
+      DATABASE_URL: cluster.url,
+      DATA_DIR: await folder("agency-stops-"),
+    });
+    // True while the process lives; what it printed once it has died.
+    const lives = () => instance.child.exitCode === null || instance.output();
+    const sent: Sent[] = [];
+    const failures: unknown[] = [];
+    let sending = true;
+    const client = async (name: string) => {
+      for (let turn = 0; sending; turn++) {
+        try {
+          const answer = await submitLarge(instance.origin, `${name} ${turn}`);
+          sent.push(answer);
+          if (answer.status !== 200) await new Promise((done) => setTimeout(done, 100));
+        } catch (error) {
+          failures.push(error);
+          sending = false;
+        }
+      }
+    };
+    const clients = ["A", "B", "C", "D"].map(client);
+    const storedSince = async (count: number) =>
+      expect.poll(() => sent.slice(count).some((one) => one.status === 200), { timeout: 60_000 }).toBe(true);
+
+    for (const stop of [cluster.shutDown, cluster.crash, cluster.shutDown, cluster.crash]) {
+      await storedSince(sent.length);
+      await expect.poll(() => savesInFlight(cluster.url), { timeout: 30_000, interval: 20 }).toBe(true);
+      await stop();
+      const stoppedAt = sent.length;
+      await expect
+        .poll(() => lives() !== true || sent.slice(stoppedAt).some((one) => one.status === 503), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(lives()).toBe(true);
+      await cluster.start();
+      await storedSince(sent.length);
+    }
+    sending = false;
+    await Promise.all(clients);
+    expect(failures).toEqual([]);
+    expect(lives()).toBe(true);
+
+    expect(new Set(sent.map((one) => one.status))).toEqual(new Set([200, 503]));
+    for (const refused of sent.filter((one) => one.status === 503))
+      expect(refused.retryAfter).toMatch(/^\d+$/);
+    const db = new pg.Client({ connectionString: cluster.url });
+    await db.connect();
+    onTestFinished(() => db.end());
+    const stored = sent.filter((one) => one.status === 200);
+    // A commit whose answer the stop cut off may have been made: stored, though answered 503.
+    const { rows } = await db.query<{ id: string }>("SELECT id FROM applications");
+    expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(stored.map((one) => one.id)));
+    expect(rows.length).toBeLessThanOrEqual(sent.length);
+    for (const answer of stored) {
+      for (const [field, bytes] of answer.documents) {
+        const chunks = await db.query<{ bytes: Buffer }>(
+          "SELECT bytes FROM application_file_chunks WHERE application_id = $1 AND field = $2 ORDER BY position",
+          [answer.id, field],
         );
-        return rows[0].n > 0;
-      } finally {
-        await client.end();
+        expect(sha256(Buffer.concat(chunks.rows.map((row) => row.bytes)))).toBe(sha256(bytes));
       }
     }
+  }, 300_000);
 
-    it("lives through each stop, answers 503 meanwhile, stores again by itself, and keeps every 200 whole", async () => {
-      const cluster = await ownCluster();
-      const instance = await startInstance({
+  it("waits at start for a database not up yet, saying so, and comes up by itself when it is", async () => {
+    const cluster = await ownCluster();
+    await cluster.shutDown();
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
         DATABASE_URL: cluster.url,
-        DATA_DIR: await folder("agency-stops-"),
-      });
-      // True while the process lives; what it printed once it has died.
-      const lives = () => instance.child.exitCode === null || instance.output();
-      const sent: Sent[] = [];
-      const failures: unknown[] = [];
-      let sending = true;
-      const client = async (name: string) => {
-        for (let turn = 0; sending; turn++) {
-          try {
-            const answer = await submitLarge(instance.origin, `${name} ${turn}`);
-            sent.push(answer);
-            if (answer.status !== 200) await new Promise((done) => setTimeout(done, 100));
-          } catch (error) {
-            failures.push(error);
-            sending = false;
-          }
-        }
-      };
-      const clients = ["A", "B", "C", "D"].map(client);
-      const storedSince = async (count: number) =>
-        expect
-          .poll(() => sent.slice(count).some((one) => one.status === 200), { timeout: 60_000 })
-          .toBe(true);
-
-      for (const stop of [cluster.shutDown, cluster.crash, cluster.shutDown, cluster.crash]) {
-        await storedSince(sent.length);
-        await expect.poll(() => savesInFlight(cluster.url), { timeout: 30_000, interval: 20 }).toBe(true);
-        await stop();
-        const stoppedAt = sent.length;
-        await expect
-          .poll(() => lives() !== true || sent.slice(stoppedAt).some((one) => one.status === 503), {
-            timeout: 30_000,
-          })
-          .toBe(true);
-        expect(lives()).toBe(true);
-        await cluster.start();
-        await storedSince(sent.length);
-      }
-      sending = false;
-      await Promise.all(clients);
-      expect(failures).toEqual([]);
-      expect(lives()).toBe(true);
-
-      expect(new Set(sent.map((one) => one.status))).toEqual(new Set([200, 503]));
-      for (const refused of sent.filter((one) => one.status === 503))
-        expect(refused.retryAfter).toMatch(/^\d+$/);
-      const db = new pg.Client({ connectionString: cluster.url });
-      await db.connect();
-      onTestFinished(() => db.end());
-      const stored = sent.filter((one) => one.status === 200);
-      const { rows } = await db.query<{ id: string }>("SELECT id FROM applications");
-      expect(rows.map((row) => row.id).sort()).toEqual(stored.map((one) => one.id).sort());
-      for (const answer of stored) {
-        for (const [field, bytes] of answer.documents) {
-          const chunks = await db.query<{ bytes: Buffer }>(
-            "SELECT bytes FROM application_file_chunks WHERE application_id = $1 AND field = $2 ORDER BY position",
-            [answer.id, field],
-          );
-          expect(sha256(Buffer.concat(chunks.rows.map((row) => row.bytes)))).toBe(sha256(bytes));
-        }
-      }
-    }, 300_000);
-
-    it("waits at start for a database not up yet, saying so, and comes up by itself when it is", async () => {
-      const cluster = await ownCluster();
-      await cluster.shutDown();
-      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-        env: {
-          ...process.env,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          DATABASE_URL: cluster.url,
-          DATA_DIR: await folder("agency-wait-"),
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      onTestFinished(() => {
-        child.kill("SIGKILL");
-      });
-      const output = outputOf(child);
-      const [waiting] = await output.printed(/DATABASE_URL .* cannot be used: .*; trying again every \d+ s/);
-      expect(waiting).not.toContain(new URL(cluster.url).password);
-      expect(output.text()).not.toMatch(/listening on/);
-      await cluster.start();
-      const [, origin] = await output.printed(/listening on (http:\/\/[\d.:]+)/);
-      expect((await submit(origin)).status).toBe(200);
-      expect(child.exitCode).toBeNull();
-    }, 60_000);
-  },
-);
+        DATA_DIR: await folder("agency-wait-"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
+    const output = outputOf(child);
+    const [waiting] = await output.printed(/DATABASE_URL .* cannot be used: .*; trying again every \d+ s/);
+    expect(waiting).not.toContain(new URL(cluster.url).password);
+    expect(output.text()).not.toMatch(/listening on/);
+    await cluster.start();
+    const [, origin] = await output.printed(/listening on (http:\/\/[\d.:]+)/);
+    expect((await submit(origin)).status).toBe(200);
+    expect(child.exitCode).toBeNull();
+  }, 60_000);
+});
