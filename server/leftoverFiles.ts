@@ -7,7 +7,7 @@ import { rm } from "node:fs/promises";
 const RETRY_MS = 5_000;
 
 const waiting = new Set<string>();
-let retry: NodeJS.Timeout | null = null;
+let retryPlanned = false;
 
 /** Removes the files; one that cannot be removed now is removed later. Never fails. */
 export async function removeFiles(paths: readonly string[]): Promise<void> {
@@ -15,11 +15,13 @@ export async function removeFiles(paths: readonly string[]): Promise<void> {
   results.forEach((result, index) => {
     if (result.status === "rejected") waiting.add(paths[index]);
   });
-  if (waiting.size > 0) retry ??= setTimeout(removeWaiting, RETRY_MS).unref();
+  if (waiting.size === 0 || retryPlanned) return;
+  retryPlanned = true;
+  setTimeout(removeWaiting, RETRY_MS).unref();
 }
 
 async function removeWaiting(): Promise<void> {
-  retry = null;
+  retryPlanned = false;
   const paths = [...waiting];
   waiting.clear();
   await removeFiles(paths);
