@@ -23,7 +23,7 @@ export interface StoreSettings {
    * here; without it the start fails at once. A URL that cannot be read, a refused password or a
    * missing database fail either way: no wait mends them.
    */
-  waitForDatabase?: { log: (line: string) => void; retryMs?: number };
+  waitForDatabase?: { log: (line: string) => void };
 }
 
 /** Between two tries to reach the database at start. */
@@ -47,12 +47,13 @@ export async function openStore(
       );
     } catch (error) {
       if (wait === undefined || !isOutOfReach(error)) throw databaseUrlError(url, error);
-      const retryMs = wait.retryMs ?? DATABASE_RETRY_MS;
       // Once, and again now and then: enough to see why the service is not listening yet.
       if (attempt === 1 || attempt % 30 === 0) {
-        wait.log(`${databaseUrlError(url, error).message}; trying again every ${retryMs / 1000} s`);
+        wait.log(
+          `DATABASE_URL ${maskPassword(url)} cannot be reached yet (${firstLineOf(error)}); trying again every ${DATABASE_RETRY_MS / 1000} s`,
+        );
       }
-      await sleep(retryMs);
+      await sleep(DATABASE_RETRY_MS);
     }
   }
 }
@@ -74,8 +75,11 @@ function isOutOfReach(error: unknown): boolean {
 }
 
 function databaseUrlError(url: string, error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
-  return new Error(`DATABASE_URL ${maskPassword(url)} cannot be used: ${reason.split("\n")[0]}`, {
+  return new Error(`DATABASE_URL ${maskPassword(url)} cannot be used: ${firstLineOf(error)}`, {
     cause: error,
   });
+}
+
+function firstLineOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0];
 }

@@ -405,7 +405,9 @@ describe.skipIf(ownClusterSkipped !== null)("the service whose PostgreSQL stops 
       child.kill("SIGKILL");
     });
     const output = outputOf(child);
-    const [waiting] = await output.printed(/DATABASE_URL .* cannot be used: .*; trying again every \d+ s/);
+    const [waiting] = await output.printed(
+      /DATABASE_URL .* cannot be reached yet \(.*ECONNREFUSED.*\); trying again every \d+ s/,
+    );
     expect(waiting).not.toContain(new URL(cluster.url).password);
     expect(output.text()).not.toMatch(/listening on/);
     await cluster.start();
