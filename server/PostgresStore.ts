@@ -10,6 +10,7 @@ import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import pg from "pg";
+import { removeFiles } from "./leftoverFiles.ts";
 import { type Migrations, migratePostgres } from "./migrations.ts";
 import {
   type ApplicationStore,
@@ -121,6 +122,10 @@ export class PostgresStore implements ApplicationStore {
     // A connection that breaks while idle (the database restarted) is dropped by the pool, which
     // opens a new one when next asked: nothing to do here but not to crash.
     this.pool.on("error", () => {});
+    // One that breaks while held (a save between two of its queries, a migration) fails the query it
+    // runs or the next one, which is answered for; its "error" event, with no listener, would end
+    // the process.
+    this.pool.on("connect", (client) => client.on("error", () => {}));
     this.engine = { kind: "postgres", pool: this.pool };
   }
 
@@ -169,7 +174,7 @@ export class PostgresStore implements ApplicationStore {
 
   async save(application: NewApplication): Promise<SavedApplication> {
     const id = randomUUID();
-    const reference = await this.inTransaction(async (client) => {
+    const reference = await inTransaction(this.pool, async (client) => {
       const drawn = await this.insertApplication(client, id, application);
       for (const [position, file] of application.files.entries()) {
         await client.query(INSERT_FILE, [
@@ -189,7 +194,7 @@ export class PostgresStore implements ApplicationStore {
       return drawn;
     });
     // Taken into the store: the uploads' files are not needed any more.
-    await Promise.all(application.files.map((file) => rm(file.temporaryPath, { force: true })));
+    await removeFiles(application.files.map((file) => file.temporaryPath));
     return { id, reference };
   }
 
@@ -215,7 +220,7 @@ export class PostgresStore implements ApplicationStore {
    * document checked against its SHA-256 once written; false when it is here already.
    */
   async copyIn(application: StoredApplication, openSource: (file: StoredFile) => Readable): Promise<boolean> {
-    return this.inTransaction(async (client) => {
+    return inTransaction(this.pool, async (client) => {
       const existing = await client.query<{ id: string }>(
         "SELECT id FROM applications WHERE id = $1 OR reference = $2",
         [application.id, application.reference],
@@ -252,28 +257,6 @@ export class PostgresStore implements ApplicationStore {
       }
       return true;
     });
-  }
-
-  /** Runs the work in a transaction on a connection of its own; commits when it settles. */
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect().catch((error: unknown) => {
-      throw storeError(error);
-    });
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      client.release();
-      return result;
-    } catch (error) {
-      // A connection that cannot even roll back is broken: closed, not given back to the pool.
-      const rolledBack = await client.query("ROLLBACK").then(
-        () => true,
-        () => false,
-      );
-      client.release(!rolledBack);
-      throw storeError(error);
-    }
   }
 
   async latest(limit: number): Promise<StoredApplication[]> {
@@ -331,6 +314,34 @@ export class PostgresStore implements ApplicationStore {
     } catch (error) {
       throw storeError(error);
     }
+  }
+}
+
+/**
+ * Runs the work in a transaction on a connection of its own; commits when it settles. Its failures
+ * come as the store's: busy or out of reach when that is what they are.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect().catch((error: unknown) => {
+    throw storeError(error);
+  });
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    client.release();
+    return result;
+  } catch (error) {
+    // A connection that cannot even roll back is broken: closed, not given back to the pool.
+    const rolledBack = await client.query("ROLLBACK").then(
+      () => true,
+      () => false,
+    );
+    client.release(!rolledBack);
+    throw storeError(error);
   }
 }
 
@@ -409,7 +420,8 @@ export function maskPassword(url: string): string {
 const CONNECTION_FAULTS = /^(08|57P|53)/;
 const SOCKET_FAULTS = new Set(["ECONNREFUSED", "ECONNRESET", "ENOENT", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH"]);
 
-function storeError(error: unknown): unknown {
+/** The failure as the store's own when the database is busy or out of reach; any other as it is. */
+export function storeError(error: unknown): unknown {
   if (error instanceof StoreBusyError || error instanceof StoreUnavailableError) return error;
   if (!(error instanceof Error)) return error;
   if (/timeout exceeded when trying to connect/i.test(error.message)) {

@@ -9,7 +9,7 @@
 // the thread: the write is tried again a little later, until the wait is too long.
 
 import { randomUUID } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -17,6 +17,7 @@ import { type Migrations, migrateSqlite } from "./migrations.ts";
 import {
   type ApplicationStore,
   DEFAULT_STORE_OPTIONS,
+  DocumentMissingError,
   type NewApplication,
   REFERENCE_DRAWS,
   type SavedApplication,
@@ -25,6 +26,7 @@ import {
   type StoredDocument,
   type StoreEngine,
   type StoreOptions,
+  StoreUnavailableError,
 } from "./store.ts";
 import {
   APPLICATION_COLUMNS,
@@ -225,7 +227,9 @@ export class SqliteStore implements ApplicationStore {
         }
       });
     } catch (error) {
-      await rm(folder, { recursive: true, force: true });
+      // On a disk made read-only the folder stays, without a row: the next start removes it. The
+      // failure answered is the save's own.
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
     return { id, reference };
@@ -280,14 +284,14 @@ export class SqliteStore implements ApplicationStore {
             try {
               this.db.transaction(queued.write)();
             } catch (error) {
-              failures.set(queued, error);
+              failures.set(queued, sqliteStoreError(error));
             }
           }
         })
         .immediate();
     } catch (error) {
       if (isLocked(error)) return false;
-      for (const queued of batch) failures.set(queued, error);
+      for (const queued of batch) failures.set(queued, sqliteStoreError(error));
     }
     for (const queued of batch) {
       if (failures.has(queued)) queued.reject(failures.get(queued));
@@ -336,7 +340,12 @@ export class SqliteStore implements ApplicationStore {
   async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {
     const file = this.findNow(applicationId)?.files.find((one) => one.field === field);
     if (file === undefined) return null;
-    return { file, content: createReadStream(join(this.filesFolder, file.storedName)) };
+    // Opened before anything is answered: a file gone from the folder is a failure of the store's.
+    const path = join(this.filesFolder, file.storedName);
+    const handle = await open(path, "r").catch((error: NodeJS.ErrnoException) => {
+      throw error.code === "ENOENT" ? new DocumentMissingError(path, error) : error;
+    });
+    return { file, content: handle.createReadStream() };
   }
 
   async ping(): Promise<void> {
@@ -354,6 +363,16 @@ function isReferenceTaken(error: unknown): boolean {
     error.code === "SQLITE_CONSTRAINT_UNIQUE" &&
     error.message.includes("applications.reference")
   );
+}
+
+// A write the disk refused with an I/O error (as when it was made read-only under the open database):
+// nothing was written, and it may well go through later. A full or read-only disk SQLite names
+// itself is answered for what it is (diskError).
+function sqliteStoreError(error: unknown): unknown {
+  if (error instanceof Database.SqliteError && error.code.startsWith("SQLITE_IOERR")) {
+    return new StoreUnavailableError(error);
+  }
+  return error;
 }
 
 function isLocked(error: unknown): boolean {

@@ -1,11 +1,12 @@
 // Chooses the store's engine: PostgreSQL when DATABASE_URL names a database, SQLite in the data
 // folder otherwise.
 
+import { setTimeout as sleep } from "node:timers/promises";
 import { INBOX_MIGRATIONS } from "./inbox/inboxMigrations.ts";
 import type { Migrations } from "./migrations.ts";
-import { maskPassword, PostgresStore } from "./PostgresStore.ts";
+import { maskPassword, PostgresStore, storeError } from "./PostgresStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
-import type { ApplicationStore, StoreOptions } from "./store.ts";
+import { type ApplicationStore, StoreBusyError, type StoreOptions, StoreUnavailableError } from "./store.ts";
 
 /** The tables of every module besides the applications' own, in the order they are made. */
 export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS];
@@ -17,7 +18,16 @@ export interface StoreSettings {
   /** Connections an instance holds to PostgreSQL at most. */
   databasePoolSize?: number;
   store?: Partial<StoreOptions>;
+  /**
+   * A database out of reach at start (not running yet, restarting) is waited for, each wait told
+   * here; without it the start fails at once. A URL that cannot be read, a refused password or a
+   * missing database fail either way: no wait mends them.
+   */
+  waitForDatabase?: { log: (line: string) => void };
 }
+
+/** Between two tries to reach the database at start. */
+const DATABASE_RETRY_MS = 2_000;
 
 /** Opens the service's store, creating or migrating its tables; fails with a line naming the setting. */
 export async function openStore(
@@ -26,15 +36,25 @@ export async function openStore(
 ): Promise<ApplicationStore> {
   if (!settings.databaseUrl) return SqliteStore.open(settings.dataDir, settings.store, migrations);
   const url = settings.databaseUrl;
-  try {
-    return await PostgresStore.open(
-      url,
-      settings.dataDir,
-      { ...settings.store, poolSize: settings.databasePoolSize },
-      migrations,
-    );
-  } catch (error) {
-    throw databaseUrlError(url, error);
+  const wait = settings.waitForDatabase;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await PostgresStore.open(
+        url,
+        settings.dataDir,
+        { ...settings.store, poolSize: settings.databasePoolSize },
+        migrations,
+      );
+    } catch (error) {
+      if (wait === undefined || !isOutOfReach(error)) throw databaseUrlError(url, error);
+      // Once, and again now and then: enough to see why the service is not listening yet.
+      if (attempt === 1 || attempt % 30 === 0) {
+        wait.log(
+          `DATABASE_URL ${maskPassword(url)} cannot be reached yet (${firstLineOf(error)}); trying again every ${DATABASE_RETRY_MS / 1000} s`,
+        );
+      }
+      await sleep(DATABASE_RETRY_MS);
+    }
   }
 }
 
@@ -48,9 +68,18 @@ export async function openStoreForReading(settings: StoreSettings): Promise<Appl
   }
 }
 
+// Refused, reset, shutting down or starting up, or silent until the connection's time ran out.
+function isOutOfReach(error: unknown): boolean {
+  const failure = storeError(error);
+  return failure instanceof StoreUnavailableError || failure instanceof StoreBusyError;
+}
+
 function databaseUrlError(url: string, error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
-  return new Error(`DATABASE_URL ${maskPassword(url)} cannot be used: ${reason.split("\n")[0]}`, {
+  return new Error(`DATABASE_URL ${maskPassword(url)} cannot be used: ${firstLineOf(error)}`, {
     cause: error,
   });
+}
+
+function firstLineOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0];
 }

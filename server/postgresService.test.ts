@@ -3,6 +3,7 @@
 // with no free connection.
 
 import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { connect } from "node:net";
@@ -17,7 +18,9 @@ import { HEALTH_PATH } from "./plugins/healthCheck.ts";
 import type { StoredApplication } from "./store.ts";
 import { PERSONAL_FIELDS, REFERENCE_PATTERN } from "./testing/payloads.ts";
 import { describeWithPostgres, freshDatabase, ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
+import { pdf } from "./testing/sampleFiles.ts";
 import {
+  outputOf,
   sample,
   sha256,
   startTestServer,
@@ -58,7 +61,9 @@ async function folder(prefix: string): Promise<string> {
 }
 
 /** `npm start`'s service in a process of its own, on a free port; killed when the test ends. */
-async function startInstance(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+async function startInstance(
+  env: Record<string, string>,
+): Promise<{ origin: string; child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -75,7 +80,7 @@ async function startInstance(env: Record<string, string>): Promise<{ origin: str
   });
   for (;;) {
     const address = /listening on (http:\/\/[\d.:]+)/.exec(output)?.[1];
-    if (address !== undefined) return { origin: address, child };
+    if (address !== undefined) return { origin: address, child, output: () => output };
     if (child.exitCode !== null) throw new Error(`The service did not start: ${output}`);
     await new Promise((done) => setTimeout(done, 50));
   }
@@ -86,10 +91,13 @@ describeWithPostgres("the service on PostgreSQL", () => {
     const server = new URL(process.env.TEST_DATABASE_URL ?? "");
     const wrongPassword = new URL(server);
     wrongPassword.password = "not-the-password";
+    const missingDatabase = new URL(server);
+    missingDatabase.pathname = "/no_such_database";
+    // No wait mends these, unlike a database not up yet (below).
     const cases = [
       "postgres://agency:secret-one@db.example:port/agency",
-      "postgres://agency:secret-one@127.0.0.1:1/agency",
       wrongPassword.toString(),
+      missingDatabase.toString(),
     ];
     for (const url of cases) {
       const dataDir = await folder("agency-start-");
@@ -258,4 +266,150 @@ describe.skipIf(ownClusterSkipped !== null)("the service when its PostgreSQL sto
     await client.end();
     expect(rows[0].n).toBe(2);
   });
+});
+
+describe.skipIf(ownClusterSkipped !== null)("the service whose PostgreSQL stops mid-save", () => {
+  // Large enough that each save holds its connection through many queries, as a real upload does.
+  const DOCUMENT_BYTES = 6 * 1024 * 1024;
+
+  function largeDocument(mark: string): Uint8Array<ArrayBuffer> {
+    return pdf(`% ${mark}\n% ${randomBytes(DOCUMENT_BYTES / 2).toString("hex")}\n1 0 obj\n<<>>\nendobj\n`);
+  }
+
+  interface Sent {
+    status: number;
+    retryAfter: string | null;
+    id: string | null;
+    documents: Map<string, Buffer>;
+  }
+
+  async function submitLarge(origin: string, mark: string): Promise<Sent> {
+    const form = new FormData();
+    for (const [field, value] of PERSONAL_FIELDS) form.append(field, value);
+    const documents = new Map<string, Buffer>();
+    for (const file of FILES) {
+      const bytes = file.type === "application/pdf" ? largeDocument(`${mark} ${file.field}`) : file.bytes;
+      documents.set(file.field, Buffer.from(bytes));
+      form.append(file.field, new Blob([bytes], { type: file.type }), file.name);
+    }
+    const response = await fetch(VISA_URL(origin), { method: "POST", body: form });
+    const body = await response.json();
+    return {
+      status: response.status,
+      retryAfter: response.headers.get("retry-after"),
+      id: response.status === 200 ? body.applicationId : null,
+      documents,
+    };
+  }
+
+  /** Whether a save of the service holds a transaction open on the database now. */
+  async function savesInFlight(url: string): Promise<boolean> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        `SELECT count(*)::int AS n FROM pg_stat_activity
+         WHERE application_name = 'agency-service' AND xact_start IS NOT NULL`,
+      );
+      return rows[0].n > 0;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it("lives through each stop, answers 503 meanwhile, stores again by itself, and keeps every 200 whole", async () => {
+    const cluster = await ownCluster();
+    const instance = await startInstance({
+      DATABASE_URL: cluster.url,
+      DATA_DIR: await folder("agency-stops-"),
+    });
+    // True while the process lives; what it printed once it has died.
+    const lives = () => instance.child.exitCode === null || instance.output();
+    const sent: Sent[] = [];
+    const failures: unknown[] = [];
+    let sending = true;
+    const client = async (name: string) => {
+      for (let turn = 0; sending; turn++) {
+        try {
+          const answer = await submitLarge(instance.origin, `${name} ${turn}`);
+          sent.push(answer);
+          if (answer.status !== 200) await new Promise((done) => setTimeout(done, 100));
+        } catch (error) {
+          failures.push(error);
+          sending = false;
+        }
+      }
+    };
+    const clients = ["A", "B", "C", "D"].map(client);
+    const storedSince = async (count: number) =>
+      expect.poll(() => sent.slice(count).some((one) => one.status === 200), { timeout: 60_000 }).toBe(true);
+
+    for (const stop of [cluster.shutDown, cluster.crash, cluster.shutDown, cluster.crash]) {
+      await storedSince(sent.length);
+      await expect.poll(() => savesInFlight(cluster.url), { timeout: 30_000, interval: 20 }).toBe(true);
+      await stop();
+      const stoppedAt = sent.length;
+      await expect
+        .poll(() => lives() !== true || sent.slice(stoppedAt).some((one) => one.status === 503), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(lives()).toBe(true);
+      await cluster.start();
+      await storedSince(sent.length);
+    }
+    sending = false;
+    await Promise.all(clients);
+    expect(failures).toEqual([]);
+    expect(lives()).toBe(true);
+
+    expect(new Set(sent.map((one) => one.status))).toEqual(new Set([200, 503]));
+    for (const refused of sent.filter((one) => one.status === 503))
+      expect(refused.retryAfter).toMatch(/^\d+$/);
+    const db = new pg.Client({ connectionString: cluster.url });
+    await db.connect();
+    onTestFinished(() => db.end());
+    const stored = sent.filter((one) => one.status === 200);
+    // A commit whose answer the stop cut off may have been made: stored, though answered 503.
+    const { rows } = await db.query<{ id: string }>("SELECT id FROM applications");
+    expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(stored.map((one) => one.id)));
+    expect(rows.length).toBeLessThanOrEqual(sent.length);
+    for (const answer of stored) {
+      for (const [field, bytes] of answer.documents) {
+        const chunks = await db.query<{ bytes: Buffer }>(
+          "SELECT bytes FROM application_file_chunks WHERE application_id = $1 AND field = $2 ORDER BY position",
+          [answer.id, field],
+        );
+        expect(sha256(Buffer.concat(chunks.rows.map((row) => row.bytes)))).toBe(sha256(bytes));
+      }
+    }
+  }, 300_000);
+
+  it("waits at start for a database not up yet, saying so, and comes up by itself when it is", async () => {
+    const cluster = await ownCluster();
+    await cluster.shutDown();
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATABASE_URL: cluster.url,
+        DATA_DIR: await folder("agency-wait-"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
+    const output = outputOf(child);
+    const [waiting] = await output.printed(
+      /DATABASE_URL .* cannot be reached yet \(.*ECONNREFUSED.*\); trying again every \d+ s/,
+    );
+    expect(waiting).not.toContain(new URL(cluster.url).password);
+    expect(output.text()).not.toMatch(/listening on/);
+    await cluster.start();
+    const [, origin] = await output.printed(/listening on (http:\/\/[\d.:]+)/);
+    expect((await submit(origin)).status).toBe(200);
+    expect(child.exitCode).toBeNull();
+  }, 60_000);
 });

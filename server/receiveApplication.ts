@@ -10,7 +10,6 @@
 
 import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
@@ -22,6 +21,7 @@ import { MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
 import { diskError } from "./dataFolder.ts";
 import { examineFile } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
+import { removeFiles } from "./leftoverFiles.ts";
 
 /** Size of the pieces a file is written to disk in. */
 const WRITE_BYTES = 256 * 1024;
@@ -271,12 +271,13 @@ async function receiveFile(
   // A browser form sends an unchosen file as an empty part without a name: not sent at all.
   if (file.size === 0 && file.originalName === "") {
     received.files.delete(field);
-    await rm(file.temporaryPath, { force: true });
+    await removeFiles([file.temporaryPath]);
   }
 }
 
+/** Removes the request's temporary files, now or, on a disk made read-only, once they can be. */
 export async function removeTemporaryFiles(received: ReceivedApplication): Promise<void> {
-  await Promise.all([...received.files.values()].map((file) => rm(file.temporaryPath, { force: true })));
+  await removeFiles([...received.files.values()].map((file) => file.temporaryPath));
 }
 
 function translateError(error: unknown, request: FastifyRequest): Error {

@@ -118,3 +118,11 @@ export class StoreUnavailableError extends Error {
     this.name = "StoreUnavailableError";
   }
 }
+
+/** A stored document's bytes are not where its row says: the store lost them. */
+export class DocumentMissingError extends Error {
+  constructor(where: string, cause: unknown) {
+    super(`The document's file ${where} is missing from the store`, { cause });
+    this.name = "DocumentMissingError";
+  }
+}

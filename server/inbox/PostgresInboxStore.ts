@@ -2,6 +2,7 @@
 
 import type pg from "pg";
 import type { Service } from "../applicationForms.ts";
+import { inTransaction, storeError } from "../PostgresStore.ts";
 import type { StoredApplication } from "../store.ts";
 import {
   type ApplicationLink,
@@ -30,23 +31,21 @@ const time = (value: string | number) => Number(value);
 export class PostgresInboxStore implements InboxStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  /** A query on the pool, failing as the store does when the database is busy or out of reach. */
+  private async query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
     try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
+      return await this.pool.query<R>(text, values);
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      client.release();
+      throw storeError(error);
     }
   }
 
+  private inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
+  }
+
   async addAccount(email: string, passwordHash: string, at: number): Promise<boolean> {
-    const added = await this.pool.query(
+    const added = await this.query(
       "INSERT INTO staff_accounts (email, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
       [email, passwordHash, at],
     );
@@ -66,19 +65,19 @@ export class PostgresInboxStore implements InboxStore {
 
   async removeAccount(email: string): Promise<boolean> {
     // The account's sessions go with it.
-    const removed = await this.pool.query("DELETE FROM staff_accounts WHERE email = $1", [email]);
+    const removed = await this.query("DELETE FROM staff_accounts WHERE email = $1", [email]);
     return removed.rowCount === 1;
   }
 
   async accounts(): Promise<StaffAccount[]> {
-    const { rows } = await this.pool.query<{ email: string; created_at: string }>(
+    const { rows } = await this.query<{ email: string; created_at: string }>(
       "SELECT email, created_at FROM staff_accounts ORDER BY email",
     );
     return rows.map((row) => ({ email: row.email, createdAt: time(row.created_at) }));
   }
 
   async passwordHashOf(email: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ password_hash: string }>(
+    const { rows } = await this.query<{ password_hash: string }>(
       "SELECT password_hash FROM staff_accounts WHERE email = $1",
       [email],
     );
@@ -96,7 +95,7 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async accountFailures(email: string, since: number): Promise<number[]> {
-    const { rows } = await this.pool.query<{ at: string }>(
+    const { rows } = await this.query<{ at: string }>(
       `SELECT at FROM staff_sign_in_attempts
        WHERE email = $1 AND NOT succeeded AND at >= $2 AND at > coalesce(
          (SELECT max(at) FROM staff_sign_in_attempts WHERE email = $1 AND succeeded), -1)`,
@@ -106,7 +105,7 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async addressFailures(address: string, since: number): Promise<number[]> {
-    const { rows } = await this.pool.query<{ at: string }>(
+    const { rows } = await this.query<{ at: string }>(
       "SELECT at FROM staff_sign_in_attempts WHERE address = $1 AND NOT succeeded AND at >= $2",
       [address, since],
     );
@@ -114,14 +113,14 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async createSession(tokenHash: string, email: string, at: number): Promise<void> {
-    await this.pool.query(
+    await this.query(
       "INSERT INTO staff_sessions (token_hash, email, created_at, last_seen_at) VALUES ($1, $2, $3, $3)",
       [tokenHash, email, at],
     );
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
-    const { rows } = await this.pool.query<{ email: string; last_seen_at: string }>(
+    const { rows } = await this.query<{ email: string; last_seen_at: string }>(
       "SELECT email, last_seen_at FROM staff_sessions WHERE token_hash = $1",
       [tokenHash],
     );
@@ -129,14 +128,11 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {
-    await this.pool.query("UPDATE staff_sessions SET last_seen_at = $1 WHERE token_hash = $2", [
-      at,
-      tokenHash,
-    ]);
+    await this.query("UPDATE staff_sessions SET last_seen_at = $1 WHERE token_hash = $2", [at, tokenHash]);
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    await this.pool.query("DELETE FROM staff_sessions WHERE token_hash = $1", [tokenHash]);
+    await this.query("DELETE FROM staff_sessions WHERE token_hash = $1", [tokenHash]);
   }
 
   async listApplications(query: ListQuery): Promise<ListPage> {
@@ -160,7 +156,7 @@ export class PostgresInboxStore implements InboxStore {
     if (query.status === "received") byStatus = "AND s.status IS NULL";
     else if (query.status !== null)
       byStatus = `AND a.id IN (SELECT application_id FROM application_statuses WHERE status = ${param(query.status)})`;
-    const { rows } = await this.pool.query<ListRow>(
+    const { rows } = await this.query<ListRow>(
       `${found}
        SELECT a.id, a.reference, a.name, a.email, a.service, a.destination, a.received_at, s.status
        FROM applications a ${search === "" ? "" : "JOIN found ON found.id = a.id"}
@@ -181,7 +177,7 @@ export class PostgresInboxStore implements InboxStore {
   /** The repeats of a whole page in one query: one round trip, not one for each row. */
   private async earlierOfSameClients(page: readonly ListRow[]): Promise<Map<string, ApplicationLink>> {
     if (page.length === 0) return new Map();
-    const { rows } = await this.pool.query<{ of_id: string; id: string; reference: string }>(
+    const { rows } = await this.query<{ of_id: string; id: string; reference: string }>(
       `SELECT DISTINCT ON (p.id) p.id AS of_id, e.id, e.reference
        FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])
          AS p (id, email, service, received_at, week_before)
@@ -205,7 +201,7 @@ export class PostgresInboxStore implements InboxStore {
     service: Service,
     receivedAt: string,
   ): Promise<ApplicationLink | null> {
-    const { rows } = await this.pool.query<ApplicationLink>(
+    const { rows } = await this.query<ApplicationLink>(
       `SELECT id, reference FROM applications
        WHERE lower(email) = lower($1) AND service = $2 AND received_at >= $3 AND received_at <= $4 AND id <> $5
        ORDER BY received_at DESC LIMIT 1`,
@@ -216,11 +212,11 @@ export class PostgresInboxStore implements InboxStore {
 
   async progressOf(application: StoredApplication): Promise<ApplicationProgress> {
     const [status, history, repeatOf] = await Promise.all([
-      this.pool.query<{ status: ApplicationStatus }>(
+      this.query<{ status: ApplicationStatus }>(
         "SELECT status FROM application_statuses WHERE application_id = $1",
         [application.id],
       ),
-      this.pool.query<{ status: ApplicationStatus; note: string; staff_email: string; at: string }>(
+      this.query<{ status: ApplicationStatus; note: string; staff_email: string; at: string }>(
         `SELECT status, note, staff_email, at FROM application_status_changes
          WHERE application_id = $1 ORDER BY at DESC, seq DESC`,
         [application.id],
@@ -268,11 +264,15 @@ export class PostgresInboxStore implements InboxStore {
   }
 
   async recordAudit(entry: AuditEntry): Promise<void> {
-    await insertAudit(this.pool, entry);
+    try {
+      await insertAudit(this.pool, entry);
+    } catch (error) {
+      throw storeError(error);
+    }
   }
 
   async auditLog(limit: number): Promise<AuditEntry[]> {
-    const { rows } = await this.pool.query<{
+    const { rows } = await this.query<{
       at: string;
       staff_email: string;
       action: AuditEntry["action"];

@@ -254,3 +254,12 @@ export function notFoundPage(signedInAs: string): string {
     signedInAs,
   );
 }
+
+/** The store cannot be reached or written now; signed in or not, as far as it is known. */
+export function unavailablePage(message: string, signedInAs: string): string {
+  return page(
+    "Unavailable",
+    html`<main class="list"><p class="notice error" role="alert">${message}</p></main>`,
+    signedInAs === "" ? null : signedInAs,
+  );
+}

@@ -10,11 +10,17 @@ import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Service } from "../applicationForms.ts";
+import { diskError } from "../dataFolder.ts";
 import { HttpError } from "../HttpError.ts";
-import type { ApplicationStore } from "../store.ts";
+import {
+  type ApplicationStore,
+  DocumentMissingError,
+  StoreBusyError,
+  StoreUnavailableError,
+} from "../store.ts";
 import { type InboxApplication, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
 import { openInboxStore } from "./openInboxStore.ts";
-import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage } from "./pages.ts";
+import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
   ACCOUNT_LOCKOUT,
@@ -28,6 +34,9 @@ import {
 
 export const SESSION_COOKIE = "kivo_staff_session";
 const MAX_NOTE_CHARACTERS = 2000;
+const UNAVAILABLE_MESSAGE = "The inbox cannot reach its store right now. Please try again in a minute.";
+/** What a browser told the store is out of reach waits before it asks again. */
+const UNAVAILABLE_RETRY_AFTER_SECONDS = 30;
 
 export interface StaffInboxOptions {
   /** The applications and their documents; the inbox's tables are kept in its engine. */
@@ -58,6 +67,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
+
+  app.setErrorHandler(answerStoreFailures);
 
   app.addHook("onRequest", async (request) => {
     if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
@@ -224,6 +235,37 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
 }
 
 /**
+ * The store failing under a request: out of reach, busy or unable to write answers 503 with the
+ * inbox's own page, and a document whose file is gone a 500 of its own; both say why in the log. Any
+ * other failure goes on to the service's own answers.
+ */
+function answerStoreFailures(error: Error, request: FastifyRequest, reply: FastifyReply) {
+  const unavailable =
+    error instanceof StoreBusyError || error instanceof StoreUnavailableError || diskError(error) !== null;
+  if (!unavailable && !(error instanceof DocumentMissingError)) throw error;
+  request.logNote = error.message;
+  // Set for the document that was to be sent, not for this answer.
+  for (const header of ["content-disposition", "content-length", "content-security-policy"]) {
+    reply.removeHeader(header);
+  }
+  if (!unavailable) {
+    return reply
+      .code(500)
+      .type("text/plain; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send("This document's file is missing from the store; the service's log says which");
+  }
+  reply.code(503).header("retry-after", String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+  if (isDocumentOrAsset(request)) {
+    return reply
+      .type("text/plain; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(UNAVAILABLE_MESSAGE);
+  }
+  return sendPage(reply, unavailablePage(UNAVAILABLE_MESSAGE, request.staffEmail));
+}
+
+/**
  * A request another site's page made: one with an Origin other than the service's own, or one the
  * browser marks cross-site, except a plain link followed to a page (which carries no session cookie).
  */
@@ -261,9 +303,11 @@ function extensionOf(storedName: string): string {
 }
 
 function wantsPage(request: FastifyRequest): boolean {
-  return (
-    request.method === "GET" && !request.url.includes("/documents/") && !request.url.includes("/assets/")
-  );
+  return request.method === "GET" && !isDocumentOrAsset(request);
+}
+
+function isDocumentOrAsset(request: FastifyRequest): boolean {
+  return request.url.includes("/documents/") || request.url.includes("/assets/");
 }
 
 function sendPage(reply: FastifyReply, page: string): FastifyReply {

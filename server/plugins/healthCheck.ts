@@ -1,5 +1,7 @@
 // So a balancer can route around an instance that cannot store applications now.
 
+import { constants } from "node:fs";
+import { access } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import { API_PATH } from "../../src/contract/applications.ts";
 import type { ApplicationStore } from "../store.ts";
@@ -16,12 +18,25 @@ export async function healthCheck(
 ): Promise<void> {
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    if (await answersWithin(store, PING_TIMEOUT_MS)) return { ok: true };
+    const problem = !(await answersWithin(store, PING_TIMEOUT_MS))
+      ? "The service cannot reach its store"
+      : !(await canWrite(store.temporaryFolder))
+        ? "The service cannot store applications: its data folder is read-only"
+        : null;
+    if (problem === null) return { ok: true };
     return reply
       .code(503)
       .header("retry-after", String(RETRY_AFTER_SECONDS))
-      .send({ ok: false, message: "The service cannot reach its store" });
+      .send({ ok: false, message: problem });
   });
+}
+
+// Every upload arrives there first: where it cannot be written, every upload is refused.
+async function canWrite(folder: string): Promise<boolean> {
+  return access(folder, constants.W_OK).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function answersWithin(store: ApplicationStore, ms: number): Promise<boolean> {

@@ -7,7 +7,7 @@ import type { ServerOptions } from "../serverOptions.ts";
 import { openDescriptors, startTestServer, visaForm } from "../testing/testServer.ts";
 
 it.each<[string, Partial<ServerOptions>]>([
-  ["its store cannot be opened", { databaseUrl: "postgres://agency:secret@127.0.0.1:1/agency" }],
+  ["its store cannot be opened", { databaseUrl: "postgres://agency:secret@db.example:port/agency" }],
   ["the service cannot be built on its settings", { trustProxy: ["not an address"] }],
 ])("a start that fails because %s lets go of the store and the data folder", async (_, settings) => {
   const dataDir = await mkdtemp(join(tmpdir(), "failed-start-"));

@@ -24,7 +24,8 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
   const lock = lockDataFolder(options.dataDir);
   let store: ApplicationStore;
   try {
-    store = await openStore(options);
+    // A database not up yet is waited for: the instance comes up by itself once it is.
+    store = await openStore({ ...options, waitForDatabase: { log: options.log } });
   } catch (error) {
     lock.release();
     throw error;

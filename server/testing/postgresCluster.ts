@@ -28,6 +28,8 @@ export interface Cluster {
   port: number;
   /** The cluster stopped at once, as by a crash: what was committed must survive it. */
   crash(): Promise<void>;
+  /** The cluster stopped as an operator stops it: each session ended first (`pg_ctl stop -m fast`). */
+  shutDown(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -72,6 +74,9 @@ export async function startCluster(): Promise<Cluster> {
     start,
     crash: async () => {
       await pgCtl("-m", "immediate", "stop");
+    },
+    shutDown: async () => {
+      await pgCtl("-m", "fast", "stop");
     },
     stop: async () => {
       if (stopped) return;
