@@ -3,11 +3,26 @@
 // that keeps the attribute (ext4 here; a tmpfs does not).
 
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
 
-/** Whether this process may make files immutable. */
-export const canMakeReadOnly = process.getuid?.() === 0;
+/** Whether this process may make files immutable where the tests keep their folders. */
+export const canMakeReadOnly = process.getuid?.() === 0 && immutableFilesWork();
+
+function immutableFilesWork(): boolean {
+  const probe = mkdtempSync(join(tmpdir(), "immutable-"));
+  try {
+    execFileSync("chattr", ["+i", probe], { stdio: "ignore" });
+    execFileSync("chattr", ["-i", probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 /**
  * Makes the data folder read-only until the returned function is called, or the test ends. SQLite's
