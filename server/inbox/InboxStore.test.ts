@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { Migrations } from "../migrations.ts";
 import { openStore } from "../openStore.ts";
 import type { ApplicationStore, NewApplication } from "../store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
@@ -12,6 +13,7 @@ import {
   referenceIn,
   type SignInFailures,
 } from "./InboxStore.ts";
+import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 
 // One table of cases for the inbox's store, run on each engine the service can use.
@@ -370,8 +372,60 @@ function inboxStoreCases(open: () => Promise<Stores>) {
   });
 }
 
-describe("inbox store on SQLite", () => inboxStoreCases(sqliteStores));
-describeWithPostgres("inbox store on PostgreSQL", () => inboxStoreCases(postgresStores));
+/** The inbox's tables as the first of their migrations made them. */
+const FIRST_INBOX: Migrations = {
+  ...INBOX_MIGRATIONS,
+  sqlite: INBOX_MIGRATIONS.sqlite.slice(0, 1),
+  postgres: INBOX_MIGRATIONS.postgres.slice(0, 1),
+};
+
+function upgradeCases(databaseUrl: () => Promise<string | null>) {
+  it("opens a store of the first tables and upgrades it: attempts still count, names are found by a word", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "inbox-upgrade-"));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const settings = { dataDir, databaseUrl: await databaseUrl(), store: { durable: false } };
+    const before = await openStore(settings, [FIRST_INBOX]);
+    const saved = await before.save(person({ name: "Aisha Khan", email: "ŞAHİN@example.com" }));
+    const attempt = [NOW - 1000, "ann@example.com", "10.0.0.1"];
+    if (before.engine.kind === "sqlite") {
+      before.engine.db
+        .prepare("INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES (?, ?, ?, 0)")
+        .run(...attempt);
+    } else {
+      await before.engine.pool.query(
+        "INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES ($1, $2, $3, false)",
+        attempt,
+      );
+    }
+    await before.close();
+
+    const after = await openStore(settings);
+    onTestFinished(() => after.close());
+    const inbox = openInboxStore(after.engine);
+    const found = async (search: string) =>
+      (await inbox.listApplications({ ...everything, search })).applications.map((one) => one.id);
+    expect(await found("khan")).toEqual([saved.id]);
+    expect(await found("sahin@")).toEqual([saved.id]);
+    const reservation = await inbox.reserveSignInAttempt(
+      { email: "ann@example.com", address: "10.0.0.1", at: NOW },
+      0,
+      () => null,
+    );
+    expect(reservation.failures.ofAccountAtAddress).toEqual([NOW - 1000]);
+    // Saved after the upgrade, by any writer: found as well.
+    const later = await after.save(person({ name: "Omar Farooq" }));
+    expect(await found("farooq")).toEqual([later.id]);
+  });
+}
+
+describe("inbox store on SQLite", () => {
+  inboxStoreCases(sqliteStores);
+  upgradeCases(async () => null);
+});
+describeWithPostgres("inbox store on PostgreSQL", () => {
+  inboxStoreCases(postgresStores);
+  upgradeCases(() => freshDatabase());
+});
 
 describe("references as staff type them", () => {
   it.each([

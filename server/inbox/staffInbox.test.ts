@@ -8,6 +8,7 @@ import { openStore } from "../openStore.ts";
 import type { ApplicationStore, SavedApplication } from "../store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf } from "../testing/sampleFiles.ts";
+import { startTestServer } from "../testing/testServer.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
@@ -174,11 +175,8 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
         signIn(inbox, "ann@example.com", i === 99 ? PASSWORD : `guess ${i}`),
       ),
     );
-    const codes = answers.map((answer) => answer.statusCode);
-    expect(codes.at(-1)).toBe(429);
     // Ten passwords checked, and no more.
-    expect(codes.filter((code) => code === 401)).toHaveLength(10);
-    expect(codes.filter((code) => code === 429)).toHaveLength(90);
+    expectTenChecked(answers.map((answer) => answer.statusCode));
   });
 
   it("audits sign-ins, failures and the lock they start, never with a password", async () => {
@@ -345,5 +343,54 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
   });
 }
 
+/** 100 sign-ins sent at once over HTTP, spread over the instances, the last with the right password. */
+async function guessTogether(origins: string[]): Promise<number[]> {
+  return Promise.all(
+    Array.from({ length: 100 }, async (_, i) => {
+      const answer = await fetch(`${origins[i % origins.length]}/staff/sign-in`, {
+        method: "POST",
+        body: new URLSearchParams({ email: "ann@example.com", password: i === 99 ? PASSWORD : `guess ${i}` }),
+        headers: { "x-forwarded-for": "203.0.113.7" },
+        redirect: "manual",
+      });
+      await answer.arrayBuffer();
+      return answer.status;
+    }),
+  );
+}
+
+/** Instances of the whole service behind a proxy on one store, which has Ann's account. */
+async function instancesBehindProxy(count: number, databaseUrl: string | null): Promise<string[]> {
+  const dataDirs = await Promise.all(
+    Array.from({ length: count }, () => mkdtemp(join(tmpdir(), "staff-proxy-"))),
+  );
+  onTestFinished(async () => {
+    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+  const store = await openStore({ dataDir: dataDirs[0], databaseUrl, store: { durable: false } });
+  await openInboxStore(store.engine).addAccount("ann@example.com", await hashPassword(PASSWORD), Date.now());
+  await store.close();
+  const servers = [];
+  for (const dataDir of dataDirs)
+    servers.push(await startTestServer({ dataDir, databaseUrl, trustProxy: ["127.0.0.1"] }));
+  return servers.map((server) => server.origin);
+}
+
+function expectTenChecked(codes: number[]) {
+  expect(codes.at(-1)).toBe(429);
+  expect(codes.filter((code) => code === 401)).toHaveLength(10);
+  expect(codes.filter((code) => code === 429)).toHaveLength(90);
+}
+
 describe("staff routes on SQLite", () => staffRouteCases(async () => null));
+describe("guesses at once through a proxy", () => {
+  it("count from their arrival on SQLite", async () => {
+    expectTenChecked(await guessTogether(await instancesBehindProxy(1, null)));
+  });
+});
+describeWithPostgres("guesses at once through a proxy, on PostgreSQL", () => {
+  it("count from their arrival across two instances of one database", async () => {
+    expectTenChecked(await guessTogether(await instancesBehindProxy(2, await freshDatabase())));
+  });
+});
 describeWithPostgres("staff routes on PostgreSQL", () => staffRouteCases(() => freshDatabase()));
