@@ -196,7 +196,7 @@ function fieldText(application: InboxApplication["application"], key: keyof Inbo
 }
 
 /** A date as the app shows it, MM/DD/YYYY; the calendar's date as it was sent, whatever the zones. */
-export function shownDate(sent: string): string {
+function shownDate(sent: string): string {
   const parts = /^(\d{4})-(\d{2})-(\d{2})(T|$)/.exec(sent);
   return parts === null ? sent : `${parts[2]}/${parts[3]}/${parts[1]}`;
 }

@@ -22,9 +22,9 @@ export const ACCOUNT_AT_ADDRESS_LOCKOUT: LockoutRule = {
   lockMs: 15 * MINUTE,
 };
 /** One account from all addresses together: what guesses from many places can try, success or not. */
-export const ACCOUNT_LOCKOUT: LockoutRule = { maxFailures: 100, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+const ACCOUNT_LOCKOUT: LockoutRule = { maxFailures: 100, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
 /** One client address, whichever e-mails it tries: enough for a few people behind one address. */
-export const ADDRESS_LOCKOUT: LockoutRule = { maxFailures: 50, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+const ADDRESS_LOCKOUT: LockoutRule = { maxFailures: 50, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
 
 const LOCKOUTS = [
   ["address_limited", "ofAddress", ADDRESS_LOCKOUT],
