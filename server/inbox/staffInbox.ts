@@ -222,10 +222,11 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const { file } = opened;
     const { reference } = found;
     const download = (request.query as Record<string, unknown>).download === "1";
-    // A HEAD shows no one anything; a download is always its own.
-    const shownOnPage =
-      !download && (await store.hasAudited(request.staffEmail, "view", reference, now() - PAGE_VIEW_MS));
-    if (request.method === "GET" && !shownOnPage)
+    // A HEAD shows no one anything; a download is always one of its own.
+    const isOpened =
+      request.method === "GET" &&
+      (download || !(await store.hasAudited(request.staffEmail, "view", reference, now() - PAGE_VIEW_MS)));
+    if (isOpened)
       await audit(request, "document", reference, `${download ? "downloaded" : "opened"} ${field}`);
     const name = `${reference}-${file.field}${extensionOf(file.storedName)}`;
     return (
