@@ -1,5 +1,5 @@
-// The staff inbox with many applications stored: its list's first page, a search by reference and a
-// search by the start of a name, each with 100,000 applications beside the same with 100. The cost
+// The staff inbox with many applications stored: its list's first page, a search by reference, one by
+// the start of a name and one by a word inside it (the surname on), each with 100,000 applications beside the same with 100. The cost
 // should grow with the page, not with the store. Requests go over HTTP to the service in this
 // process, signed in, as a staff member's browser sends them.
 
@@ -28,10 +28,13 @@ interface Timings {
   firstPage: number;
   byReference: number;
   byName: number;
+  bySurname: number;
 }
 
 /** A data folder holding `count` applications, one a minute, and one staff account. */
-async function storeWith(count: number): Promise<{ dataDir: string; reference: string; name: string }> {
+async function storeWith(
+  count: number,
+): Promise<{ dataDir: string; reference: string; name: string; surname: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-bench-"));
   const store = await openStore({ dataDir, store: { durable: false } });
   const { engine } = store;
@@ -64,11 +67,12 @@ async function storeWith(count: number): Promise<{ dataDir: string; reference: s
     dataDir,
     reference: [...references][middle],
     name: `${NAMES[middle % NAMES.length]} ${SURNAMES[(middle * 7) % SURNAMES.length]} ${middle}`,
+    surname: `${SURNAMES[(middle * 7) % SURNAMES.length]} ${middle}`,
   };
 }
 
 async function measure(count: number): Promise<Timings> {
-  const { dataDir, reference, name } = await storeWith(count);
+  const { dataDir, reference, name, surname } = await storeWith(count);
   const app = await buildServer({
     dataDir,
     maxFileBytes: 1024 * 1024,
@@ -104,6 +108,7 @@ async function measure(count: number): Promise<Timings> {
       firstPage: await timed("/staff/", "Older"),
       byReference: await timed(`/staff/?q=${encodeURIComponent(reference)}`, reference),
       byName: await timed(`/staff/?q=${encodeURIComponent(name)}`, name),
+      bySurname: await timed(`/staff/?q=${encodeURIComponent(surname)}`, name),
     };
   } finally {
     await app.close();
@@ -128,5 +133,6 @@ export async function inboxBenchmark(): Promise<Figure[]> {
     row("list, first page of 50", "firstPage"),
     row("search by reference", "byReference"),
     row("search by the start of a name", "byName"),
+    row("search by a word inside a name", "bySurname"),
   ];
 }

@@ -47,6 +47,10 @@ it("adds, lists, changes and removes accounts, never saying a password", async (
 
 it.each([
   [["add", "a@example.com"], twice("short"), "The password must have at least 12 characters"],
+  [["add", "a@example.com"], twice("            "), "The password must not be only spaces"],
+  [["add", "a@example.com"], twice("aaaaaaaaaaaa"), "The password is too easy to guess"],
+  [["add", "anna.lee@example.com"], twice("anna.lee@example.com"), "The password is too easy to guess"],
+  [["add", "anna.lee@example.com"], twice("anna.lee1234"), "The password is too easy to guess"],
   [["add", "a@example.com"], twice(PASSWORD, `${PASSWORD} `), "The two passwords differ"],
   [["password", "nobody@example.com"], twice(PASSWORD), "No account for nobody@example.com"],
   [["remove", "nobody@example.com"], twice(""), "No account for nobody@example.com"],
@@ -67,8 +71,24 @@ it.each([
   await expect(runStaffCommand(args, await inbox(), twice(PASSWORD))).rejects.toBeInstanceOf(UsageError);
 });
 
+it("refuses a trivially guessable new password for an account", async () => {
+  const store = await inbox();
+  await runStaffCommand(["add", "staff@example.com"], store, twice(PASSWORD));
+  await expect(
+    runStaffCommand(["password", "staff@example.com"], store, twice("password1234")),
+  ).rejects.toThrow("The password is too easy to guess");
+  expect(await verifyPassword(PASSWORD, (await store.passwordHashOf("staff@example.com")) ?? "")).toBe(true);
+});
+
 it("prints the audit log newest first", async () => {
   const store = await inbox();
+  await store.recordAudit({
+    at: 0,
+    staffEmail: "",
+    action: "sign-in",
+    reference: "",
+    detail: "unknown e-mail from 10.0.0.1",
+  });
   await store.recordAudit({
     at: 0,
     staffEmail: "s@example.com",
@@ -85,6 +105,7 @@ it("prints the audit log newest first", async () => {
   });
   expect(await runStaffCommand(["audit"], store, twice(""))).toBe(
     "1970-01-01 00:00:01 UTC  s@example.com  KV-2222-2222  status In review\n" +
-      "1970-01-01 00:00:00 UTC  s@example.com  KV-2222-2222  opened passport",
+      "1970-01-01 00:00:00 UTC  s@example.com  KV-2222-2222  opened passport\n" +
+      "1970-01-01 00:00:00 UTC  (no account)  unknown e-mail from 10.0.0.1",
   );
 });

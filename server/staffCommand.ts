@@ -10,7 +10,8 @@ import Database from "better-sqlite3";
 import { read } from "read";
 import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./inbox/InboxStore.ts";
 import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
-import { hashPassword, passwordProblem } from "./inbox/passwordHash.ts";
+import { hashPassword } from "./inbox/passwordHash.ts";
+import { passwordProblem } from "./inbox/passwordRules.ts";
 import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
 import { printable } from "./listApplications.ts";
 import { openStoreForReading } from "./openStore.ts";
@@ -21,7 +22,7 @@ const USAGE = `Usage: npm run staff -- COMMAND
   list            the staff accounts
   remove EMAIL    removes the account and ends its sessions
   password EMAIL  a new password for the account; ends its sessions
-  audit [COUNT]   the latest status changes and documents opened (default 100)`;
+  audit [COUNT]   the latest sign-ins, status changes and documents opened (default 100)`;
 
 /** What the command says on success; a thrown Error is the failure it reports. */
 export async function runStaffCommand(
@@ -36,13 +37,13 @@ export async function runStaffCommand(
   if (needsEmail && (!/^[^\s@]+@[^\s@]+$/.test(email) || rest.length > 0)) throw new UsageError();
   switch (command) {
     case "add": {
-      const hash = await newPasswordHash(askPasswords);
+      const hash = await newPasswordHash(email, askPasswords);
       if (!(await store.addAccount(email, hash, now))) throw new Error(`${email} has an account already`);
       return `Added ${email}`;
     }
     case "password": {
       if ((await store.passwordHashOf(email)) === null) throw new Error(`No account for ${email}`);
-      const hash = await newPasswordHash(askPasswords);
+      const hash = await newPasswordHash(email, askPasswords);
       if (!(await store.setPassword(email, hash))) throw new Error(`No account for ${email}`);
       return `New password for ${email}; its sessions are ended`;
     }
@@ -68,10 +69,13 @@ export class UsageError extends Error {
   }
 }
 
-async function newPasswordHash(askPasswords: () => Promise<[string, string]>): Promise<string> {
+async function newPasswordHash(
+  email: string,
+  askPasswords: () => Promise<[string, string]>,
+): Promise<string> {
   const [password, again] = await askPasswords();
   if (password !== again) throw new Error("The two passwords differ");
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, email);
   if (problem !== null) throw new Error(problem);
   return hashPassword(password);
 }
@@ -89,7 +93,10 @@ function formatAudit(entries: Awaited<ReturnType<InboxStore["auditLog"]>>): stri
         entry.action === "status"
           ? `status ${STATUS_NAMES[entry.detail as keyof typeof STATUS_NAMES] ?? entry.detail}`
           : entry.detail;
-      return `${isoTime(entry.at)}  ${printable(entry.staffEmail)}  ${entry.reference}  ${printable(what)}`;
+      const who = entry.staffEmail === "" ? "(no account)" : printable(entry.staffEmail);
+      // A sign-in is of no application.
+      const reference = entry.reference === "" ? "" : `  ${entry.reference}`;
+      return `${isoTime(entry.at)}  ${who}${reference}  ${printable(what)}`;
     })
     .join("\n");
 }

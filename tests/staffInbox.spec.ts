@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { addStaff, type SentApplication, STAFF_PASSWORD, sendVisa } from "./fixtures/inbox.ts";
+import { addStaff, auditOf, type SentApplication, STAFF_PASSWORD, sendVisa } from "./fixtures/inbox.ts";
 
 // The staff inbox as staff use it, at a desktop's size, in a zone far from the service's clock.
 
@@ -83,7 +83,7 @@ test("sign in, find an application by its reference, read it whole, record its s
     "Full name": "Nadia Rahman",
     Phone: "+92 333 7654321",
     Nationality: "Pakistani",
-    "Date of birth": "2001-07-15T00:00:00.000",
+    "Date of birth": "07/15/2001",
     Gender: "Female",
     Service: "Visa",
     Destination: "Germany",
@@ -92,6 +92,12 @@ test("sign in, find an application by its reference, read it whole, record its s
   await expectLocalTime(page);
   await expectDocumentsShown(page);
   await expectDownloadsWhole(page, sent);
+  // The page's view is one entry for the documents it showed; each download is one of its own.
+  const opened = (await auditOf(email)).filter((line) => line.includes(sent.reference));
+  expect(opened.map((line) => line.split(`${sent.reference}  `)[1])).toEqual([
+    "opened profileImage, idCard, passport, passportSizePicture on its page",
+    ...DOCUMENTS.map(([, field]) => `downloaded ${field}`),
+  ]);
 
   await page.getByRole("combobox", { name: "Status", exact: true }).selectOption({ label: "In review" });
   const note = "Passport scan is blurry; asked for <b>a new one</b> & waiting";
@@ -231,6 +237,7 @@ test("without a session every staff route answers 401 and no document is served"
     headers: { origin: "https://attacker.example" },
   });
   expect(crossSite.status()).toBe(403);
+  expect((await crossSite.json()).message).toBe("Requests from other sites are not accepted");
   const crossSiteRead = await page.request.get(`${base}/documents/passport`, {
     headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors" },
   });

@@ -2,10 +2,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { Migrations } from "../migrations.ts";
 import { openStore } from "../openStore.ts";
 import type { ApplicationStore, NewApplication } from "../store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
-import { type InboxStore, type ListQuery, PAGE_SIZE, referenceIn } from "./InboxStore.ts";
+import {
+  type InboxStore,
+  type ListQuery,
+  PAGE_SIZE,
+  referenceIn,
+  type SignInFailures,
+} from "./InboxStore.ts";
+import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 
 // One table of cases for the inbox's store, run on each engine the service can use.
@@ -114,23 +122,69 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     expect(await inbox.findSession("session")).toBeNull();
   });
 
-  it("counts an account's failures since its last success, an address's whatever the e-mail", async () => {
+  it("reserves an attempt as failed and counts the failures that matter to the next", async () => {
     const { inbox } = await open();
-    const attempt = (email: string, address: string, at: number, succeeded = false) =>
-      inbox.recordSignInAttempt({ email, address, at, succeeded });
-    await attempt("ann@example.com", "10.0.0.1", NOW - 3000);
-    await attempt("ann@example.com", "10.0.0.1", NOW - 2000, true);
-    await attempt("ann@example.com", "10.0.0.2", NOW - 1000);
-    await attempt("ann@example.com", "10.0.0.2", NOW);
-    await attempt("bob@example.com", "10.0.0.2", NOW);
-    expect((await inbox.accountFailures("ann@example.com", 0)).sort()).toEqual([NOW - 1000, NOW]);
-    expect(await inbox.accountFailures("ann@example.com", NOW)).toEqual([NOW]);
-    expect(await inbox.accountFailures("carol@example.com", 0)).toEqual([]);
-    expect(await inbox.addressFailures("10.0.0.2", 0)).toHaveLength(3);
-    expect(await inbox.addressFailures("10.0.0.1", 0)).toEqual([NOW - 3000]);
+    const seen: SignInFailures[] = [];
+    const reserve = (email: string, address: string, at: number, since = 0) =>
+      inbox.reserveSignInAttempt({ email, address, at }, since, (failures) => {
+        seen.push(failures);
+        return null;
+      });
+    const failed = (email: string, address: string, at: number) => reserve(email, address, at);
+    const succeeded = async (email: string, address: string, at: number) => {
+      const { attemptId } = await reserve(email, address, at);
+      if (attemptId === null) throw new Error("refused");
+      await inbox.recordSignInSuccess(attemptId);
+    };
+    await failed("ann@example.com", "10.0.0.1", NOW - 4000);
+    await succeeded("ann@example.com", "10.0.0.1", NOW - 3000);
+    await failed("ann@example.com", "10.0.0.2", NOW - 2000);
+    await failed("ann@example.com", "10.0.0.1", NOW - 1000);
+    await failed("bob@example.com", "10.0.0.2", NOW);
+    const sorted = (failures: SignInFailures | undefined) =>
+      failures && Object.fromEntries(Object.entries(failures).map(([key, times]) => [key, times.sort()]));
+
+    await reserve("ann@example.com", "10.0.0.2", NOW + 1);
+    expect(sorted(seen.at(-1))).toEqual({
+      ofAccountAtAddress: [NOW - 2000],
+      // A success resets its own address's count only, and not the account's.
+      ofAccount: [NOW - 4000, NOW - 2000, NOW - 1000],
+      ofAddress: [NOW - 2000, NOW],
+    });
+    await reserve("ann@example.com", "10.0.0.1", NOW + 2, NOW - 1500);
+    expect(sorted(seen.at(-1))).toEqual({
+      ofAccountAtAddress: [NOW - 1000],
+      ofAccount: [NOW - 1000, NOW + 1],
+      ofAddress: [NOW - 1000],
+    });
+
+    // Refused, an attempt is not recorded.
+    const refused = await inbox.reserveSignInAttempt(
+      { email: "carol@example.com", address: "10.0.0.3", at: NOW },
+      0,
+      () => "locked",
+    );
+    expect(refused).toMatchObject({ refusal: "locked", attemptId: null });
+    await reserve("carol@example.com", "10.0.0.3", NOW + 3);
+    expect(seen.at(-1)).toEqual({ ofAccountAtAddress: [], ofAccount: [], ofAddress: [] });
+
     // A day later the old attempts are gone.
-    await attempt("bob@example.com", "10.0.0.3", NOW + DAY + 1);
-    expect(await inbox.addressFailures("10.0.0.2", 0)).toEqual([]);
+    await reserve("bob@example.com", "10.0.0.3", NOW + DAY + 10);
+    await reserve("dan@example.com", "10.0.0.2", NOW + DAY + 11);
+    expect(seen.at(-1)?.ofAddress).toEqual([]);
+  });
+
+  it("reserves attempts that arrive together one after another, each seeing those before", async () => {
+    const { inbox } = await open();
+    const attempts = Array.from({ length: 30 }, (_, i) =>
+      inbox.reserveSignInAttempt(
+        { email: "ann@example.com", address: `10.0.0.${i}`, at: NOW },
+        0,
+        (failures) => (failures.ofAccount.length >= 10 ? "locked" : null),
+      ),
+    );
+    const reservations = await Promise.all(attempts);
+    expect(reservations.filter((one) => one.attemptId !== null)).toHaveLength(10);
   });
 
   it("lists newest first in pages of 50", async () => {
@@ -162,12 +216,14 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     expect(second.applications.map((listed) => listed.id)).toEqual([saved[1].id, saved[0].id]);
   });
 
-  it("finds by reference, or by the start of a name, an e-mail or a phone number", async () => {
+  it("finds by reference, by the start of the name or a word of it, of the e-mail or the phone", async () => {
     const stores = await open();
-    const [ann, budi, leyla] = await saveReceived(stores, [
+    const [ann, budi, leyla, aisha, mehmet] = await saveReceived(stores, [
       person({ name: "Ann Smith", email: "ann@example.com", phone: "+92 300 1234567" }),
       person({ name: "Budi Santoso", email: "budi@example.co.id", phone: "+62 812 3456" }),
       person({ name: "Leyla Aliyeva", email: "leyla_a@example.az", phone: "+994 50 123" }),
+      person({ name: "Aisha Khan-Malik", email: "a.k@example.pk", phone: "+92 321 000" }),
+      person({ name: "Mehmet Yilmaz", email: "ŞAHİN.ÇAĞ@example.com", phone: "+90 532 000" }),
     ]);
     const found = async (search: string) =>
       (await stores.inbox.listApplications({ ...everything, search })).applications.map((one) => one.id);
@@ -177,11 +233,26 @@ function inboxStoreCases(open: () => Promise<Stores>) {
       [ann.reference.slice(3), [ann.id]],
       ["budi", [budi.id]],
       ["BUDI SAN", [budi.id]],
-      ["Santoso", []],
+      ["Santoso", [budi.id]],
+      ["budi   santoso", [budi.id]],
+      ["santoso budi", []],
       ["leyla_a@", [leyla.id]],
       ["LEYLA", [leyla.id]],
+      ["Khan", [aisha.id]],
+      ["khan-mal", [aisha.id]],
+      ["malik", [aisha.id]],
+      // A word is found from its start, not from inside it.
+      ["han", []],
+      ["mith", []],
+      // Case and accents folded alike on both engines, in the search and in what is stored.
+      ["şahin", [mehmet.id]],
+      ["ŞAHİN.ÇAĞ@", [mehmet.id]],
+      ["sahin.cag", [mehmet.id]],
       ["+62", [budi.id]],
-      ["+9", [leyla.id, ann.id]],
+      ["+9", [mehmet.id, aisha.id, leyla.id, ann.id]],
+      // NUL is in nothing stored, and no engine is asked.
+      ["\u0000", []],
+      ["ann\u0000", []],
       // Wildcards of a pattern are plain characters here.
       ["%", []],
       ["_", []],
@@ -301,8 +372,60 @@ function inboxStoreCases(open: () => Promise<Stores>) {
   });
 }
 
-describe("inbox store on SQLite", () => inboxStoreCases(sqliteStores));
-describeWithPostgres("inbox store on PostgreSQL", () => inboxStoreCases(postgresStores));
+/** The inbox's tables as the first of their migrations made them. */
+const FIRST_INBOX: Migrations = {
+  ...INBOX_MIGRATIONS,
+  sqlite: INBOX_MIGRATIONS.sqlite.slice(0, 1),
+  postgres: INBOX_MIGRATIONS.postgres.slice(0, 1),
+};
+
+function upgradeCases(databaseUrl: () => Promise<string | null>) {
+  it("opens a store of the first tables and upgrades it: attempts still count, names are found by a word", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "inbox-upgrade-"));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const settings = { dataDir, databaseUrl: await databaseUrl(), store: { durable: false } };
+    const before = await openStore(settings, [FIRST_INBOX]);
+    const saved = await before.save(person({ name: "Aisha Khan", email: "ŞAHİN@example.com" }));
+    const attempt = [NOW - 1000, "ann@example.com", "10.0.0.1"];
+    if (before.engine.kind === "sqlite") {
+      before.engine.db
+        .prepare("INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES (?, ?, ?, 0)")
+        .run(...attempt);
+    } else {
+      await before.engine.pool.query(
+        "INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES ($1, $2, $3, false)",
+        attempt,
+      );
+    }
+    await before.close();
+
+    const after = await openStore(settings);
+    onTestFinished(() => after.close());
+    const inbox = openInboxStore(after.engine);
+    const found = async (search: string) =>
+      (await inbox.listApplications({ ...everything, search })).applications.map((one) => one.id);
+    expect(await found("khan")).toEqual([saved.id]);
+    expect(await found("sahin@")).toEqual([saved.id]);
+    const reservation = await inbox.reserveSignInAttempt(
+      { email: "ann@example.com", address: "10.0.0.1", at: NOW },
+      0,
+      () => null,
+    );
+    expect(reservation.failures.ofAccountAtAddress).toEqual([NOW - 1000]);
+    // Saved after the upgrade, by any writer: found as well.
+    const later = await after.save(person({ name: "Omar Farooq" }));
+    expect(await found("farooq")).toEqual([later.id]);
+  });
+}
+
+describe("inbox store on SQLite", () => {
+  inboxStoreCases(sqliteStores);
+  upgradeCases(async () => null);
+});
+describeWithPostgres("inbox store on PostgreSQL", () => {
+  inboxStoreCases(postgresStores);
+  upgradeCases(() => freshDatabase());
+});
 
 describe("references as staff type them", () => {
   it.each([

@@ -31,8 +31,23 @@ export interface SignInAttempt {
   email: string;
   address: string;
   at: number;
-  succeeded: boolean;
 }
+
+/** The failed sign-ins that matter to a new attempt; a reserved attempt counts as failed. */
+export interface SignInFailures {
+  /** The attempt's e-mail from its address, since their last success. */
+  ofAccountAtAddress: number[];
+  /** The attempt's e-mail from every address. */
+  ofAccount: number[];
+  /** The attempt's address, whichever e-mails it tried. */
+  ofAddress: number[];
+}
+
+/** An attempt recorded as failed until it succeeds, by its id; or, refused, not recorded. */
+export type SignInReservation<Refusal> = { failures: SignInFailures } & (
+  | { attemptId: string; refusal: null }
+  | { attemptId: null; refusal: Refusal }
+);
 
 export interface Session {
   email: string;
@@ -40,7 +55,10 @@ export interface Session {
 }
 
 export interface ListQuery {
-  /** A reference, or the start of a name, an e-mail or a phone number; "" for all. */
+  /**
+   * A reference, or the start of the name or of any word of it, of the e-mail or of the phone number,
+   * in any letter case and with or without accents; "" for all.
+   */
   search: string;
   service: Service | null;
   status: ApplicationStatus | null;
@@ -93,7 +111,8 @@ export interface InboxApplication extends ApplicationProgress {
 export interface AuditEntry {
   at: number;
   staffEmail: string;
-  action: "status" | "document";
+  /** "view": the application's page, with the documents it shows; "document": one on its own. */
+  action: "status" | "document" | "view" | "sign-in";
   reference: string;
   detail: string;
 }
@@ -108,11 +127,18 @@ export interface InboxStore {
   accounts(): Promise<StaffAccount[]>;
   passwordHashOf(email: string): Promise<string | null>;
 
-  recordSignInAttempt(attempt: SignInAttempt): Promise<void>;
-  /** Times of the e-mail's failures since `since`, and since its last success. */
-  accountFailures(email: string, since: number): Promise<number[]>;
-  /** Times of the address's failures since `since`, whichever e-mails they tried. */
-  addressFailures(address: string, since: number): Promise<number[]>;
+  /**
+   * Reads the failures since `since` that matter to the attempt and, unless `refuse` refuses it on
+   * them, records it as failed, in one step with every other instance's: attempts that arrive together
+   * each count from the moment they arrive, before any password is checked.
+   */
+  reserveSignInAttempt<Refusal>(
+    attempt: SignInAttempt,
+    since: number,
+    refuse: (failures: SignInFailures) => Refusal | null,
+  ): Promise<SignInReservation<Refusal>>;
+  /** The reserved attempt turned out right. */
+  recordSignInSuccess(attemptId: string): Promise<void>;
 
   /** Sessions are known by a hash of their token: the store never holds a usable token. */
   createSession(tokenHash: string, email: string, at: number): Promise<void>;
@@ -126,11 +152,17 @@ export interface InboxStore {
   /** The change, its place in the history and its audit entry, together. */
   changeStatus(change: StatusChange, reference: string): Promise<void>;
   recordAudit(entry: AuditEntry): Promise<void>;
+  /** Whether the person's audit log has an entry of `action` for the reference since `since`. */
+  hasAudited(
+    staffEmail: string,
+    action: AuditEntry["action"],
+    reference: string,
+    since: number,
+  ): Promise<boolean>;
   /** Newest first. */
   auditLog(limit: number): Promise<AuditEntry[]>;
 }
 
-/** Escaped for a LIKE pattern whose escape character is "\\". */
 /** A row of the list's query, as both engines give it. */
 export interface ListRow {
   id: string;
@@ -156,6 +188,7 @@ export function listedApplicationOf(row: ListRow, repeatOf: ApplicationLink | nu
   };
 }
 
+/** Escaped for a LIKE pattern whose escape character is "\\", then any ending. */
 export function likePrefix(text: string): string {
   return `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
@@ -170,4 +203,30 @@ export function referenceIn(search: string): string | null {
 
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** What matches nothing: NUL is in no stored text, and PostgreSQL takes none in a query. */
+export function findsNothing(search: string): boolean {
+  return search.includes("\u0000");
+}
+
+/**
+ * Text as searches compare it, the same on both engines (whose own lower() differ): lower case without
+ * accents, so that "sahin" and "ŞAHİN" are alike, and one space between words.
+ */
+export function searchFolded(text: string): string {
+  return text.toLowerCase().normalize("NFKD").replace(/\p{M}/gu, "").replace(/\s+/g, " ").trim();
+}
+
+/**
+ * What a search may start with to find an application: its e-mail, and its name from the start of each
+ * word on ("Aisha Khan Malik", "Khan Malik", "Malik"); so one range of an index finds the name by any
+ * word, or by the words from there on, and the whole name by its start.
+ */
+export function searchTermsOf(name: string, email: string): string[] {
+  const folded = searchFolded(name);
+  const wordStarts = [...folded.matchAll(/(?<![\p{L}\p{N}])[\p{L}\p{N}]/gu)].map((match) => match.index);
+  return [...new Set([searchFolded(email), ...wordStarts.map((start) => folded.slice(start))])].filter(
+    (term) => term !== "",
+  );
 }

@@ -1,5 +1,6 @@
 // The inbox's tables in the service's PostgreSQL database, on the store's own pool of connections.
 
+import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import type { Service } from "../applicationForms.ts";
 import { inTransaction, storeError } from "../PostgresStore.ts";
@@ -9,6 +10,7 @@ import {
   type ApplicationProgress,
   type ApplicationStatus,
   type AuditEntry,
+  findsNothing,
   type InboxStore,
   type ListPage,
   type ListQuery,
@@ -20,8 +22,12 @@ import {
   referenceIn,
   type Session,
   type SignInAttempt,
+  type SignInFailures,
+  type SignInReservation,
   type StaffAccount,
   type StatusChange,
+  searchFolded,
+  searchTermsOf,
 } from "./InboxStore.ts";
 import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
 
@@ -84,32 +90,30 @@ export class PostgresInboxStore implements InboxStore {
     return rows[0]?.password_hash ?? null;
   }
 
-  recordSignInAttempt(attempt: SignInAttempt): Promise<void> {
+  reserveSignInAttempt<Refusal>(
+    attempt: SignInAttempt,
+    since: number,
+    refuse: (failures: SignInFailures) => Refusal | null,
+  ): Promise<SignInReservation<Refusal>> {
     return this.inTransaction(async (client) => {
+      // One reservation at a time in the whole database, every instance's: each reads the ones before.
+      await client.query("LOCK TABLE staff_sign_in_attempts IN SHARE ROW EXCLUSIVE MODE");
+      const failures = await signInFailures(client, attempt, since);
+      const refusal = refuse(failures);
+      if (refusal !== null) return { failures, refusal, attemptId: null };
+      const attemptId = randomUUID();
       await client.query(
-        "INSERT INTO staff_sign_in_attempts (email, address, at, succeeded) VALUES ($1, $2, $3, $4)",
-        [attempt.email, attempt.address, attempt.at, attempt.succeeded],
+        `INSERT INTO staff_sign_in_attempts (attempt_id, email, address, at, succeeded)
+         VALUES ($1, $2, $3, $4, false)`,
+        [attemptId, attempt.email, attempt.address, attempt.at],
       );
       await client.query("DELETE FROM staff_sign_in_attempts WHERE at < $1", [attempt.at - ATTEMPTS_KEPT_MS]);
+      return { failures, refusal: null, attemptId };
     });
   }
 
-  async accountFailures(email: string, since: number): Promise<number[]> {
-    const { rows } = await this.query<{ at: string }>(
-      `SELECT at FROM staff_sign_in_attempts
-       WHERE email = $1 AND NOT succeeded AND at >= $2 AND at > coalesce(
-         (SELECT max(at) FROM staff_sign_in_attempts WHERE email = $1 AND succeeded), -1)`,
-      [email, since],
-    );
-    return rows.map((row) => time(row.at));
-  }
-
-  async addressFailures(address: string, since: number): Promise<number[]> {
-    const { rows } = await this.query<{ at: string }>(
-      "SELECT at FROM staff_sign_in_attempts WHERE address = $1 AND NOT succeeded AND at >= $2",
-      [address, since],
-    );
-    return rows.map((row) => time(row.at));
+  async recordSignInSuccess(attemptId: string): Promise<void> {
+    await this.query("UPDATE staff_sign_in_attempts SET succeeded = true WHERE attempt_id = $1", [attemptId]);
   }
 
   async createSession(tokenHash: string, email: string, at: number): Promise<void> {
@@ -137,20 +141,20 @@ export class PostgresInboxStore implements InboxStore {
 
   async listApplications(query: ListQuery): Promise<ListPage> {
     const search = query.search.trim();
+    if (findsNothing(search)) return { applications: [], hasMore: false };
+    if (search !== "") await this.writeSearchTerms();
     const params: unknown[] = [query.service, PAGE_SIZE + 1, query.page * PAGE_SIZE];
     const param = (value: unknown) => `$${params.push(value)}`;
     // Each way of matching reads its own index, and what they find is sorted after: small next to the
     // store. Left to itself, the planner may walk the whole store in the list's order instead.
     let found = "";
     if (search !== "") {
-      const reference = param(referenceIn(search));
-      const prefix = param(likePrefix(search));
+      const folded = searchFolded(search);
       found = `WITH found AS MATERIALIZED (
-        SELECT id FROM applications
-        WHERE reference = ${reference}
-          OR lower(name) LIKE lower(${prefix})
-          OR lower(email) LIKE lower(${prefix})
-          OR phone LIKE ${prefix})`;
+        SELECT id FROM applications WHERE reference = ${param(referenceIn(search))}
+        UNION SELECT application_id FROM application_search_terms
+          WHERE term LIKE ${param(folded === "" ? null : likePrefix(folded))}
+        UNION SELECT id FROM applications WHERE phone LIKE ${param(likePrefix(search))})`;
     }
     let byStatus = "";
     if (query.status === "received") byStatus = "AND s.status IS NULL";
@@ -172,6 +176,33 @@ export class PostgresInboxStore implements InboxStore {
       applications: shown.map((row) => listedApplicationOf(row, repeats.get(row.id) ?? null)),
       hasMore: rows.length > PAGE_SIZE,
     };
+  }
+
+  /**
+   * The terms of the applications saved since the last search. Taking the queue locks its rows: a
+   * search in another instance at the same moment waits for these terms, then finds them written.
+   */
+  private async writeSearchTerms(): Promise<void> {
+    const { rows } = await this.query("SELECT 1 FROM application_search_queue LIMIT 1");
+    if (rows.length === 0) return;
+    await this.inTransaction(async (client) => {
+      const queued = await client.query<{ id: string; name: string; email: string }>(
+        `WITH taken AS (DELETE FROM application_search_queue RETURNING application_id)
+         SELECT a.id, a.name, a.email FROM taken JOIN applications a ON a.id = taken.application_id`,
+      );
+      const ids = queued.rows.map((row) => row.id);
+      const terms = queued.rows.flatMap((row) =>
+        searchTermsOf(row.name, row.email).map((term) => [term, row.id] as const),
+      );
+      await client.query("DELETE FROM application_search_terms WHERE application_id = ANY($1::text[])", [
+        ids,
+      ]);
+      await client.query(
+        `INSERT INTO application_search_terms (term, application_id)
+         SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING`,
+        [terms.map(([term]) => term), terms.map(([, id]) => id)],
+      );
+    });
   }
 
   /** The repeats of a whole page in one query: one round trip, not one for each row. */
@@ -271,6 +302,20 @@ export class PostgresInboxStore implements InboxStore {
     }
   }
 
+  async hasAudited(
+    staffEmail: string,
+    action: AuditEntry["action"],
+    reference: string,
+    since: number,
+  ): Promise<boolean> {
+    const { rows } = await this.query(
+      `SELECT 1 FROM staff_audit_log
+       WHERE reference = $1 AND at >= $2 AND staff_email = $3 AND action = $4 LIMIT 1`,
+      [reference, since, staffEmail, action],
+    );
+    return rows.length > 0;
+  }
+
   async auditLog(limit: number): Promise<AuditEntry[]> {
     const { rows } = await this.query<{
       at: string;
@@ -287,6 +332,31 @@ export class PostgresInboxStore implements InboxStore {
       detail: row.detail,
     }));
   }
+}
+
+async function signInFailures(
+  client: pg.PoolClient,
+  { email, address }: SignInAttempt,
+  since: number,
+): Promise<SignInFailures> {
+  const times = async (sql: string, params: unknown[]) =>
+    (await client.query<{ at: string }>(sql, params)).rows.map((row) => time(row.at));
+  return {
+    ofAccountAtAddress: await times(
+      `SELECT at FROM staff_sign_in_attempts
+       WHERE email = $1 AND address = $2 AND NOT succeeded AND at >= $3 AND at > coalesce(
+         (SELECT max(at) FROM staff_sign_in_attempts WHERE email = $1 AND address = $2 AND succeeded), -1)`,
+      [email, address, since],
+    ),
+    ofAccount: await times(
+      "SELECT at FROM staff_sign_in_attempts WHERE email = $1 AND NOT succeeded AND at >= $2",
+      [email, since],
+    ),
+    ofAddress: await times(
+      "SELECT at FROM staff_sign_in_attempts WHERE address = $1 AND NOT succeeded AND at >= $2",
+      [address, since],
+    ),
+  };
 }
 
 function weekBefore(receivedAt: string): string {

@@ -2,6 +2,7 @@
 // store's own turns of commits, so that they wait for a lock another process holds; reads use the
 // connection as it is.
 
+import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { Service } from "../applicationForms.ts";
 import type { StoredApplication } from "../store.ts";
@@ -10,6 +11,7 @@ import {
   type ApplicationProgress,
   type ApplicationStatus,
   type AuditEntry,
+  findsNothing,
   type InboxStore,
   type ListPage,
   type ListQuery,
@@ -20,8 +22,12 @@ import {
   referenceIn,
   type Session,
   type SignInAttempt,
+  type SignInFailures,
+  type SignInReservation,
   type StaffAccount,
   type StatusChange,
+  searchFolded,
+  searchTermsOf,
 } from "./InboxStore.ts";
 import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
 
@@ -102,31 +108,56 @@ export class SqliteInboxStore implements InboxStore {
     return hash ?? null;
   }
 
-  recordSignInAttempt(attempt: SignInAttempt): Promise<void> {
+  reserveSignInAttempt<Refusal>(
+    attempt: SignInAttempt,
+    since: number,
+    refuse: (failures: SignInFailures) => Refusal | null,
+  ): Promise<SignInReservation<Refusal>> {
+    // One turn of writes reads and records: the next attempt, here or in another process, sees this one.
     return this.write(() => {
+      const failures = this.signInFailures(attempt, since);
+      const refusal = refuse(failures);
+      if (refusal !== null) return { failures, refusal, attemptId: null };
+      const attemptId = randomUUID();
       this.db
-        .prepare("INSERT INTO staff_sign_in_attempts (email, address, at, succeeded) VALUES (?, ?, ?, ?)")
-        .run(attempt.email, attempt.address, attempt.at, attempt.succeeded ? 1 : 0);
+        .prepare(
+          "INSERT INTO staff_sign_in_attempts (attempt_id, email, address, at, succeeded) VALUES (?, ?, ?, ?, 0)",
+        )
+        .run(attemptId, attempt.email, attempt.address, attempt.at);
       this.db.prepare("DELETE FROM staff_sign_in_attempts WHERE at < ?").run(attempt.at - ATTEMPTS_KEPT_MS);
+      return { failures, refusal: null, attemptId };
     });
   }
 
-  async accountFailures(email: string, since: number): Promise<number[]> {
-    return this.db
-      .prepare(
+  private signInFailures({ email, address }: SignInAttempt, since: number): SignInFailures {
+    const times = (sql: string, params: Record<string, unknown>) =>
+      this.db.prepare(sql).pluck().all(params) as number[];
+    return {
+      ofAccountAtAddress: times(
         `SELECT at FROM staff_sign_in_attempts
-         WHERE email = :email AND NOT succeeded AND at >= :since AND at > coalesce(
-           (SELECT max(at) FROM staff_sign_in_attempts WHERE email = :email AND succeeded), -1)`,
-      )
-      .pluck()
-      .all({ email, since }) as number[];
+         WHERE email = :email AND address = :address AND NOT succeeded AND at >= :since AND at > coalesce(
+           (SELECT max(at) FROM staff_sign_in_attempts
+            WHERE email = :email AND address = :address AND succeeded), -1)`,
+        { email, address, since },
+      ),
+      ofAccount: times(
+        "SELECT at FROM staff_sign_in_attempts WHERE email = :email AND NOT succeeded AND at >= :since",
+        {
+          email,
+          since,
+        },
+      ),
+      ofAddress: times(
+        "SELECT at FROM staff_sign_in_attempts WHERE address = :address AND NOT succeeded AND at >= :since",
+        { address, since },
+      ),
+    };
   }
 
-  async addressFailures(address: string, since: number): Promise<number[]> {
-    return this.db
-      .prepare("SELECT at FROM staff_sign_in_attempts WHERE address = ? AND NOT succeeded AND at >= ?")
-      .pluck()
-      .all(address, since) as number[];
+  recordSignInSuccess(attemptId: string): Promise<void> {
+    return this.write(() => {
+      this.db.prepare("UPDATE staff_sign_in_attempts SET succeeded = 1 WHERE attempt_id = ?").run(attemptId);
+    });
   }
 
   createSession(tokenHash: string, email: string, at: number): Promise<void> {
@@ -160,17 +191,18 @@ export class SqliteInboxStore implements InboxStore {
 
   async listApplications(query: ListQuery): Promise<ListPage> {
     const search = query.search.trim();
+    if (findsNothing(search)) return { applications: [], hasMore: false };
+    if (search !== "") await this.writeSearchTerms();
     // Each way of matching reads its own index, and what they find is sorted after: small next to the
     // store. Left to itself, the planner may walk the whole store in the list's order instead.
     const found =
       search === ""
         ? ""
         : `WITH found AS MATERIALIZED (
-             SELECT id FROM applications
-             WHERE reference = :reference
-               OR (lower(name) >= lower(:search) AND lower(name) < lower(:search) || ${LAST_CHARACTER})
-               OR (lower(email) >= lower(:search) AND lower(email) < lower(:search) || ${LAST_CHARACTER})
-               OR (phone >= :search AND phone < :search || ${LAST_CHARACTER}))`;
+             SELECT id FROM applications WHERE reference = :reference
+             UNION SELECT application_id FROM application_search_terms
+               WHERE term >= :folded AND term < :folded || ${LAST_CHARACTER}
+             UNION SELECT id FROM applications WHERE phone >= :search AND phone < :search || ${LAST_CHARACTER})`;
     const byStatus =
       query.status === null
         ? ""
@@ -190,6 +222,7 @@ export class SqliteInboxStore implements InboxStore {
       .all({
         reference: referenceIn(search),
         search,
+        folded: searchFolded(search) || null,
         service: query.service,
         status: query.status,
         limit: PAGE_SIZE + 1,
@@ -203,6 +236,27 @@ export class SqliteInboxStore implements InboxStore {
         ),
       hasMore: rows.length > PAGE_SIZE,
     };
+  }
+
+  /** The terms of the applications saved since the last search, each in one turn with its queueing. */
+  private async writeSearchTerms(): Promise<void> {
+    if (this.db.prepare("SELECT 1 FROM application_search_queue LIMIT 1").get() === undefined) return;
+    await this.write(() => {
+      const queued = this.db
+        .prepare(
+          `SELECT a.id, a.name, a.email FROM application_search_queue q JOIN applications a ON a.id = q.application_id`,
+        )
+        .all() as { id: string; name: string; email: string }[];
+      const forget = this.db.prepare("DELETE FROM application_search_terms WHERE application_id = ?");
+      const insert = this.db.prepare(
+        "INSERT OR IGNORE INTO application_search_terms (term, application_id) VALUES (?, ?)",
+      );
+      for (const { id, name, email } of queued) {
+        forget.run(id);
+        for (const term of searchTermsOf(name, email)) insert.run(term, id);
+      }
+      this.db.prepare("DELETE FROM application_search_queue").run();
+    });
   }
 
   private earlierOfSameClient(
@@ -274,6 +328,21 @@ export class SqliteInboxStore implements InboxStore {
 
   recordAudit(entry: AuditEntry): Promise<void> {
     return this.write(() => this.insertAudit(entry));
+  }
+
+  async hasAudited(
+    staffEmail: string,
+    action: AuditEntry["action"],
+    reference: string,
+    since: number,
+  ): Promise<boolean> {
+    const found = this.db
+      .prepare(
+        `SELECT 1 FROM staff_audit_log
+         WHERE reference = ? AND at >= ? AND staff_email = ? AND action = ? LIMIT 1`,
+      )
+      .get(reference, since, staffEmail, action);
+    return found !== undefined;
   }
 
   private insertAudit(entry: AuditEntry): void {

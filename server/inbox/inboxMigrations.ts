@@ -55,6 +55,28 @@ const TABLES = (time: string, serial: string) => `
   CREATE INDEX staff_audit_log_at ON staff_audit_log (at);
 `;
 
+// Sign-in attempts are reserved before their password is checked and settled after, by their id; the
+// audit log is read by application, to tell a page's own document requests from a document opened.
+// Applications are found by the terms of searchTermsOf(), folded in the service since the engines
+// fold case differently: an application saved by any writer is queued by a trigger, and the inbox
+// writes the terms of the queued ones before it searches.
+const SEARCH = (term: string) => `
+  ALTER TABLE staff_sign_in_attempts ADD COLUMN attempt_id TEXT;
+  CREATE UNIQUE INDEX staff_sign_in_attempts_id ON staff_sign_in_attempts (attempt_id);
+  CREATE INDEX staff_sign_in_attempts_email_address ON staff_sign_in_attempts (email, address, at);
+  CREATE INDEX staff_audit_log_reference ON staff_audit_log (reference, at);
+  CREATE TABLE application_search_terms (
+    term ${term} NOT NULL,
+    application_id TEXT NOT NULL REFERENCES applications (id) ON DELETE CASCADE,
+    PRIMARY KEY (term, application_id)
+  );
+  CREATE INDEX application_search_terms_application ON application_search_terms (application_id);
+  CREATE TABLE application_search_queue (
+    application_id TEXT PRIMARY KEY REFERENCES applications (id) ON DELETE CASCADE
+  );
+  INSERT INTO application_search_queue (application_id) SELECT id FROM applications;
+`;
+
 export const INBOX_MIGRATIONS: Migrations = {
   name: "staff",
   sqlite: [
@@ -63,6 +85,13 @@ export const INBOX_MIGRATIONS: Migrations = {
      CREATE INDEX applications_name ON applications (lower(name));
      CREATE INDEX applications_email_service ON applications (lower(email), service, received_at);
      CREATE INDEX applications_phone ON applications (phone);`,
+    `${SEARCH("TEXT")}
+     CREATE TRIGGER application_search_queue AFTER INSERT ON applications BEGIN
+       INSERT OR IGNORE INTO application_search_queue (application_id) VALUES (new.id);
+     END;
+     CREATE TRIGGER application_search_queue_change AFTER UPDATE OF name, email ON applications BEGIN
+       INSERT OR IGNORE INTO application_search_queue (application_id) VALUES (new.id);
+     END;`,
   ],
   postgres: [
     `${TABLES("BIGINT", "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY")}
@@ -70,5 +99,14 @@ export const INBOX_MIGRATIONS: Migrations = {
      CREATE INDEX applications_email ON applications (lower(email) text_pattern_ops);
      CREATE INDEX applications_email_service ON applications (lower(email), service, received_at);
      CREATE INDEX applications_phone ON applications (phone text_pattern_ops);`,
+    // Terms in code point order, so that a LIKE prefix reads the index whatever the database's locale.
+    `${SEARCH(`TEXT COLLATE "C"`)}
+     CREATE FUNCTION application_search_queue() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       INSERT INTO application_search_queue (application_id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+       RETURN NULL;
+     END $$;
+     CREATE TRIGGER application_search_queue AFTER INSERT OR UPDATE OF name, email ON applications
+       FOR EACH ROW EXECUTE FUNCTION application_search_queue();`,
   ],
 };

@@ -14,6 +14,7 @@ import {
   STATUS_NAMES,
   STATUSES,
 } from "./InboxStore.ts";
+import type { Lockout } from "./signInRules.ts";
 
 export const STAFF_PATH = "/staff/";
 const STYLES = new Html(readFileSync(new URL("./assets/staff.css", import.meta.url), "utf8"));
@@ -69,7 +70,7 @@ ${body}
 `.text;
 }
 
-export type SignInNotice = "wrong" | "account_locked" | "address_limited" | "signed_out" | null;
+export type SignInNotice = "wrong" | Lockout | "signed_out" | null;
 
 export function signInPage(notice: SignInNotice, minutes = 0, email = ""): string {
   const messages: Record<Exclude<SignInNotice, null>, [string, string]> = {
@@ -77,6 +78,10 @@ export function signInPage(notice: SignInNotice, minutes = 0, email = ""): strin
     account_locked: [
       "error",
       `This account is locked after 10 wrong passwords. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    ],
+    account_limited: [
+      "error",
+      `This account is locked after too many wrong passwords from several places. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
     ],
     address_limited: [
       "error",
@@ -131,7 +136,13 @@ function option(value: string, label: string, chosen: string | null): Html {
   return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
 }
 
-export function listPage(query: ListQuery, found: ListPage, signedInAs: string): string {
+/** `problem`: why nothing is listed, shown above the list. */
+export function listPage(
+  query: ListQuery,
+  found: ListPage,
+  signedInAs: string,
+  problem: string | null = null,
+): string {
   const rows = found.applications.map(
     (application) => html`<tr>
   <td class="ref"><a href="${applicationPath(application.id)}">${application.reference}</a></td>
@@ -150,7 +161,7 @@ export function listPage(query: ListQuery, found: ListPage, signedInAs: string):
     "Applications",
     html`<main class="list">
   <form method="get" action="${STAFF_PATH}" class="toolbar" role="search">
-    <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name, e-mail or phone"></label>
+    <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name or a word in it, e-mail or phone"></label>
     <label>Service <select name="service">${[
       option("", "All services", query.service),
       option("visa", "Visa", query.service),
@@ -161,8 +172,9 @@ export function listPage(query: ListQuery, found: ListPage, signedInAs: string):
       ...STATUSES.map((status) => option(status, STATUS_NAMES[status], query.status)),
     ]}</select></label>
     <button type="submit" class="primary">Show</button>
-    ${filtered ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
+    ${filtered || problem !== null ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
   </form>
+  ${problem === null ? null : html`<p class="notice error" role="alert">${problem}</p>`}
   <table class="applications">
     <thead><tr><th>Reference</th><th>Name</th><th>Service</th><th>Destination</th><th>Received</th><th>Status</th></tr></thead>
     <tbody>${rows.length === 0 ? html`<tr><td colspan="6" class="empty">${filtered ? "Nothing matches." : "No applications yet."}</td></tr>` : rows}</tbody>
@@ -177,11 +189,22 @@ export function listPage(query: ListQuery, found: ListPage, signedInAs: string):
   );
 }
 
+function fieldText(application: InboxApplication["application"], key: keyof InboxApplication["application"]) {
+  if (key === "service") return SERVICE_NAMES[application.service];
+  if (key === "dateOfBirth") return shownDate(application.dateOfBirth);
+  return String(application[key]);
+}
+
+/** A date as the app shows it, MM/DD/YYYY; the calendar's date as it was sent, whatever the zones. */
+function shownDate(sent: string): string {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})(T|$)/.exec(sent);
+  return parts === null ? sent : `${parts[2]}/${parts[3]}/${parts[1]}`;
+}
+
 export function applicationPage(found: InboxApplication, signedInAs: string, saved: boolean): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
-    ([key, label]) =>
-      html`<dt>${label}</dt><dd>${key === "service" ? SERVICE_NAMES[application.service] : String(application[key])}</dd>`,
+    ([key, label]) => html`<dt>${label}</dt><dd>${fieldText(application, key)}</dd>`,
   );
   const documents = application.files.map((file) => {
     const path = `${applicationPath(application.id)}/documents/${encodeURIComponent(file.field)}`;

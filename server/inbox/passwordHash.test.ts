@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, passwordProblem, verifyPassword } from "./passwordHash.ts";
+import { hashPassword, verifyPassword } from "./passwordHash.ts";
 
 describe("password hash", () => {
   it("verifies the password it was made from, and no other", async () => {
@@ -34,14 +34,5 @@ describe("password hash", () => {
     [""],
   ])("refuses every password against a malformed hash: %s", async (stored) => {
     expect(await verifyPassword("any password at all", stored)).toBe(false);
-  });
-
-  it.each([
-    ["eleven char", "The password must have at least 12 characters"],
-    ["twelve chars", null],
-    // Counted in characters, not in UTF-16 units.
-    ["😀😀😀😀😀😀😀😀😀😀😀", "The password must have at least 12 characters"],
-  ])("a new password %j: %s", (password, problem) => {
-    expect(passwordProblem(password)).toBe(problem);
   });
 });

@@ -9,8 +9,6 @@ const SALT_BYTES = 16;
 const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 const PREFIX = "scrypt";
 
-const MIN_PASSWORD_LENGTH = 12;
-
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   return new Promise((resolve, reject) =>
@@ -37,13 +35,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length !== KEY_BYTES) return false;
   const actual = await derive(password, Buffer.from(salt, "base64"), cost);
   return timingSafeEqual(actual, expected);
-}
-
-/** Why a new password is refused; null when it will do. */
-export function passwordProblem(password: string): string | null {
-  if ([...password].length < MIN_PASSWORD_LENGTH)
-    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters`;
-  return null;
 }
 
 // Checked when the e-mail is unknown, so that an unknown e-mail takes as long to refuse as a known one.

@@ -8,15 +8,63 @@ export interface LockoutRule {
   lockMs: number;
 }
 
+import type { SignInFailures } from "./InboxStore.ts";
+
 const MINUTE = 60_000;
 
-/** One account: ten wrong passwords within 15 minutes lock it for 15 minutes. */
-export const ACCOUNT_LOCKOUT: LockoutRule = { maxFailures: 10, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+/**
+ * One account from one address: ten wrong passwords within 15 minutes lock it there for 15 minutes,
+ * and a success there starts the count again. Its owner still signs in from an address of their own.
+ */
+export const ACCOUNT_AT_ADDRESS_LOCKOUT: LockoutRule = {
+  maxFailures: 10,
+  windowMs: 15 * MINUTE,
+  lockMs: 15 * MINUTE,
+};
+/** One account from all addresses together: what guesses from many places can try, success or not. */
+const ACCOUNT_LOCKOUT: LockoutRule = { maxFailures: 100, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
 /** One client address, whichever e-mails it tries: enough for a few people behind one address. */
-export const ADDRESS_LOCKOUT: LockoutRule = { maxFailures: 50, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+const ADDRESS_LOCKOUT: LockoutRule = { maxFailures: 50, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
+
+const LOCKOUTS = [
+  ["address_limited", "ofAddress", ADDRESS_LOCKOUT],
+  ["account_locked", "ofAccountAtAddress", ACCOUNT_AT_ADDRESS_LOCKOUT],
+  ["account_limited", "ofAccount", ACCOUNT_LOCKOUT],
+] as const;
+
+export type Lockout = (typeof LOCKOUTS)[number][0];
+
+export interface SignInRefusal {
+  lockout: Lockout;
+  until: number;
+}
+
+/** Every failure older than this matters to no rule. */
+export const FAILURES_LOOKBACK_MS = Math.max(...LOCKOUTS.map(([, , rule]) => lookback(rule)));
+
+/** Why an attempt at `now` is refused before its password is checked; null when it is not. */
+export function signInRefusal(failures: SignInFailures, now: number): SignInRefusal | null {
+  for (const [lockout, of, rule] of LOCKOUTS) {
+    const until = lockedUntil(failures[of], now, rule);
+    if (until !== null) return { lockout, until };
+  }
+  return null;
+}
+
+/** The lock that a failure at `at` starts, after the failures its attempt was admitted on; null for none. */
+export function lockStartedBy(before: SignInFailures, at: number): SignInRefusal | null {
+  return signInRefusal(
+    {
+      ofAccountAtAddress: [...before.ofAccountAtAddress, at],
+      ofAccount: [...before.ofAccount, at],
+      ofAddress: [...before.ofAddress, at],
+    },
+    at,
+  );
+}
 
 /** How far back failures can still matter to `rule`. */
-export function lookback(rule: LockoutRule): number {
+function lookback(rule: LockoutRule): number {
   return rule.windowMs + rule.lockMs;
 }
 

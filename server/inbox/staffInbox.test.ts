@@ -8,6 +8,7 @@ import { openStore } from "../openStore.ts";
 import type { ApplicationStore, SavedApplication } from "../store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf } from "../testing/sampleFiles.ts";
+import { startTestServer } from "../testing/testServer.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
@@ -111,11 +112,11 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
     expect((await inbox.app.inject({ url: "/staff/", headers: { cookie: again } })).statusCode).toBe(401);
   });
 
-  it("locks an account after ten wrong passwords in 15 minutes, until 15 minutes after the tenth", async () => {
+  it("locks an account at one address after ten wrong passwords in 15 minutes, for 15 minutes", async () => {
     const inbox = await openInbox(await databaseUrl());
-    const wrong = async (count: number) => {
+    const wrong = async (count: number, address = "10.0.0.1") => {
       for (let attempt = 0; attempt < count; attempt++) {
-        expect((await signIn(inbox, "ann@example.com", "not the password")).statusCode).toBe(401);
+        expect((await signIn(inbox, "ann@example.com", "not the password", address)).statusCode).toBe(401);
         inbox.clock.now += 30_000;
       }
     };
@@ -134,6 +135,10 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
     expect(locked.body).toContain(
       "This account is locked after 10 wrong passwords. Try again in 15 minutes.",
     );
+    // Its owner, at another address, signs in while the guesses go on; a success elsewhere does not
+    // open the lock here.
+    expect((await signIn(inbox, "ann@example.com", PASSWORD, "10.0.0.2")).statusCode).toBe(303);
+    expect((await signIn(inbox, "ann@example.com")).statusCode).toBe(429);
     // An unknown e-mail is refused as a wrong password is, and another account is not locked.
     expect((await signIn(inbox, "nobody@example.com")).body).toContain("Wrong e-mail or password.");
     expect((await signIn(inbox, "bob@example.com")).statusCode).toBe(303);
@@ -143,15 +148,54 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
     expect((await signIn(inbox, "ann@example.com")).statusCode).toBe(303);
   });
 
-  it("limits the failures of one client address, whichever e-mails it tries", async () => {
+  it("bounds the guesses at one account from all addresses together", async () => {
     const inbox = await openInbox(await databaseUrl());
-    for (let attempt = 0; attempt < 50; attempt++) {
-      await signIn(inbox, `guess${attempt}@example.com`, "guess", "10.0.0.9");
+    for (let address = 1; address <= 10; address++) {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        await signIn(inbox, "ann@example.com", "guess", `10.0.1.${address}`);
+        inbox.clock.now += 500;
+      }
+      if (address === 9)
+        expect((await signIn(inbox, "ann@example.com", PASSWORD, "10.0.2.1")).statusCode).toBe(303);
     }
-    const limited = await signIn(inbox, "bob@example.com", PASSWORD, "10.0.0.9");
+    const limited = await signIn(inbox, "ann@example.com", PASSWORD, "10.0.2.2");
     expect(limited.statusCode).toBe(429);
-    expect(limited.body).toContain("Too many sign-in attempts from this address.");
-    expect((await signIn(inbox, "bob@example.com", PASSWORD, "10.0.0.10")).statusCode).toBe(303);
+    expect(limited.body).toContain(
+      "This account is locked after too many wrong passwords from several places.",
+    );
+    expect((await signIn(inbox, "bob@example.com", PASSWORD, "10.0.2.2")).statusCode).toBe(303);
+    inbox.clock.now += 15 * MINUTE;
+    expect((await signIn(inbox, "ann@example.com", PASSWORD, "10.0.2.2")).statusCode).toBe(303);
+  });
+
+  it("counts each of 100 guesses sent at once from the moment it arrives", async () => {
+    const inbox = await openInbox(await databaseUrl());
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        signIn(inbox, "ann@example.com", i === 99 ? PASSWORD : `guess ${i}`),
+      ),
+    );
+    // Ten passwords checked, and no more.
+    expectTenChecked(answers.map((answer) => answer.statusCode));
+  });
+
+  it("audits sign-ins, failures and the lock they start, never with a password", async () => {
+    const inbox = await openInbox(await databaseUrl());
+    await signIn(inbox, "ann@example.com");
+    inbox.clock.now += 1000;
+    await signIn(inbox, "ann@example.com", "my secret guess");
+    await signIn(inbox, "my secret password", "ann@example.com");
+    for (let attempt = 0; attempt < 9; attempt++) await signIn(inbox, "ann@example.com", "my secret guess");
+    await signIn(inbox, "ann@example.com");
+    const log = await openInboxStore(inbox.store.engine).auditLog(100);
+    expect(log.map((entry) => [entry.staffEmail, entry.action, entry.detail]).reverse()).toEqual([
+      ["ann@example.com", "sign-in", "signed in from 10.0.0.1"],
+      ["ann@example.com", "sign-in", "wrong password from 10.0.0.1"],
+      ["", "sign-in", "unknown e-mail from 10.0.0.1"],
+      ...Array.from({ length: 9 }, () => ["ann@example.com", "sign-in", "wrong password from 10.0.0.1"]),
+      ["ann@example.com", "sign-in", "locked at 10.0.0.1 after 10 wrong passwords from there, 15 minutes"],
+    ]);
+    expect(JSON.stringify(log)).not.toContain("secret");
   });
 
   it("serves a document only by its stored name and kind, as a sandboxed attachment, and audits it", async () => {
@@ -182,14 +226,92 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
     expect(page.body).toContain("&lt;script&gt;.pdf");
     expect(page.body).not.toContain("<script>.pdf");
     const audit = await openInboxStore(inbox.store.engine).auditLog(10);
-    expect(audit).toEqual([
-      {
-        at: inbox.clock.now,
-        staffEmail: "ann@example.com",
-        action: "document",
-        reference: saved.reference,
-        detail: "downloaded passport",
-      },
+    const opened = audit.filter((entry) => entry.action !== "sign-in");
+    expect(opened.map((entry) => [entry.action, entry.reference, entry.detail])).toEqual([
+      ["view", saved.reference, "opened passport on its page"],
+      ["document", saved.reference, "downloaded passport"],
+    ]);
+  });
+
+  it("audits each time a person opens a document: a page view once, not its viewers' requests", async () => {
+    const inbox = await openInbox(await databaseUrl());
+    const { saved } = await savedPdf(inbox.store);
+    const cookie = await sessionCookie(inbox);
+    const document = `/staff/applications/${saved.id}/documents/passport`;
+    const request = (method: "GET" | "HEAD", url: string) =>
+      inbox.app.inject({ method, url, headers: { cookie } });
+    const opened = async () =>
+      (await openInboxStore(inbox.store.engine).auditLog(100))
+        .filter((entry) => entry.action === "document" || entry.action === "view")
+        .map((entry) => entry.detail)
+        .reverse();
+
+    for (let i = 0; i < 20; i++) expect((await request("HEAD", document)).statusCode).toBe(200);
+    await request("HEAD", `/staff/applications/${saved.id}`);
+    expect(await opened()).toEqual([]);
+    // Opened on its own, each time.
+    await request("GET", document);
+    await request("GET", document);
+    expect(await opened()).toEqual(["opened passport", "opened passport"]);
+    // The page, then what its viewer fetches (a PDF viewer may ask more than once).
+    await request("GET", `/staff/applications/${saved.id}`);
+    for (let i = 0; i < 3; i++) await request("GET", document);
+    await request("GET", `${document}?download=1`);
+    expect(await opened()).toEqual([
+      "opened passport",
+      "opened passport",
+      "opened passport on its page",
+      "downloaded passport",
+    ]);
+    inbox.clock.now += 11 * MINUTE;
+    await request("GET", document);
+    expect((await opened()).at(-1)).toBe("opened passport");
+    // Another person's view covers none of theirs.
+    const bob = await sessionCookie(inbox, "bob@example.com");
+    await inbox.app.inject({ url: document, headers: { cookie: bob } });
+    expect((await openInboxStore(inbox.store.engine).auditLog(1))[0]).toMatchObject({
+      staffEmail: "bob@example.com",
+      detail: "opened passport",
+    });
+  });
+
+  it("refuses an unknown service or status filter with a message, listing nothing", async () => {
+    const inbox = await openInbox(await databaseUrl());
+    await savedPdf(inbox.store);
+    const cookie = await sessionCookie(inbox);
+    const list = (query: string) => inbox.app.inject({ url: `/staff/?${query}`, headers: { cookie } });
+    for (const [query, message] of [
+      ["status=bogus", "There is no status “bogus”. Choose one from the list."],
+      ["service=visas&q=ann", "There is no service “visas”. Choose one from the list."],
+      ["service=x&status=Approved", "There is no service “x”. There is no status “Approved”."],
+    ]) {
+      const answer = await list(query);
+      expect(answer.statusCode, query).toBe(400);
+      expect(answer.body, query).toContain(message);
+      expect(answer.body, query).not.toContain("Ann Smith");
+    }
+    for (const query of ["status=&service=", "status=received&service=visa"]) {
+      const answer = await list(query);
+      expect(answer.statusCode, query).toBe(200);
+      expect(answer.body, query).toContain("Ann Smith");
+    }
+  });
+
+  it("shows the date of birth as the app does, and clears the session cookie as it was set", async () => {
+    const inbox = await openInbox(await databaseUrl());
+    const { saved } = await savedPdf(inbox.store);
+    const cookie = await sessionCookie(inbox);
+    const page = await inbox.app.inject({ url: `/staff/applications/${saved.id}`, headers: { cookie } });
+    expect(page.body).toContain("<dt>Date of birth</dt><dd>05/01/1990</dd>");
+    const out = await inbox.app.inject({ method: "POST", url: "/staff/sign-out", headers: { cookie } });
+    expect(out.cookies).toEqual([
+      expect.objectContaining({
+        name: SESSION_COOKIE,
+        value: "",
+        path: "/staff/",
+        httpOnly: true,
+        sameSite: "Strict",
+      }),
     ]);
   });
 
@@ -221,5 +343,54 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
   });
 }
 
+/** 100 sign-ins sent at once over HTTP, spread over the instances, the last with the right password. */
+async function guessTogether(origins: string[]): Promise<number[]> {
+  return Promise.all(
+    Array.from({ length: 100 }, async (_, i) => {
+      const answer = await fetch(`${origins[i % origins.length]}/staff/sign-in`, {
+        method: "POST",
+        body: new URLSearchParams({ email: "ann@example.com", password: i === 99 ? PASSWORD : `guess ${i}` }),
+        headers: { "x-forwarded-for": "203.0.113.7" },
+        redirect: "manual",
+      });
+      await answer.arrayBuffer();
+      return answer.status;
+    }),
+  );
+}
+
+/** Instances of the whole service behind a proxy on one store, which has Ann's account. */
+async function instancesBehindProxy(count: number, databaseUrl: string | null): Promise<string[]> {
+  const dataDirs = await Promise.all(
+    Array.from({ length: count }, () => mkdtemp(join(tmpdir(), "staff-proxy-"))),
+  );
+  onTestFinished(async () => {
+    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+  const store = await openStore({ dataDir: dataDirs[0], databaseUrl, store: { durable: false } });
+  await openInboxStore(store.engine).addAccount("ann@example.com", await hashPassword(PASSWORD), Date.now());
+  await store.close();
+  const servers = [];
+  for (const dataDir of dataDirs)
+    servers.push(await startTestServer({ dataDir, databaseUrl, trustProxy: ["127.0.0.1"] }));
+  return servers.map((server) => server.origin);
+}
+
+function expectTenChecked(codes: number[]) {
+  expect(codes.at(-1)).toBe(429);
+  expect(codes.filter((code) => code === 401)).toHaveLength(10);
+  expect(codes.filter((code) => code === 429)).toHaveLength(90);
+}
+
 describe("staff routes on SQLite", () => staffRouteCases(async () => null));
+describe("guesses at once through a proxy", () => {
+  it("count from their arrival on SQLite", async () => {
+    expectTenChecked(await guessTogether(await instancesBehindProxy(1, null)));
+  });
+});
+describeWithPostgres("guesses at once through a proxy, on PostgreSQL", () => {
+  it("count from their arrival across two instances of one database", async () => {
+    expectTenChecked(await guessTogether(await instancesBehindProxy(2, await freshDatabase())));
+  });
+});
 describeWithPostgres("staff routes on PostgreSQL", () => staffRouteCases(() => freshDatabase()));

@@ -18,18 +18,24 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store.ts";
-import { type InboxApplication, type ListQuery, normalEmail, STATUSES } from "./InboxStore.ts";
+import {
+  type AuditEntry,
+  type InboxApplication,
+  type ListQuery,
+  normalEmail,
+  STATUSES,
+} from "./InboxStore.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
-  ACCOUNT_LOCKOUT,
-  ADDRESS_LOCKOUT,
+  FAILURES_LOOKBACK_MS,
   isSessionLive,
-  lockedUntil,
-  lookback,
+  type Lockout,
+  lockStartedBy,
   minutesLeft,
   SESSION_TOUCH_MS,
+  signInRefusal,
 } from "./signInRules.ts";
 
 export const SESSION_COOKIE = "kivo_staff_session";
@@ -37,6 +43,11 @@ const MAX_NOTE_CHARACTERS = 2000;
 const UNAVAILABLE_MESSAGE = "The inbox cannot reach its store right now. Please try again in a minute.";
 /** What a browser told the store is out of reach waits before it asks again. */
 const UNAVAILABLE_RETRY_AFTER_SECONDS = 30;
+/**
+ * The application's page, viewed, is one entry of the audit log naming the documents it shows; the
+ * requests its pictures and PDF viewers make for them within this long after are that same view.
+ */
+const PAGE_VIEW_MS = 10 * 60_000;
 
 export interface StaffInboxOptions {
   /** The applications and their documents; the inbox's tables are kept in its engine. */
@@ -103,7 +114,11 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   }
 
   app.get("/", async (request, reply) => {
-    const query = listQueryOf(request.query as Record<string, unknown>);
+    const { query, problem } = listQueryOf(request.query as Record<string, unknown>);
+    if (problem !== null) {
+      const nothing = { applications: [], hasMore: false };
+      return sendPage(reply.code(400), listPage(query, nothing, request.staffEmail, problem));
+    }
     const found = await store.listApplications(query);
     return sendPage(reply, listPage(query, found, request.staffEmail));
   });
@@ -114,47 +129,57 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const password = text(body.password);
     const at = now();
     const address = request.ip;
+    const signInAudit = (account: string, detail: string) =>
+      store.recordAudit({ at, staffEmail: account, action: "sign-in", reference: "", detail });
 
-    const addressUntil = lockedUntil(
-      await store.addressFailures(address, at - lookback(ADDRESS_LOCKOUT)),
-      at,
-      ADDRESS_LOCKOUT,
+    const reservation = await store.reserveSignInAttempt(
+      { email, address, at },
+      at - FAILURES_LOOKBACK_MS,
+      (failures) => signInRefusal(failures, at),
     );
-    if (addressUntil !== null) {
-      return sendPage(reply.code(429), signInPage("address_limited", minutesLeft(addressUntil, at), email));
-    }
-    const accountUntil = lockedUntil(
-      await store.accountFailures(email, at - lookback(ACCOUNT_LOCKOUT)),
-      at,
-      ACCOUNT_LOCKOUT,
-    );
-    if (accountUntil !== null) {
-      return sendPage(reply.code(429), signInPage("account_locked", minutesLeft(accountUntil, at), email));
+    if (reservation.attemptId === null) {
+      const { lockout, until } = reservation.refusal;
+      return sendPage(reply.code(429), signInPage(lockout, minutesLeft(until, at), email));
     }
 
     const stored = await store.passwordHashOf(email);
     const matches = await verifyPassword(password, stored ?? (await hashOfNoAccount()));
-    const succeeded = stored !== null && matches;
-    await store.recordSignInAttempt({ email, address, at, succeeded });
-    if (!succeeded) return sendPage(reply.code(401), signInPage("wrong", 0, email));
+    // What was typed for an unknown account is not kept: it may be a password in the wrong field.
+    const account = stored === null ? "" : email;
+    if (stored === null || !matches) {
+      await signInAudit(account, `${stored === null ? "unknown e-mail" : "wrong password"} from ${address}`);
+      const lock = lockStartedBy(reservation.failures, at);
+      if (lock !== null)
+        await signInAudit(
+          account,
+          `${LOCK_DETAILS[lock.lockout](address)}, ${minutesLeft(lock.until, at)} minutes`,
+        );
+      return sendPage(reply.code(401), signInPage("wrong", 0, email));
+    }
+    await store.recordSignInSuccess(reservation.attemptId);
+    await signInAudit(account, `signed in from ${address}`);
 
     const token = randomBytes(32).toString("base64url");
     await store.createSession(hashOf(token), email, at);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: STAFF_PATH,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: request.protocol === "https",
-    });
+    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request));
     return reply.code(303).header("location", STAFF_PATH).send();
   });
 
   app.post("/sign-out", async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token !== undefined) await store.endSession(hashOf(token));
-    reply.clearCookie(SESSION_COOKIE, { path: STAFF_PATH });
+    reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(request));
     return sendPage(reply, signInPage("signed_out"));
   });
+
+  async function audit(
+    request: FastifyRequest,
+    action: AuditEntry["action"],
+    reference: string,
+    detail: string,
+  ) {
+    await store.recordAudit({ at: now(), staffEmail: request.staffEmail, action, reference, detail });
+  }
 
   async function findApplication(id: string): Promise<InboxApplication | null> {
     const application = await applications.find(id);
@@ -166,6 +191,15 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const found = await findApplication(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
     const saved = (request.query as Record<string, unknown>).saved === "1";
+    const { files, reference } = found.application;
+    if (request.method === "GET" && files.length > 0) {
+      await audit(
+        request,
+        "view",
+        reference,
+        `opened ${files.map((file) => file.field).join(", ")} on its page`,
+      );
+    }
     return sendPage(reply, applicationPage(found, request.staffEmail, saved));
   });
 
@@ -199,13 +233,12 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const { file } = opened;
     const { reference } = found;
     const download = (request.query as Record<string, unknown>).download === "1";
-    await store.recordAudit({
-      at: now(),
-      staffEmail: request.staffEmail,
-      action: "document",
-      reference,
-      detail: `${download ? "downloaded" : "opened"} ${field}`,
-    });
+    // A HEAD shows no one anything; a download is always one of its own.
+    const isOpened =
+      request.method === "GET" &&
+      (download || !(await store.hasAudited(request.staffEmail, "view", reference, now() - PAGE_VIEW_MS)));
+    if (isOpened)
+      await audit(request, "document", reference, `${download ? "downloaded" : "opened"} ${field}`);
     const name = `${reference}-${file.field}${extensionOf(file.storedName)}`;
     return (
       reply
@@ -278,15 +311,40 @@ function isCrossSite(request: FastifyRequest): boolean {
   return !isNavigation;
 }
 
-function listQueryOf(query: Record<string, unknown>): ListQuery {
-  const service = text(query.service);
-  const status = STATUSES.find((known) => known === text(query.status)) ?? null;
-  const pageNumber = Number(text(query.page) || "1");
+const LOCK_DETAILS: Record<Lockout, (address: string) => string> = {
+  account_locked: (address) => `locked at ${address} after 10 wrong passwords from there`,
+  account_limited: () => "locked at every address after 100 wrong passwords",
+  address_limited: (address) => `${address} refused after 50 failed sign-ins from there`,
+};
+
+function sessionCookieOptions(request: FastifyRequest) {
   return {
-    search: text(query.q).trim().slice(0, 200),
-    service: service === "visa" || service === "wedding" ? (service as Service) : null,
-    status,
-    page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
+    path: STAFF_PATH,
+    httpOnly: true,
+    sameSite: "strict",
+    secure: request.protocol === "https",
+  } as const;
+}
+
+/** The list's query, or why it names a filter there is not: "" for all. */
+function listQueryOf(query: Record<string, unknown>): { query: ListQuery; problem: string | null } {
+  const service = text(query.service);
+  const status = text(query.status);
+  const knownService = service === "visa" || service === "wedding" ? (service as Service) : null;
+  const knownStatus = STATUSES.find((known) => known === status) ?? null;
+  const pageNumber = Number(text(query.page) || "1");
+  const problems = [
+    service !== "" && knownService === null ? `There is no service “${service}”.` : null,
+    status !== "" && knownStatus === null ? `There is no status “${status}”.` : null,
+  ].filter((problem) => problem !== null);
+  return {
+    query: {
+      search: text(query.q).trim().slice(0, 200),
+      service: knownService,
+      status: knownStatus,
+      page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
+    },
+    problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,
   };
 }
 

@@ -9,8 +9,10 @@ import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { HttpError } from "../HttpError.ts";
+import { STAFF_PATH } from "../inbox/pages.ts";
 import { listeningOrigins } from "../origins.ts";
 import type { ServerOptions } from "../serverOptions.ts";
+import { pathOf } from "./requests.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -47,6 +49,8 @@ async function checkOrigins(
   app.addHook("onRequest", async (request) => {
     const origin = request.headers.origin;
     if (request.method !== "POST" || origin === undefined || isAllowed(origin)) return;
+    // The inbox takes its own site's requests only, and says so in its own words.
+    if (`${pathOf(request.url)}/`.startsWith(STAFF_PATH)) return;
     throw new HttpError(403, `Applications from ${origin} are not accepted`);
   });
 }
