@@ -6,6 +6,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { openStoreForReading } from "./openStore.ts";
 import type { ServerOptions } from "./serverOptions.ts";
 import {
   encoded,
@@ -24,6 +25,7 @@ import {
   withField,
   withFile,
 } from "./testing/payloads.ts";
+import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
@@ -203,6 +205,13 @@ describe("application endpoints", () => {
     type: "application/pdf",
   };
   const fullSize = { bytes: new Uint8Array(64 * 1024).fill(0x89), name: "full.png", type: "image/png" };
+  // Every text field of the wedding form (the visa form's and two more) with a NUL inside its value.
+  const withNul = weddingPayload().fields.map(([name, value]): [string, Payload, number, string] => [
+    `a NUL in the ${name} field`,
+    withField(weddingPayload(), name, `${value.slice(0, 3)}\0${value.slice(3)}`),
+    422,
+    `Field "${name}" must not contain a NUL character`,
+  ]);
 
   // biome-ignore format: one case per line reads as a table
   it.each<[string, Payload | RawRequest, number, string, Partial<ServerOptions>?]>([
@@ -230,6 +239,10 @@ describe("application endpoints", () => {
     ["a text that begins with BM declared a BMP", withFile(visaPayload(), "passportSizePicture", { bytes: bytes("BMW owners club: membership card to follow.\n"), name: "p.bmp", type: "image/bmp" }), 422, 'File "passportSizePicture" does not hold what its type image/bmp says'],
     ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
+    ...withNul,
+    ["a NUL in the destination of a visa application", withField(visaPayload(), "country", "New Zealand\0"), 422, 'Field "country" must not contain a NUL character'],
+    ["a NUL in a file name", withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: "id\0.pdf", type: "application/pdf" }), 422, 'The name of file "idCard" must not contain a NUL character'],
+    ["a NUL in a file name of a wedding application", withFile(weddingPayload(), "profileImage", { bytes: sample.jpeg, name: "\0", type: "image/jpeg" }), 422, 'The name of file "profileImage" must not contain a NUL character'],
     ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
     ["a field sent twice", { ...visaPayload(), fields: [...visaPayload().fields, ["name", "Bob"]] }, 400, 'Field "name" is sent more than once'],
     ["a file in a text field", withFile(withField(weddingPayload(), "passport", null), "passport", { bytes: sample.pdf, name: "p.pdf", type: "application/pdf" }), 400, 'Field "passport" must be a text, not a file'],
@@ -440,6 +453,38 @@ describe("application endpoints", () => {
         join("files", stored.id, name),
       ),
     );
+  });
+});
+
+describeWithPostgres("application endpoints on PostgreSQL", () => {
+  it("refuse a NUL in a text or a file name as on SQLite, storing nothing", async () => {
+    const databaseUrl = await freshDatabase();
+    const server = await startTestServer({ databaseUrl });
+    const sent: [Payload, string][] = [
+      [
+        withField(visaPayload(), "country", "New Zealand\0"),
+        'Field "country" must not contain a NUL character',
+      ],
+      [
+        withField(weddingPayload(), "passport", "AB\u0000123"),
+        'Field "passport" must not contain a NUL character',
+      ],
+      [
+        withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: "id\0.pdf", type: "application/pdf" }),
+        'The name of file "idCard" must not contain a NUL character',
+      ],
+    ];
+    for (const [payload, message] of sent) {
+      const answer = await post(server, payload.endpoint, await encoded(payload));
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 422,
+        body: { success: false, message },
+      });
+    }
+    const store = await openStoreForReading({ dataDir: server.dataDir, databaseUrl });
+    onTestFinished(() => store?.close());
+    expect(await store?.latest(10)).toEqual([]);
+    expect(await filesInDataFolder(server.dataDir)).toEqual([]);
   });
 });
 

@@ -35,8 +35,6 @@ const MAX_FILE_NAME_BYTES = 255;
 
 interface ReceivedFile extends CheckedFile {
   field: string;
-  /** The file name the client sent: data only, never part of a path. */
-  originalName: string;
   temporaryPath: string;
   sha256: string;
 }
