@@ -36,7 +36,7 @@ import {
   storedApplications,
   type TestServer,
 } from "./testing/testServer.ts";
-import { openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
+import { multipartBody, openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
 
 /**
  * A connection that sends the headers of an application and the start of its first file, and then
@@ -212,6 +212,23 @@ describe("application endpoints", () => {
     422,
     `Field "${name}" must not contain a NUL character`,
   ]);
+  // A visa form with boundary b whose ID card holds the delimiter with more after it: a reader that
+  // takes "\r\n--b" as the end of the part whatever follows stores the PDF cut there, still whole.
+  const withOwnDelimiter = (after: string): RawRequest => {
+    const idCard = new Uint8Array(Buffer.concat([sample.pdf, Buffer.from(`\r\n--b${after}`)]));
+    const payload = withFile(visaPayload(), "idCard", {
+      bytes: idCard,
+      name: "id.pdf",
+      type: "application/pdf",
+    });
+    return {
+      headers: multipart("b"),
+      body: multipartBody("b", [
+        ...payload.fields,
+        ...payload.files.map(({ field, name, type, bytes }) => ({ field, name, type, bytes })),
+      ]),
+    };
+  };
 
   // biome-ignore format: one case per line reads as a table
   it.each<[string, Payload | RawRequest, number, string, Partial<ServerOptions>?]>([
@@ -255,6 +272,8 @@ describe("application endpoints", () => {
     ["a form without its closing delimiter", { headers: multipart("b"), body: cutForm }, 400, "The multipart body is malformed"],
     ["a text field without its closing delimiter", { headers: multipart("zzz"), body: '--zzz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAna' }, 400, "The multipart body is malformed"],
     ["a last part that never ends", { headers: multipart("b"), body: '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-' }, 400, "The multipart body is malformed"],
+    ["file data that holds its own delimiter with more after it", withOwnDelimiter("X and more data"), 400, "The multipart body is malformed: a part holds its boundary"],
+    ["file data that holds its own delimiter and a space before the line break", withOwnDelimiter(" \r\n"), 400, "The multipart body is malformed: a part holds its boundary"],
     ["a multipart body without boundary", { headers: { "content-type": "multipart/form-data" }, body: "x" }, 400, "The multipart body is malformed: its Content-Type names no boundary"],
     ["a Content-Type that gives the boundary twice", { headers: { "content-type": "multipart/form-data; boundary=b; boundary=c" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary parameter more than once"],
     ["a boundary in the encoded form only", { headers: { "content-type": "multipart/form-data; boundary*=utf-8''b" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary only in the encoded form boundary*"],

@@ -37,6 +37,8 @@ export class BodyWatch {
     private readonly request: IncomingMessage,
     private readonly parser: Writable,
     private readonly limits: BodyLimits,
+    /** Looks at each piece before the parser does; what it throws stops the upload. */
+    private readonly inspect: (chunk: Buffer) => void = () => {},
   ) {
     this.stopped = new Promise<never>((_, reject) => {
       this.rejectStopped = reject;
@@ -97,6 +99,7 @@ export class BodyWatch {
     }
     let taken: boolean;
     try {
+      this.inspect(chunk);
       taken = this.parser.write(chunk);
     } catch (error) {
       this.stop(error as Error);

@@ -5,7 +5,7 @@
 // The body has one reader: the watch feeds it to the parser (busboy), with the boundary read once from
 // the Content-Type. The application is whole only when the parser says so (its "finish": the closing
 // delimiter reached and every part handed over); the parser's "error", a body cut short, the watch's
-// limits, a refused part or a failed file all end it at once. The plugin @fastify/multipart is not
+// limits, a part that holds its own delimiter, a refused part or a failed file all end it at once. The plugin @fastify/multipart is not
 // used: its reader of parts ends when the request stream closes, while the parser may still hold parts.
 
 import { createHash, randomUUID } from "node:crypto";
@@ -20,6 +20,7 @@ import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
 import { type BodyLimits, BodyWatch } from "./bodyWatch.ts";
 import { MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
 import { diskError } from "./dataFolder.ts";
+import { DelimiterCheck } from "./delimiterCheck.ts";
 import { examineFile } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 
@@ -88,7 +89,8 @@ export async function receiveApplication(
     preservePath: true,
   });
   onReading?.();
-  const watch = new BodyWatch(request.raw, parser, limits);
+  const delimiters = new DelimiterCheck(boundary);
+  const watch = new BodyWatch(request.raw, parser, limits, (chunk) => delimiters.check(chunk));
   inFlight?.add(watch);
   // The file parts not yet read to their end, and the writes of every file part. The files are
   // written one after another, in the order they came: a part waits in the parser (which waits for it)
