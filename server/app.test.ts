@@ -565,6 +565,32 @@ describe("a write lock held by another process", () => {
     expect(storedApplications(server.dataDir).map((stored) => stored.id)).toEqual([body.applicationId]);
   });
 
+  it("logs an application it stored after its client went away, though no answer reached it", async () => {
+    const server = await startTestServer();
+    const lock = await holdWriteLock(server.dataDir);
+    const { headers, body } = await encoded(visaPayload());
+    const socket = await openSocket(server);
+    socket.write(requestHead(VISA, { ...headers, "content-length": body.length }));
+    socket.write(body);
+    // The whole body has arrived: its files are in place, and only the rows wait for the lock.
+    await vi.waitFor(async () => {
+      const files = await filesInDataFolder(server.dataDir);
+      expect(files.filter((path) => path.startsWith(`files${sep}`))).toHaveLength(4);
+    });
+    // A reset, not an end: nothing more can be written to it.
+    socket.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await lock.release();
+
+    await vi.waitFor(() => expect(storedApplications(server.dataDir)).toHaveLength(1));
+    const [stored] = storedApplications(server.dataDir);
+    await vi.waitFor(() =>
+      expect(server.logLines).toEqual([
+        `POST /kivo/api/${VISA} not answered, the client went away: visa application ${stored.id} stored with 4 files`,
+      ]),
+    );
+  });
+
   it("refuses an application it waited too long for, keeping nothing of it", async () => {
     const server = await startTestServer({ store: { lockWaitMs: 200 } });
     await holdWriteLock(server.dataDir);
