@@ -281,7 +281,7 @@ export async function removeTemporaryFiles(received: ReceivedApplication): Promi
 
 function translateError(error: unknown, request: FastifyRequest): Error {
   if (error instanceof HttpError || error instanceof UploadAbortedError) return error;
-  if (request.raw.destroyed && !request.raw.complete) return new UploadAbortedError();
+  if (request.raw.destroyed && !request.raw.readableEnded) return new UploadAbortedError();
   // A failure of our own side: the disk full or read-only says so; any other is a server error.
   return diskError(error) ?? (error as Error);
 }
