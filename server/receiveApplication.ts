@@ -5,8 +5,9 @@
 // The body has one reader: the watch feeds it to the parser (busboy), with the boundary read once from
 // the Content-Type. The application is whole only when the parser says so (its "finish": the closing
 // delimiter reached and every part handed over); the parser's "error", a body cut short, the watch's
-// limits, a part that holds its own delimiter, a refused part or a failed file all end it at once. The plugin @fastify/multipart is not
-// used: its reader of parts ends when the request stream closes, while the parser may still hold parts.
+// limits, a part that holds its own delimiter, a refused part or a failed file all end it at once. The
+// plugin @fastify/multipart is not used: its reader of parts ends when the request stream closes, while
+// the parser may still hold parts.
 
 import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";

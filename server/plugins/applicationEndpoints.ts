@@ -128,8 +128,13 @@ function logIfUnanswered(request: FastifyRequest, reply: FastifyReply, log: (lin
   const unanswered = () =>
     log(`${request.method} ${pathOf(request.url)} not answered, the client went away: ${request.logNote}`);
   // Its connection may be gone already, its "close" past.
-  if (answer.destroyed) unanswered();
-  else answer.once("close", () => !answer.writableFinished && unanswered());
+  if (answer.destroyed) {
+    unanswered();
+    return;
+  }
+  answer.once("close", () => {
+    if (!answer.writableFinished) unanswered();
+  });
 }
 
 // The database busy or out of reach: the client sends again a little later, and it may well go through.
