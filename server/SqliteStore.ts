@@ -81,6 +81,31 @@ const ADD_REFERENCES = `
   CREATE UNIQUE INDEX applications_reference ON applications (reference);
 `;
 
+// What SQLite says of a file that is no database, or a page of one that cannot be read.
+const DAMAGED_CODES = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB"]);
+
+/**
+ * Refuses, at start, a database with a damaged page: found otherwise only when someone first reads
+ * that page. quick_check reads every page but leaves out the check of each index against its table
+ * (integrity_check's), which would take many times as long on a large store.
+ */
+function refuseDamaged(db: Database.Database, databasePath: string): void {
+  let problems: string[];
+  try {
+    const rows = db.pragma("quick_check") as { quick_check: string }[];
+    problems = rows.map((row) => row.quick_check);
+  } catch (error) {
+    if (!DAMAGED_CODES.has((error as { code?: string }).code ?? "")) throw error;
+    problems = [(error as Error).message];
+  }
+  if (problems.length === 1 && problems[0] === "ok") return;
+  const more = problems.length > 1 ? `, and ${problems.length - 1} more` : "";
+  throw new Error(
+    `The database ${databasePath} is damaged (${problems[0].replaceAll("\n", " ")}${more}): ` +
+      "put back the last good copy of it",
+  );
+}
+
 export class SqliteStore implements ApplicationStore {
   readonly databasePath: string;
   readonly filesFolder: string;
@@ -111,6 +136,12 @@ export class SqliteStore implements ApplicationStore {
     mkdirSync(this.filesFolder, { recursive: true });
     mkdirSync(this.temporaryFolder, { recursive: true });
     this.db = new Database(this.databasePath);
+    try {
+      refuseDamaged(this.db, this.databasePath);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.engine = { kind: "sqlite", db: this.db, write: (work) => this.write(work) };
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");

@@ -6,6 +6,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { openStoreForReading } from "./openStore.ts";
 import type { ServerOptions } from "./serverOptions.ts";
 import {
   encoded,
@@ -24,6 +25,7 @@ import {
   withField,
   withFile,
 } from "./testing/payloads.ts";
+import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
 import { bytes, zip } from "./testing/sampleFiles.ts";
 import {
   filesInDataFolder,
@@ -34,7 +36,7 @@ import {
   storedApplications,
   type TestServer,
 } from "./testing/testServer.ts";
-import { openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
+import { multipartBody, openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
 
 /**
  * A connection that sends the headers of an application and the start of its first file, and then
@@ -203,6 +205,30 @@ describe("application endpoints", () => {
     type: "application/pdf",
   };
   const fullSize = { bytes: new Uint8Array(64 * 1024).fill(0x89), name: "full.png", type: "image/png" };
+  // Every text field of the wedding form (the visa form's and two more) with a NUL inside its value.
+  const withNul = weddingPayload().fields.map(([name, value]): [string, Payload, number, string] => [
+    `a NUL in the ${name} field`,
+    withField(weddingPayload(), name, `${value.slice(0, 3)}\0${value.slice(3)}`),
+    422,
+    `Field "${name}" must not contain a NUL character`,
+  ]);
+  // A visa form with boundary b whose ID card holds the delimiter with more after it: a reader that
+  // takes "\r\n--b" as the end of the part whatever follows stores the PDF cut there, still whole.
+  const withOwnDelimiter = (after: string): RawRequest => {
+    const idCard = new Uint8Array(Buffer.concat([sample.pdf, Buffer.from(`\r\n--b${after}`)]));
+    const payload = withFile(visaPayload(), "idCard", {
+      bytes: idCard,
+      name: "id.pdf",
+      type: "application/pdf",
+    });
+    return {
+      headers: multipart("b"),
+      body: multipartBody("b", [
+        ...payload.fields,
+        ...payload.files.map(({ field, name, type, bytes }) => ({ field, name, type, bytes })),
+      ]),
+    };
+  };
 
   // biome-ignore format: one case per line reads as a table
   it.each<[string, Payload | RawRequest, number, string, Partial<ServerOptions>?]>([
@@ -230,6 +256,10 @@ describe("application endpoints", () => {
     ["a text that begins with BM declared a BMP", withFile(visaPayload(), "passportSizePicture", { bytes: bytes("BMW owners club: membership card to follow.\n"), name: "p.bmp", type: "image/bmp" }), 422, 'File "passportSizePicture" does not hold what its type image/bmp says'],
     ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
+    ...withNul,
+    ["a NUL in the destination of a visa application", withField(visaPayload(), "country", "New Zealand\0"), 422, 'Field "country" must not contain a NUL character'],
+    ["a NUL in a file name", withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: "id\0.pdf", type: "application/pdf" }), 422, 'The name of file "idCard" must not contain a NUL character'],
+    ["a NUL in a file name of a wedding application", withFile(weddingPayload(), "profileImage", { bytes: sample.jpeg, name: "\0", type: "image/jpeg" }), 422, 'The name of file "profileImage" must not contain a NUL character'],
     ["an unknown field", withField(visaPayload(), "comment", "hi"), 400, 'Unknown field "comment"'],
     ["a field sent twice", { ...visaPayload(), fields: [...visaPayload().fields, ["name", "Bob"]] }, 400, 'Field "name" is sent more than once'],
     ["a file in a text field", withFile(withField(weddingPayload(), "passport", null), "passport", { bytes: sample.pdf, name: "p.pdf", type: "application/pdf" }), 400, 'Field "passport" must be a text, not a file'],
@@ -242,6 +272,8 @@ describe("application endpoints", () => {
     ["a form without its closing delimiter", { headers: multipart("b"), body: cutForm }, 400, "The multipart body is malformed"],
     ["a text field without its closing delimiter", { headers: multipart("zzz"), body: '--zzz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAna' }, 400, "The multipart body is malformed"],
     ["a last part that never ends", { headers: multipart("b"), body: '--b\r\nContent-Disposition: form-data; name="idCard"; filename="a.pdf"\r\n\r\n%PDF-' }, 400, "The multipart body is malformed"],
+    ["file data that holds its own delimiter with more after it", withOwnDelimiter("X and more data"), 400, "The multipart body is malformed: a part holds its boundary"],
+    ["file data that holds its own delimiter and a space before the line break", withOwnDelimiter(" \r\n"), 400, "The multipart body is malformed: a part holds its boundary"],
     ["a multipart body without boundary", { headers: { "content-type": "multipart/form-data" }, body: "x" }, 400, "The multipart body is malformed: its Content-Type names no boundary"],
     ["a Content-Type that gives the boundary twice", { headers: { "content-type": "multipart/form-data; boundary=b; boundary=c" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary parameter more than once"],
     ["a boundary in the encoded form only", { headers: { "content-type": "multipart/form-data; boundary*=utf-8''b" }, body: smallForm }, 400, "The multipart body is malformed: its Content-Type gives the boundary only in the encoded form boundary*"],
@@ -443,6 +475,38 @@ describe("application endpoints", () => {
   });
 });
 
+describeWithPostgres("application endpoints on PostgreSQL", () => {
+  it("refuse a NUL in a text or a file name as on SQLite, storing nothing", async () => {
+    const databaseUrl = await freshDatabase();
+    const server = await startTestServer({ databaseUrl });
+    const sent: [Payload, string][] = [
+      [
+        withField(visaPayload(), "country", "New Zealand\0"),
+        'Field "country" must not contain a NUL character',
+      ],
+      [
+        withField(weddingPayload(), "passport", "AB\u0000123"),
+        'Field "passport" must not contain a NUL character',
+      ],
+      [
+        withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: "id\0.pdf", type: "application/pdf" }),
+        'The name of file "idCard" must not contain a NUL character',
+      ],
+    ];
+    for (const [payload, message] of sent) {
+      const answer = await post(server, payload.endpoint, await encoded(payload));
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 422,
+        body: { success: false, message },
+      });
+    }
+    const store = await openStoreForReading({ dataDir: server.dataDir, databaseUrl });
+    onTestFinished(() => store?.close());
+    expect(await store?.latest(10)).toEqual([]);
+    expect(await filesInDataFolder(server.dataDir)).toEqual([]);
+  });
+});
+
 describe("a write lock held by another process", () => {
   /** Holds the database's write lock in a child process until released. */
   async function holdWriteLock(dataDir: string) {
@@ -499,6 +563,32 @@ describe("a write lock held by another process", () => {
     const { status, body } = await waiting;
     expect(status).toBe(200);
     expect(storedApplications(server.dataDir).map((stored) => stored.id)).toEqual([body.applicationId]);
+  });
+
+  it("logs an application it stored after its client went away, though no answer reached it", async () => {
+    const server = await startTestServer();
+    const lock = await holdWriteLock(server.dataDir);
+    const { headers, body } = await encoded(visaPayload());
+    const socket = await openSocket(server);
+    socket.write(requestHead(VISA, { ...headers, "content-length": body.length }));
+    socket.write(body);
+    // The whole body has arrived: its files are in place, and only the rows wait for the lock.
+    await vi.waitFor(async () => {
+      const files = await filesInDataFolder(server.dataDir);
+      expect(files.filter((path) => path.startsWith(`files${sep}`))).toHaveLength(4);
+    });
+    // A reset, not an end: nothing more can be written to it.
+    socket.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await lock.release();
+
+    await vi.waitFor(() => expect(storedApplications(server.dataDir)).toHaveLength(1));
+    const [stored] = storedApplications(server.dataDir);
+    await vi.waitFor(() =>
+      expect(server.logLines).toEqual([
+        `POST /kivo/api/${VISA} not answered, the client went away: visa application ${stored.id} stored with 4 files`,
+      ]),
+    );
   });
 
   it("refuses an application it waited too long for, keeping nothing of it", async () => {

@@ -52,10 +52,15 @@ export interface ApplicationForm {
 
 /** A received file as far as the checks need it. */
 export interface CheckedFile {
+  /** The file name the client sent, empty when it sent none: data only, never part of a path. */
+  originalName: string;
   declaredType: string;
   size: number;
   content: FileContent;
 }
+
+// No text of an application holds it: a text column of PostgreSQL cannot, and SQLite would keep it.
+const NUL = "\0";
 
 const DATE_OF_BIRTH = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
 // The date field gives local midnight; the client may be up to 14 hours ahead of UTC.
@@ -193,7 +198,9 @@ export function findProblem(
   files: ReadonlyMap<string, CheckedFile>,
 ): string | null {
   for (const spec of form.textFields) {
-    const problem = spec.check(fields.get(spec.name) ?? "", fields);
+    const value = fields.get(spec.name) ?? "";
+    if (value.includes(NUL)) return `Field "${spec.name}" must not contain a NUL character`;
+    const problem = spec.check(value, fields);
     if (problem !== null) return `Field "${spec.name}": ${problem}`;
   }
   for (const spec of form.fileFields) {
@@ -201,6 +208,9 @@ export function findProblem(
     if (file === undefined) {
       if (spec.isRequired(fields)) return `File "${spec.name}": ${spec.missingText}`;
       continue;
+    }
+    if (file.originalName.includes(NUL)) {
+      return `The name of file "${spec.name}" must not contain a NUL character`;
     }
     if (file.size === 0) return `File "${spec.name}" is empty`;
     const { kind, fault } = file.content;

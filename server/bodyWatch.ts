@@ -37,6 +37,8 @@ export class BodyWatch {
     private readonly request: IncomingMessage,
     private readonly parser: Writable,
     private readonly limits: BodyLimits,
+    /** Looks at each piece before the parser does; what it throws stops the upload. */
+    private readonly inspect: (chunk: Buffer) => void = () => {},
   ) {
     this.stopped = new Promise<never>((_, reject) => {
       this.rejectStopped = reject;
@@ -53,7 +55,7 @@ export class BodyWatch {
     request.on("data", this.onData);
     request.once("end", this.onEnd);
     request.once("close", this.onClose);
-    if (request.destroyed && !request.complete) this.stop(new UploadAbortedError());
+    if (request.destroyed && !request.readableEnded) this.stop(new UploadAbortedError());
     else request.resume();
   }
 
@@ -97,6 +99,7 @@ export class BodyWatch {
     }
     let taken: boolean;
     try {
+      this.inspect(chunk);
       taken = this.parser.write(chunk);
     } catch (error) {
       this.stop(error as Error);
@@ -124,8 +127,10 @@ export class BodyWatch {
     }
   };
 
+  // "complete" says only that the whole body came in; what the request still held when its
+  // connection closed is lost, and the parser would wait for it until the idle limit.
   private readonly onClose = () => {
-    if (!this.request.complete) this.stop(new UploadAbortedError());
+    if (!this.request.readableEnded) this.stop(new UploadAbortedError());
   };
 
   private readonly onIdle = () => {

@@ -6,8 +6,17 @@ import { once } from "node:events";
 import type { Socket } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { readServerSettings } from "./serverSettings.ts";
-import { encoded, expectNothingStored, post, VISA, visaPayload, withField } from "./testing/payloads.ts";
-import { startTestServer, type TestServer } from "./testing/testServer.ts";
+import {
+  encoded,
+  expectNothingStored,
+  padded,
+  post,
+  VISA,
+  visaPayload,
+  withField,
+} from "./testing/payloads.ts";
+import { freshDatabase, postgresSkipped } from "./testing/postgres.ts";
+import { sample, startTestServer, type TestServer } from "./testing/testServer.ts";
 import { answerOf, openSocket, parseAnswer, requestHead } from "./testing/wire.ts";
 
 /** Whether the service closes this connection without a word, before `withinMs`. */
@@ -56,6 +65,13 @@ async function largeApplication(bytes: number) {
   const payload = visaPayload();
   const { headers, body } = await encoded(withField(payload, "name", `Ann ${"x".repeat(bytes)}`));
   return { head: requestHead(VISA, { ...headers, "content-length": body.length }), body };
+}
+
+/** A PDF of `bytes` that passes the service's check of its kind. */
+function largePdf(bytes: number): Uint8Array<ArrayBuffer> {
+  const pdf = padded(sample.pdf, bytes);
+  pdf.set(new TextEncoder().encode("\n%%EOF\n"), bytes - 7);
+  return pdf;
 }
 
 const API_HEADERS = [
@@ -169,6 +185,43 @@ describe("an upload that moves too slowly", () => {
     await vi.waitFor(() => expectNothingStored(server));
     expect((await post(server, VISA, await encoded(visaPayload()))).status).toBe(200);
   });
+});
+
+describe("a client that half-closes after its whole application", () => {
+  const ENGINES = [
+    { engine: "SQLite", skipped: null, databaseUrl: async () => null },
+    { engine: "PostgreSQL", skipped: postgresSkipped, databaseUrl: () => freshDatabase() },
+  ] as const;
+
+  // biome-ignore format: one case per line reads as a table
+  it.each(ENGINES.flatMap((engine) => [
+    { ...engine, size: "a small one", fileBytes: 0 },
+    { ...engine, size: "one with a 4 MB file", fileBytes: 4 * 1024 * 1024 },
+  ]))("gets its answer, and what is stored is logged, on $engine: $size", async ({ skipped, databaseUrl, fileBytes }) => {
+    if (skipped !== null) return;
+    const server = await startTestServer({
+      databaseUrl: await databaseUrl(),
+      maxFileBytes: 8 * 1024 * 1024,
+      maxRequestBytes: 16 * 1024 * 1024,
+    });
+    const payload = visaPayload();
+    if (fileBytes > 0) payload.files[1].bytes = largePdf(fileBytes);
+    const { headers, body } = await encoded(payload);
+    for (let round = 1; round <= 3; round++) {
+      const socket = await openSocket(server);
+      const answer = answerOf(socket);
+      socket.write(requestHead(VISA, { ...headers, "content-length": body.length }));
+      // Its last byte, then its end of sending: shutdown(SHUT_WR).
+      socket.end(body);
+      const { status, body: answered } = await answer;
+      expect({ round, status }).toEqual({ round, status: 200 });
+      const { applicationId } = answered as { applicationId: string };
+      expect(server.logLines.at(-1)).toMatch(
+        new RegExp(`^POST /kivo/api/${VISA} 200 \\d+ ms, visa application ${applicationId} stored with 4 files$`),
+      );
+    }
+    expect(server.logLines).toHaveLength(3);
+  }, 60_000);
 });
 
 describe("a request refused below the service", () => {

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -230,6 +231,36 @@ describe("start-up", () => {
     await rm(join(dataDir, "files"), { recursive: true });
     const fresh = await startTestServer({ dataDir });
     expect((await submit(fresh)).status).toBe(200);
+  });
+
+  it.each([
+    ["a page in the middle", (pages: number) => Math.floor(pages / 2)],
+    ["its first page", () => 0],
+  ])("refuses to start in one line on a database with %s damaged, and touches nothing", async (_, pageOf) => {
+    const dataDir = await dataFolder();
+    const server = await startTestServer({ dataDir, submissionsPerMinute: 1000 });
+    await submitStored(server, 60);
+    await server.stop();
+    const databasePath = join(dataDir, "applications.db");
+    const database = await readFile(databasePath);
+    const pages = database.length / 4096;
+    expect(pages).toBeGreaterThan(4);
+    // The page overwritten, as a failing disk or a stray write leaves it.
+    const page = pageOf(pages);
+    database.set(randomBytes(4096), page * 4096);
+    await writeFile(databasePath, database);
+    const before = await filesInDataFolder(dataDir);
+
+    const refused = await startTestServer({ dataDir }).then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    expect(refused).toMatch(
+      new RegExp(`^The database ${databasePath} is damaged \\(.+\\): put back the last good copy of it$`),
+    );
+    expect(refused).not.toContain("\n");
+    expect(await filesInDataFolder(dataDir)).toEqual(before);
+    expect(await readFile(databasePath)).toEqual(database);
   });
 
   it("removes the uploads a stopped process left unfinished, and nothing else", async () => {

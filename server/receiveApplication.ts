@@ -5,8 +5,9 @@
 // The body has one reader: the watch feeds it to the parser (busboy), with the boundary read once from
 // the Content-Type. The application is whole only when the parser says so (its "finish": the closing
 // delimiter reached and every part handed over); the parser's "error", a body cut short, the watch's
-// limits, a refused part or a failed file all end it at once. The plugin @fastify/multipart is not
-// used: its reader of parts ends when the request stream closes, while the parser may still hold parts.
+// limits, a part that holds its own delimiter, a refused part or a failed file all end it at once. The
+// plugin @fastify/multipart is not used: its reader of parts ends when the request stream closes, while
+// the parser may still hold parts.
 
 import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
@@ -19,6 +20,7 @@ import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
 import { type BodyLimits, BodyWatch } from "./bodyWatch.ts";
 import { MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
 import { diskError } from "./dataFolder.ts";
+import { DelimiterCheck } from "./delimiterCheck.ts";
 import { examineFile } from "./fileKinds.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { removeFiles } from "./leftoverFiles.ts";
@@ -35,8 +37,6 @@ const MAX_FILE_NAME_BYTES = 255;
 
 interface ReceivedFile extends CheckedFile {
   field: string;
-  /** The file name the client sent: data only, never part of a path. */
-  originalName: string;
   temporaryPath: string;
   sha256: string;
 }
@@ -90,7 +90,8 @@ export async function receiveApplication(
     preservePath: true,
   });
   onReading?.();
-  const watch = new BodyWatch(request.raw, parser, limits);
+  const delimiters = new DelimiterCheck(boundary);
+  const watch = new BodyWatch(request.raw, parser, limits, (chunk) => delimiters.check(chunk));
   inFlight?.add(watch);
   // The file parts not yet read to their end, and the writes of every file part. The files are
   // written one after another, in the order they came: a part waits in the parser (which waits for it)
@@ -282,7 +283,7 @@ export async function removeTemporaryFiles(received: ReceivedApplication): Promi
 
 function translateError(error: unknown, request: FastifyRequest): Error {
   if (error instanceof HttpError || error instanceof UploadAbortedError) return error;
-  if (request.raw.destroyed && !request.raw.complete) return new UploadAbortedError();
+  if (request.raw.destroyed && !request.raw.readableEnded) return new UploadAbortedError();
   // A failure of our own side: the disk full or read-only says so; any other is a server error.
   return diskError(error) ?? (error as Error);
 }

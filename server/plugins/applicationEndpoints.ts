@@ -6,7 +6,7 @@
 
 import { setMaxListeners } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { sentTypeOf } from "../../src/contract/fileKinds.ts";
@@ -35,7 +35,7 @@ import { submissionLimitOf } from "./submissionRateLimit.ts";
 /** How long a client told the service is busy waits before it sends again. */
 const BUSY_RETRY_AFTER_SECONDS = 5;
 
-type EndpointOptions = Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> & {
+type EndpointOptions = Omit<ServerOptions, "corsOrigins" | "ownOrigins" | "appDir"> & {
   store: ApplicationStore;
 };
 
@@ -107,6 +107,7 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
               throw storeFailure(error);
             });
           request.logNote = `${form.service} application ${id} stored with ${received.files.size} files`;
+          logIfUnanswered(request, reply, options.log);
           // The files were moved into the store: nothing temporary is left to remove.
           received.files.clear();
           return { success: true, message: form.successMessage, applicationId: id, reference };
@@ -118,6 +119,22 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
       }
     });
   }
+}
+
+// The request log writes its line once the answer has gone; a client gone before that still had its
+// application stored, which the log must say.
+function logIfUnanswered(request: FastifyRequest, reply: FastifyReply, log: (line: string) => void): void {
+  const answer = reply.raw;
+  const unanswered = () =>
+    log(`${request.method} ${pathOf(request.url)} not answered, the client went away: ${request.logNote}`);
+  // Its connection may be gone already, its "close" past.
+  if (answer.destroyed) {
+    unanswered();
+    return;
+  }
+  answer.once("close", () => {
+    if (!answer.writableFinished) unanswered();
+  });
 }
 
 // The database busy or out of reach: the client sends again a little later, and it may well go through.

@@ -1,5 +1,5 @@
 // So a few slow or greedy clients cannot hold every connection of the process: deadlines for each, and
-// a cap on those one client address keeps open.
+// a cap on those one client address keeps open; and so one that half-closes is still answered.
 
 import type { Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
@@ -30,6 +30,10 @@ export async function connectionLimits(
   app: FastifyInstance,
   { maxConnectionsPerClient, trustProxy = [] }: Pick<ServerOptions, "maxConnectionsPerClient" | "trustProxy">,
 ): Promise<void> {
+  // A client may end its sending once its request is out (shutdown(SHUT_WR)) and still read the
+  // answer: Node would end the connection at once, and the answer to a body already read with it.
+  // Half-open, it is ended once the answer in flight has gone.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   // Behind a proxy every client comes through the proxy's address: its connections are not capped.
   const isProxy = trustProxy.length > 0 ? proxyAddr.compile([...trustProxy]) : () => false;
   const open = new Map<string, number>();
