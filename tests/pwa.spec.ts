@@ -127,6 +127,24 @@ test("after one online visit the app starts offline, with its fonts, flags and i
   expect(consoleLog.problems).toEqual([]);
 });
 
+test("the worker leaves the service's own addresses to the service", async ({ page }) => {
+  await page.goto("/");
+  await waitForControllingWorker(page);
+  // A staff member who once opened the app in this browser still reaches the inbox.
+  for (const path of ["/staff/", "/staff", "/staff/applications/KV-0000-0000?tab=documents"]) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(false);
+    await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+  }
+  const health = await page.goto("/kivo/api/health");
+  expect(health?.fromServiceWorker()).toBe(false);
+  expect(await health?.json()).toEqual({ ok: true });
+  // The app's own links are still the worker's.
+  const deepLink = await page.goto("/staffing/deep/link");
+  expect(deepLink?.fromServiceWorker()).toBe(true);
+  await expect(page.getByRole("heading", { name: "Choose Your Country" })).toBeVisible();
+});
+
 test("an application sent offline fails at once with the offline banner and the form keeps everything", async ({
   page,
   context,
