@@ -153,8 +153,16 @@ test("an application sent offline fails at once with the offline banner and the 
   await page.clock.install({ time: NOW });
   await page.goto("/");
   await waitForControllingWorker(page);
-  await context.setOffline(true);
+  // From here on no request of the page reaches the network. The browser is told it is offline once
+  // the page has loaded: Chromium 150 tells a page loaded under emulated offline that it is online.
+  const triedNetwork: string[] = [];
+  await context.route("**/*", (route) => {
+    triedNetwork.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
   await page.reload();
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   await page.clock.runFor(3400);
 
   // The wedding card comes first on the home screen; its list and form load from the cache.
@@ -182,4 +190,6 @@ test("an application sent offline fails at once with the offline banner and the 
   await expect(uploader(page, "ID Card / CNIC")).toContainText("id-card.pdf");
   await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
   await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
+  // Everything came from the cache, and the application was not even tried.
+  expect(triedNetwork).toEqual([]);
 });
