@@ -1,4 +1,5 @@
 import { VitePWA } from "vite-plugin-pwa";
+import { SERVICE_PATH_PATTERNS } from "./src/contract/servicePaths.ts";
 
 // The installable web app: its manifest and a generated service worker.
 //
@@ -9,7 +10,8 @@ import { VitePWA } from "vite-plugin-pwa";
 //   language opens offline), the Poppins faces, the flags, the icons and the splash's WebP icon. Only woff2 faces: every browser with
 //   service workers reads woff2, the woff copies are never fetched.
 // - A navigation to any app address answers with the precached index.html (single-page app).
-//   Addresses of the agency's web service are never answered from the cache.
+//   Addresses of the agency's web service (its API, its health check, the staff inbox: the service
+//   answers them on the app's own origin) are never answered from the cache.
 // - Nothing else is cached at run time: the applications posted to /kivo/api/ always go to the
 //   network, and offline they fail as a network failure, which the form reports.
 // - A new build's worker takes over at once and the open page reloads (autoUpdate), so the page
@@ -43,7 +45,7 @@ export function installableWebApp() {
     workbox: {
       globPatterns: ["**/*.{html,js,mjs,css,woff2,png,svg,webp,jpg,ico}"],
       navigateFallback: "index.html",
-      navigateFallbackDenylist: [/\/kivo\/api\//],
+      navigateFallbackDenylist: [...SERVICE_PATH_PATTERNS],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

@@ -127,6 +127,24 @@ test("after one online visit the app starts offline, with its fonts, flags and i
   expect(consoleLog.problems).toEqual([]);
 });
 
+test("the worker leaves the service's own addresses to the service", async ({ page }) => {
+  await page.goto("/");
+  await waitForControllingWorker(page);
+  // A staff member who once opened the app in this browser still reaches the inbox.
+  for (const path of ["/staff/", "/staff", "/staff/applications/KV-0000-0000?tab=documents"]) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(false);
+    await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+  }
+  const health = await page.goto("/kivo/api/health");
+  expect(health?.fromServiceWorker()).toBe(false);
+  expect(await health?.json()).toEqual({ ok: true });
+  // The app's own links are still the worker's.
+  const deepLink = await page.goto("/staffing/deep/link");
+  expect(deepLink?.fromServiceWorker()).toBe(true);
+  await expect(page.getByRole("heading", { name: "Choose Your Country" })).toBeVisible();
+});
+
 test("an application sent offline fails at once with the offline banner and the form keeps everything", async ({
   page,
   context,
@@ -135,8 +153,16 @@ test("an application sent offline fails at once with the offline banner and the 
   await page.clock.install({ time: NOW });
   await page.goto("/");
   await waitForControllingWorker(page);
-  await context.setOffline(true);
+  // From here on no request of the page reaches the network. The browser is told it is offline once
+  // the page has loaded: Chromium 150 tells a page loaded under emulated offline that it is online.
+  const triedNetwork: string[] = [];
+  await context.route("**/*", (route) => {
+    triedNetwork.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
   await page.reload();
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   await page.clock.runFor(3400);
 
   // The wedding card comes first on the home screen; its list and form load from the cache.
@@ -164,4 +190,6 @@ test("an application sent offline fails at once with the offline banner and the 
   await expect(uploader(page, "ID Card / CNIC")).toContainText("id-card.pdf");
   await expect(uploader(page, "Passport Size Picture")).toContainText("passport-picture.png");
   await expect(page.getByRole("heading", { name: "Payment Details" })).toHaveCount(0);
+  // Everything came from the cache, and the application was not even tried.
+  expect(triedNetwork).toEqual([]);
 });

@@ -245,6 +245,28 @@ describe("post, multipart", () => {
     }
   });
 
+  // The browser's word that it has no network comes late, or not at all before a request (a phone
+  // whose connection drops as the request leaves): the failure is told as the offline one.
+  it.each([
+    ["multipart", { isMultipart: true }],
+    ["JSON", {}],
+  ])(
+    "tells a %s request the network failed once the browser is offline as no connection",
+    async (_, options) => {
+      settings.apiBase = "http://127.0.0.1:9/kivo/api/";
+      // Online when the app looks before sending, offline by the time the request fails.
+      vi.spyOn(navigator, "onLine", "get").mockReturnValueOnce(true).mockReturnValue(false);
+      try {
+        const { outcomes, onSuccess, onError } = callbacks();
+        await new ApiHelper().post("x.php", { a: "b" }, onError, onSuccess, options);
+        expect(outcomes).toEqual([{ error: "No internet connection" }]);
+        expect(errorLines()).toEqual(["Error - Exception in post(): No internet connection"]);
+      } finally {
+        settings.apiBase = await commands.startRecorder();
+      }
+    },
+  );
+
   it("reports a redirect, which the browser follows, and not the answer it was led to", async () => {
     await commands.setReply({
       status: 302,

@@ -3,7 +3,7 @@
 // The request travels by apiTransport.ts; the answer is read by apiAnswer.ts.
 
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
-import { type ProgressListener, SendFailure } from "../toolkit/progressRequest.ts";
+import { OFFLINE, type ProgressListener, SendFailure } from "../toolkit/progressRequest.ts";
 import {
   type AnswerCallbacks,
   type ApiResponse,
@@ -36,7 +36,6 @@ export interface PostOptions {
 // fetch hands a redirect over as an opaque answer; XMLHttpRequest follows it. Either way the redirect's
 // own status code and body stay hidden.
 const HIDDEN_REDIRECT = "Request failed with status: 3xx (redirect)";
-const OFFLINE = "No internet connection";
 
 export class ApiHelper {
   async post(

@@ -1,6 +1,6 @@
 import { kindOfExtension, sentTypeOf } from "../contract/fileKinds.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
-import { type ProgressListener, sendWithProgress } from "../toolkit/progressRequest.ts";
+import { networkFailure, type ProgressListener, sendWithProgress } from "../toolkit/progressRequest.ts";
 import type { ApiResponse } from "./apiAnswer.ts";
 import { debug, plainText, textForm } from "./exchangeLog.ts";
 
@@ -32,6 +32,8 @@ export async function sendJson(
     body: json,
     redirect: "manual",
     credentials: "omit",
+  }).catch((error: Error) => {
+    throw networkFailure(error);
   });
   if (response.type === "opaqueredirect") return REDIRECT_NOT_FOLLOWED;
   return {

@@ -45,6 +45,16 @@ export const noProgressText = (limitMs: number) => `No progress for ${limitMs / 
 // XMLHttpRequest hides why a request failed (refused, reset, DNS, TLS, CORS all look alike); fetch
 // hid it too and said this.
 const NETWORK_FAILURE = "Failed to fetch";
+export const OFFLINE = "No internet connection";
+
+/**
+ * The reason of a request that got no answer at all: no connection while the browser says it is
+ * offline, the browser's own word otherwise. The browser may learn of a lost connection only as the
+ * request fails, so it is asked then as well as before sending.
+ */
+export function networkFailure(browserError: Error): Error {
+  return globalThis.navigator?.onLine === false ? new SendFailure(OFFLINE) : browserError;
+}
 
 export interface ReceivedAnswer {
   status: number;
@@ -107,7 +117,7 @@ export function sendWithProgress(
     };
     // Each piece of the answer starts the wait anew: a slow answer is still an answer.
     xhr.onprogress = () => waitAtMost(limits.noAnswerMs, NO_ANSWER);
-    xhr.onerror = () => settle(() => reject(new TypeError(NETWORK_FAILURE)));
+    xhr.onerror = () => settle(() => reject(networkFailure(new TypeError(NETWORK_FAILURE))));
     xhr.onload = () =>
       settle(() =>
         resolve({
