@@ -14,6 +14,7 @@ import {
 import { type FieldValue, REDIRECT_NOT_FOLLOWED, sendJson, sendMultipart } from "./apiTransport.ts";
 import { debug, errorText, plainText } from "./exchangeLog.ts";
 import { MyStrings } from "./MyStrings.ts";
+import { requestLanguage } from "./requestLanguage.ts";
 
 export type { ApiResponse, JsonValue };
 export { plainText };
@@ -51,7 +52,10 @@ export class ApiHelper {
       // The browser knows it has no network: nothing could be sent.
       if (globalThis.navigator?.onLine === false) throw new SendFailure(OFFLINE);
       const url = new URL(MyStrings.apiBase + endpoint);
-      const headers: Record<string, string> = { Accept: "application/json" };
+      const headers: Record<string, string> = {
+        Accept: "application/json",
+        "Accept-Language": requestLanguage(),
+      };
       const entries = fieldEntries(fields);
       debug(`Request URL: ${url}`);
       debug(`Headers: ${plainText(headers)}`);
