@@ -112,6 +112,24 @@ describe("post", () => {
     expect(server.requests[0].headers["accept-language"]).toBe(sent);
   });
 
+  it("writes a success answer's status key to no console line, and hands it to the caller", async () => {
+    const key = "q2Zl3B6a0hX9m8cYwVt1sRkP4nLjE5uO7iGfDd2CbA0";
+    server.reply = {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: `{"success": true, "reference": "KV-7K2M-Q9XD", "statusKey" : "${key}"}`,
+    };
+    const log = vi.mocked(console.log);
+    const { outcomes, onSuccess, onError } = callbacks();
+    await new ApiHelper().post("submit-order-form.php", {}, onError, onSuccess);
+    expect(outcomes).toEqual([{ success: { success: true, reference: "KV-7K2M-Q9XD", statusKey: key } }]);
+    const written = log.mock.calls.map((call) => String(call[0]));
+    expect(written).toContain(
+      'Debug - Response Body: {"success": true, "reference": "KV-7K2M-Q9XD", "statusKey" : "(hidden)"}',
+    );
+    expect(written.join("\n")).not.toContain(key);
+  });
+
   it("answers a closed port with the exception's text and no other callback", async () => {
     const closed = await startRecordingServer();
     await closed.close();
