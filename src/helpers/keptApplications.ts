@@ -2,12 +2,14 @@ import type { ApplicationStatusAnswer } from "../contract/applicationStatus.ts";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences/index.ts";
 import type { JsonValue } from "./apiAnswer.ts";
 import { readStatusAnswer } from "./applicationStatus.ts";
-import { KEPT_APPLICATIONS_KEY } from "./preferenceKeys.ts";
 
 // The applications sent from this device, kept in the preference store (so they survive an app
 // update) as one JSON text under one key, newest first: each with the key its status is read under,
 // when the agency's service gave one, and the last status read, shown when the service cannot be
 // reached.
+
+/** The preference the list is kept under. */
+const KEPT_APPLICATIONS_KEY = "kept_applications";
 
 export type ServiceKind = "visa" | "wedding";
 
