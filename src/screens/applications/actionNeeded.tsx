@@ -38,7 +38,7 @@ function ActionNeededCard({ reference }: { reference: string }) {
       </span>
       <span className={styles.rowTexts}>
         <span className={styles.actionTitle}>
-          {tr("action_needed_documents")} {reference}
+          {tr("action_needed_documents")} <span className={styles.unbroken}>{reference}</span>
         </span>
         <span className={styles.detail}>{tr("view_request")}</span>
       </span>
