@@ -1,16 +1,20 @@
 import chevronRightIcon from "@material-design-icons/svg/filled/chevron_right.svg?raw";
 import uploadFileIcon from "@material-design-icons/svg/filled/upload_file.svg?raw";
-import type { ReactElement } from "react";
+import { lazy, type ReactElement } from "react";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { useTr } from "../../toolkit/Translator.ts";
-import { ApplicationScreen } from "./ApplicationScreen.tsx";
 import styles from "./Applications.module.css";
 import { type FollowedState, followedApplications, needingDocuments } from "./followedApplications.ts";
 
 // The home screen's card for an application staff asked documents of. The home screen loads this
 // after its first paint; the card comes from the last known statuses on the device, and the follower
 // refreshes them from the service behind it (and again whenever the app comes back to the front).
+
+// The application's screen (with the uploader and the viewers) loads only when the card is tapped.
+const ApplicationScreen = lazy(() =>
+  import("./ApplicationScreen.tsx").then((module) => ({ default: module.ApplicationScreen })),
+);
 
 /** Tells `show` the card to draw (or none) now and at every change; returns the function that stops. */
 export function watchActionNeeded(show: (card: ReactElement | null) => void): () => void {
