@@ -13,7 +13,7 @@ const KEPT_APPLICATIONS_KEY = "kept_applications";
 
 export type ServiceKind = "visa" | "wedding";
 
-export interface LastKnownStatus {
+interface LastKnownStatus {
   answer: ApplicationStatusAnswer;
   /** When it was read, ISO 8601. */
   checkedAt: string;
@@ -39,7 +39,7 @@ export interface SentApplication {
 }
 
 /** What a success answer gives to follow: its reference, and its key when it carries one. */
-export function followedOf(answer: JsonValue): { reference: string; statusKey: string | null } | null {
+function followedOf(answer: JsonValue): { reference: string; statusKey: string | null } | null {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
   const { reference, statusKey } = answer;
   if (typeof reference !== "string" || reference.trim() === "") return null;

@@ -4,6 +4,7 @@ import type { StatusOutcome } from "../../helpers/applicationStatus.ts";
 import { KeptApplications } from "../../helpers/keptApplications.ts";
 import { openPreferenceStore } from "../../platform/preferences/store.ts";
 import { memoryPreferences } from "../../testing/memoryPreferences.ts";
+import { Observable } from "../../toolkit/observable.ts";
 import { FollowedApplications } from "./followedApplications.ts";
 import { answerAfterDocuments, sendDocuments } from "./sendDocuments.ts";
 
@@ -94,10 +95,7 @@ describe("the followed applications", () => {
 
 describe("sending the documents asked for", () => {
   const setUp = (sent: boolean) => {
-    const holder = (value: unknown) => {
-      const state = { value, set: (next: unknown) => void (state.value = next) };
-      return state;
-    };
+    const holder = (value: unknown) => new Observable(value);
     const form = {
       files: new Map([
         ["passport", holder({ name: "passport.pdf" })],
