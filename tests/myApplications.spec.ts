@@ -281,6 +281,19 @@ for (const { code, country, tr } of LANGUAGES) {
     expect(reads).toHaveLength(1);
   });
 
+  test(`${code}: the payment dashboard lists the kept application numbers, each copied alone`, async ({
+    page,
+  }) => {
+    await serveStatus(page, statusAnswer("received"));
+    await openWithKept(page, country, code, { statusKey: null });
+    await page.getByRole("button", { name: tr.view_payment_details }).click();
+    const numbers = page.locator("section").filter({ hasText: tr.your_application_numbers });
+    await expect(numbers).toContainText(`${tr.visa_title} · Germany${REFERENCE}`);
+    await numbers.getByRole("button", { name: `${tr.application_number} ${REFERENCE}` }).click();
+    await expect(page.getByTestId("message-banner")).toContainText("Application number copied to clipboard");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(REFERENCE);
+  });
+
   test(`${code}: an application whose service gave no key shows "Sent" and its reference`, async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import tagIcon from "@material-design-icons/svg/filled/tag.svg?raw";
-import { useEffect, useState } from "react";
+import type { ReactElement } from "react";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
 import { type KeptApplication, keptApplications } from "../../helpers/keptApplications.ts";
@@ -11,26 +11,21 @@ import { usePaymentServices } from "./usePaymentServices.ts";
 
 const REFERENCE_COPIED = "Application number copied to clipboard";
 
-/**
- * The application numbers kept on this device, so that a transfer made from the dashboard can name
- * one; nothing when none is kept.
- */
-export function KeptReferencesCard() {
+/** The card of the application numbers kept on this device, or null when none is kept. */
+export async function keptReferencesCard(): Promise<ReactElement | null> {
+  try {
+    const kept = await keptApplications.list();
+    return kept.length === 0 ? null : <KeptReferencesCard kept={kept} />;
+  } catch (error) {
+    console.log(`Error - Kept applications unavailable: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The numbers, so that a transfer made from the dashboard can name its application. */
+function KeptReferencesCard({ kept }: { kept: readonly KeptApplication[] }) {
   const tr = useTr();
   const services = usePaymentServices();
-  const [kept, setKept] = useState<readonly KeptApplication[]>([]);
-  useEffect(() => {
-    let shown = true;
-    keptApplications
-      .list()
-      .then((list) => shown && setKept(list))
-      .catch((error: unknown) => console.log(`Error - Kept applications unavailable: ${String(error)}`));
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (kept.length === 0) return null;
-
   const label = tr("application_number");
   return (
     <section className={parts.card} style={AnimationUtils.glassmorphismDecoration}>

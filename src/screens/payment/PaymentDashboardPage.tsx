@@ -1,16 +1,11 @@
 import accountBalanceIcon from "@material-design-icons/svg/filled/account_balance.svg?raw";
 import accountBalanceWalletIcon from "@material-design-icons/svg/filled/account_balance_wallet.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
-import { lazy, Suspense } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { PulseOnlyBackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { dashboardPaymentText, whatsAppGreetingLink } from "../../helpers/paymentSettings.ts";
 import { PaymentPage, type PaymentVariant } from "./PaymentPage.tsx";
-
-// The kept application numbers load after the page, from the device only.
-const KeptReferencesCard = lazy(() =>
-  import("./KeptReferencesCard.tsx").then((module) => ({ default: module.KeptReferencesCard })),
-);
 
 const BACKGROUND_ICONS = [accountBalanceIcon, paymentIcon, accountBalanceWalletIcon] as const;
 
@@ -34,14 +29,20 @@ const DASHBOARD: PaymentVariant<"threeMember"> = {
 
 /** How to pay, without an application behind it; opened from the home screen. */
 export function PaymentDashboardPage() {
-  return (
-    <PaymentPage
-      variant={DASHBOARD}
-      trailingCard={
-        <Suspense fallback={null}>
-          <KeptReferencesCard />
-        </Suspense>
-      }
-    />
-  );
+  return <PaymentPage variant={DASHBOARD} trailingCard={useKeptReferencesCard()} />;
+}
+
+/** The application numbers kept on the device, once read (its code loads after the page), or null. */
+function useKeptReferencesCard(): ReactElement | null {
+  const [card, setCard] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void import("./KeptReferencesCard.tsx")
+      .then((module) => module.keptReferencesCard())
+      .then((loaded) => shown && setCard(loaded));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return card;
 }
