@@ -1,10 +1,6 @@
 import {
-  APPLICATION_STATUSES,
   type ApplicationStatusAnswer,
-  type ApplicationStatusName,
   documentsEndpoint,
-  type RequestedDocument,
-  type StatusHistoryEntry,
   statusEndpoint,
 } from "../contract/applicationStatus.ts";
 import type { PickedFile } from "../platform/pickers/PickedFile.ts";
@@ -14,6 +10,7 @@ import { mimeTypeOf } from "./apiTransport.ts";
 import { debug, errorText } from "./exchangeLog.ts";
 import { MyStrings } from "./MyStrings.ts";
 import { requestLanguage } from "./requestLanguage.ts";
+import { readStatusAnswer } from "./statusAnswer.ts";
 
 // The status of an application the app sent, read under its key, and the documents staff asked for,
 // sent under the same key. The key is a secret: it goes in the Authorization header only, never in a
@@ -144,54 +141,10 @@ function failedStatus(response: ApiResponse): string {
     : `Request failed with status: ${response.status}`;
 }
 
-type JsonMap = { [key: string]: JsonValue };
-
-function isMap(value: JsonValue | undefined): value is JsonMap {
+function isMap(value: JsonValue): value is { [key: string]: JsonValue } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function messageOf(data: JsonValue): string | null {
   return isMap(data) && typeof data.message === "string" && data.message !== "" ? data.message : null;
-}
-
-const isText = (value: JsonValue | undefined): value is string => typeof value === "string";
-
-function isStatusName(value: JsonValue | undefined): value is ApplicationStatusName {
-  return APPLICATION_STATUSES.includes(value as ApplicationStatusName);
-}
-
-/**
- * A status answer as this app can show it, or null when it is not one. Also reads what the app kept
- * of an earlier answer. A history step of a status this app does not know is left out; an unknown
- * current status makes the whole answer unreadable, as nothing true could be shown of it.
- */
-export function readStatusAnswer(data: JsonValue | undefined): ApplicationStatusAnswer | null {
-  if (!isMap(data)) return null;
-  const { reference, service, destination, receivedAt, status, updatedAt, history, documentsNeeded } = data;
-  if (!isText(reference) || !isStatusName(status) || !isText(receivedAt) || !isText(updatedAt)) return null;
-  return {
-    reference,
-    service: isText(service) ? service : "",
-    destination: isText(destination) ? destination : "",
-    receivedAt,
-    status,
-    updatedAt,
-    history: (Array.isArray(history) ? history : []).flatMap((step): StatusHistoryEntry[] =>
-      isMap(step) && isStatusName(step.status) && isText(step.at)
-        ? [{ status: step.status, at: step.at, message: isText(step.message) ? step.message : "" }]
-        : [],
-    ),
-    documentsNeeded: (Array.isArray(documentsNeeded) ? documentsNeeded : []).flatMap(
-      (document): RequestedDocument[] =>
-        isMap(document) && isText(document.field) && document.field !== ""
-          ? [
-              {
-                field: document.field,
-                label: isText(document.label) && document.label !== "" ? document.label : document.field,
-                note: isText(document.note) ? document.note : "",
-              },
-            ]
-          : [],
-    ),
-  };
 }

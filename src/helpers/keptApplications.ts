@@ -1,7 +1,7 @@
 import type { ApplicationStatusAnswer } from "../contract/applicationStatus.ts";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences/index.ts";
 import type { JsonValue } from "./apiAnswer.ts";
-import { readStatusAnswer } from "./applicationStatus.ts";
+import { readStatusAnswer } from "./statusAnswer.ts";
 
 // The applications sent from this device, kept in the preference store (so they survive an app
 // update) as one JSON text under one key, newest first: each with the key its status is read under,

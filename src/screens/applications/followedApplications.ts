@@ -1,5 +1,5 @@
 import type { ApplicationStatusAnswer } from "../../contract/applicationStatus.ts";
-import { fetchApplicationStatus, type StatusOutcome } from "../../helpers/applicationStatus.ts";
+import type { StatusOutcome } from "../../helpers/applicationStatus.ts";
 import {
   type KeptApplication,
   type KeptApplications,
@@ -29,7 +29,11 @@ interface FollowServices {
 
 const appServices: FollowServices = {
   kept: keptApplications,
-  fetchStatus: fetchApplicationStatus,
+  // The request code loads with the first status to read: a phone that sent nothing never needs it.
+  fetchStatus: (reference, statusKey) =>
+    import("../../helpers/applicationStatus.ts").then((client) =>
+      client.fetchApplicationStatus(reference, statusKey),
+    ),
   now: () => new Date(),
 };
 
