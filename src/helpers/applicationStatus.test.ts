@@ -123,6 +123,19 @@ describe("fetchApplicationStatus", () => {
     expect(outcome.answer.documentsNeeded).toEqual([{ field: "idCard", label: "idCard", note: "" }]);
   });
 
+  it("gives up on a service that takes the request and never answers", async () => {
+    server.reply = { status: 200, hold: "answer" };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const outcome = fetchApplicationStatus(REFERENCE, KEY);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await outcome).toEqual({ kind: "unavailable", message: "No answer from the service" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sends nothing while the device is offline, and reports a closed port", async () => {
     vi.stubGlobal("navigator", { onLine: false });
     expect(await fetchApplicationStatus(REFERENCE, KEY)).toEqual({

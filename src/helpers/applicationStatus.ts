@@ -36,20 +36,24 @@ const UNREADABLE = "The service's answer could not be read";
 const HIDDEN_REDIRECT = "Request failed with status: 3xx (redirect)";
 /** A status that does not come is a service that is down; the list then shows the last known one. */
 const STATUS_TIME_LIMIT_MS = 30_000;
+const NO_STATUS = "No answer from the service";
 
 export async function fetchApplicationStatus(reference: string, statusKey: string): Promise<StatusOutcome> {
   try {
     if (globalThis.navigator?.onLine === false) return { kind: "unavailable", message: OFFLINE };
     const url = new URL(MyStrings.apiBase + statusEndpoint(reference));
     debug(`Status request: ${url}`);
+    // A controller and a timer rather than AbortSignal.timeout, which older Android WebViews lack.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new SendFailure(NO_STATUS)), STATUS_TIME_LIMIT_MS);
     const response = await fetch(url, {
       method: "GET",
       headers: authorizedHeaders(statusKey),
       redirect: "manual",
       credentials: "omit",
       cache: "no-store",
-      signal: AbortSignal.timeout(STATUS_TIME_LIMIT_MS),
-    });
+      signal: abort.signal,
+    }).finally(() => clearTimeout(timer));
     if (response.type === "opaqueredirect") return { kind: "unavailable", message: HIDDEN_REDIRECT };
     const received: ApiResponse = {
       status: response.status,
