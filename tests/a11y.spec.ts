@@ -194,6 +194,57 @@ test("the gender list, the PDF viewer and the image viewer", async ({ page }) =>
   await audit(page, "image viewer", { within: imageViewer, settleMs: 500 });
 });
 
+test("my applications, one application with documents asked for, and the home card", async ({ page }) => {
+  const needed = {
+    reference: "KV-7K2M-Q9XD",
+    service: "visa",
+    destination: "Germany",
+    receivedAt: "2026-05-20T10:00:00.000Z",
+    status: "documents_needed",
+    updatedAt: "2026-05-21T09:30:00.000Z",
+    history: [
+      { status: "received", at: "2026-05-20T10:00:00.000Z", message: "" },
+      { status: "documents_needed", at: "2026-05-21T09:30:00.000Z", message: "Please send the passport." },
+    ],
+    documentsNeeded: [{ field: "passport", label: "Passport", note: "All pages" }],
+  };
+  const kept = [
+    {
+      reference: needed.reference,
+      statusKey: "key",
+      service: "visa",
+      destination: "Germany",
+      sentAt: needed.receivedAt,
+      lastKnown: null,
+    },
+    {
+      reference: "KV-AB3C-DE4F",
+      statusKey: null,
+      service: "wedding",
+      destination: "Malaysia",
+      sentAt: needed.receivedAt,
+      lastKnown: null,
+    },
+  ];
+  // Answered at the browser's network edge until the reference service serves the status endpoint.
+  await page.route(/\/kivo\/api\/applications\//, (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(needed) }),
+  );
+  await seedPreferences(page, {
+    ...chosenCountry("germany", "en"),
+    kept_applications: { kind: "text", value: JSON.stringify(kept) },
+  });
+  await openHome(page);
+  await expect(page.getByTestId("action-needed")).toBeVisible();
+  await audit(page, "home with the documents card");
+  await openFromDrawer(page, "My applications");
+  await expect(page.locator("[data-status=documents_needed]")).toBeVisible();
+  await audit(page, "my applications");
+  await page.getByTestId("kept-application").first().click();
+  await expect(page.getByRole("button", { name: "Send documents" })).toBeVisible();
+  await audit(page, "one application with documents asked for");
+});
+
 test("an outreach notice over the home screen", async ({ page }) => {
   await openHome(page);
   await openFromDrawer(page, "Share App");

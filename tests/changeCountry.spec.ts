@@ -9,7 +9,7 @@ import { collectConsole, openHomePaused, storedPreference, text } from "./suppor
 
 const drawer = (page: Page) => page.getByRole("dialog");
 
-/** The drawer's entries in a language: the fixed ones, then the new one at the bottom. */
+/** The drawer's entries in a language: the fixed ones, then the kept applications and the country. */
 const entriesIn = (table: Record<string, string>) =>
   [
     "about_us",
@@ -19,6 +19,7 @@ const entriesIn = (table: Record<string, string>) =>
     "share_app",
     "rate_app",
     "visit_website",
+    "my_applications",
     "change_country",
   ].map((key) => table[key]);
 

@@ -128,6 +128,7 @@ test("Indonesian: entries, header subtitle and share message follow the language
     "Bagikan Aplikasi",
     "Beri Nilai Aplikasi",
     "Kunjungi Situs Web",
+    "Permohonan saya",
     "Ganti negara",
   ]);
   await panel.getByRole("button", { name: "Bagikan Aplikasi" }).click();

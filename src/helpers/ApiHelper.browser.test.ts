@@ -87,6 +87,7 @@ describe("post, multipart", () => {
     expect(request.method).toBe("POST");
     expect(request.url).toBe("/kivo/api/submit-wedding-form.php");
     expect(request.headers.accept).toBe("*/*");
+    expect(request.headers["accept-language"]).toBe("en");
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
@@ -133,7 +134,7 @@ describe("post, multipart", () => {
     const written = lines();
     expect(written.slice(0, 15)).toEqual([
       `Debug - Request URL: ${settings.apiBase}submit-order-form.php`,
-      "Debug - Headers: {Accept: application/json}",
+      "Debug - Headers: {Accept: application/json, Accept-Language: en}",
       "Debug - Fields: {name: Ann, gender: null}",
       "Debug - Files: 1",
       "Debug - Using Multipart Form Data",
@@ -141,7 +142,7 @@ describe("post, multipart", () => {
       "       Name: doc.pdf",
       "       Field: idCard",
       "       Type: application/pdf",
-      "Debug - Multipart headers: {Accept: */*}",
+      "Debug - Multipart headers: {Accept: */*, Accept-Language: en}",
       "Debug - Multipart fields: {name: Ann, gender: }",
       "Debug - Multipart files count: 1",
       "Debug - Response Status: 200",

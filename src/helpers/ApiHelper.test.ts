@@ -17,6 +17,7 @@ import { type PickedFile, pickedFile } from "../platform/pickers/PickedFile.ts";
 import { settings } from "../settings.ts";
 import { callbacks } from "../testing/interpretationCases.ts";
 import { type RecordingServer, startRecordingServer } from "../testing/recordingServer.ts";
+import { setCurrentLocale } from "../toolkit/Translator.ts";
 import { ApiHelper } from "./ApiHelper.ts";
 
 // In Node: the callbacks' guard, and the JSON request that fetch sends. Multipart requests go through
@@ -97,6 +98,36 @@ describe("post", () => {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body.toString()).toBe('{"name":"Ann","age":3,"agreed":true,"note":null,"missing":null}');
     expect(outcomes).toEqual([{ success: { success: true } }]);
+  });
+
+  it.each([
+    ["id", "id"],
+    ["az", "az"],
+    ["en", "en"],
+    // A language the agency does not write in: the staff read English.
+    ["de", "en"],
+  ])("names the app's language %s as %s in Accept-Language", async (code, sent) => {
+    setCurrentLocale({ languageCode: code });
+    await new ApiHelper().post("submit-order-form.php", {}, vi.fn(), vi.fn());
+    expect(server.requests[0].headers["accept-language"]).toBe(sent);
+  });
+
+  it("writes a success answer's status key to no console line, and hands it to the caller", async () => {
+    const key = "q2Zl3B6a0hX9m8cYwVt1sRkP4nLjE5uO7iGfDd2CbA0";
+    server.reply = {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: `{"success": true, "reference": "KV-7K2M-Q9XD", "statusKey" : "${key}"}`,
+    };
+    const log = vi.mocked(console.log);
+    const { outcomes, onSuccess, onError } = callbacks();
+    await new ApiHelper().post("submit-order-form.php", {}, onError, onSuccess);
+    expect(outcomes).toEqual([{ success: { success: true, reference: "KV-7K2M-Q9XD", statusKey: key } }]);
+    const written = log.mock.calls.map((call) => String(call[0]));
+    expect(written).toContain(
+      'Debug - Response Body: {"success": true, "reference": "KV-7K2M-Q9XD", "statusKey" : "(hidden)"}',
+    );
+    expect(written.join("\n")).not.toContain(key);
   });
 
   it("answers a closed port with the exception's text and no other callback", async () => {

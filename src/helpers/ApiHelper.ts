@@ -12,11 +12,12 @@ import {
   type JsonValue,
 } from "./apiAnswer.ts";
 import { type FieldValue, REDIRECT_NOT_FOLLOWED, sendJson, sendMultipart } from "./apiTransport.ts";
-import { debug, errorText, plainText } from "./exchangeLog.ts";
+import { answerWithoutSecrets, debug, errorText, plainText, withoutSecrets } from "./exchangeLog.ts";
 import { MyStrings } from "./MyStrings.ts";
+import { requestLanguage } from "./requestLanguage.ts";
 
 export type { ApiResponse, JsonValue };
-export { plainText };
+export { answerWithoutSecrets, plainText };
 
 /** Form fields in sending order. A Map keeps the order of keys that look like numbers too. */
 export type FieldMap = Readonly<Record<string, FieldValue>> | ReadonlyMap<string, FieldValue>;
@@ -50,7 +51,10 @@ export class ApiHelper {
       // The browser knows it has no network: nothing could be sent.
       if (globalThis.navigator?.onLine === false) throw new SendFailure(OFFLINE);
       const url = new URL(MyStrings.apiBase + endpoint);
-      const headers: Record<string, string> = { Accept: "application/json" };
+      const headers: Record<string, string> = {
+        Accept: "application/json",
+        "Accept-Language": requestLanguage(),
+      };
       const entries = fieldEntries(fields);
       debug(`Request URL: ${url}`);
       debug(`Headers: ${plainText(headers)}`);
@@ -74,7 +78,7 @@ export class ApiHelper {
       }
       debug(`Response Status: ${received.status}`);
       debug(`Response Headers: ${plainText(received.headers)}`);
-      debug(`Response Body: ${bodyText(received)}`);
+      debug(`Response Body: ${withoutSecrets(bodyText(received))}`);
       await this._handleResponse(received, callbacks.onSuccess, callbacks.onError);
     } catch (error) {
       console.error(`Error - Exception in post(): ${errorText(error)}`);

@@ -1,8 +1,9 @@
 import { type PreferenceStore, preferenceStore } from "../platform/preferences/index.ts";
 import { LOGGED_IN_KEY, type PreferenceKey, TOKEN_KEY } from "./preferenceKeys.ts";
 
-// The app's only stored data: the country and the language (text), and a login token (text) and flag
-// (boolean) that the app only reads and clears.
+// The country and the language (text), and a login token (text) and flag (boolean) that the app only
+// reads and clears. Beside them the store keeps the applications sent from this device
+// (keptApplications.ts).
 
 export class LocalStorage {
   /** The shared handle, requested on first use and held for the run (a failure included). */

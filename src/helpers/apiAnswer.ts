@@ -1,5 +1,5 @@
 import { decodeBodyText } from "./bodyText.ts";
-import { debug, errorText, plainText, textForm } from "./exchangeLog.ts";
+import { debug, errorText, plainText, textForm, withoutSecrets } from "./exchangeLog.ts";
 import { LocalStorage } from "./LocalStorage.ts";
 
 // What an answer of the service means: a success with its data, or the one message to show.
@@ -58,7 +58,7 @@ async function handleSuccessStatus(response: ApiResponse, callbacks: AnswerCallb
     await callbacks.onSuccess(data);
   } catch (error) {
     console.error(`Error parsing JSON: ${errorText(error)}`);
-    console.error(`Response body: ${text}`);
+    console.error(`Response body: ${withoutSecrets(text)}`);
     await callbacks.onError(`Failed to parse response: ${errorText(error)}`);
   }
 }
@@ -68,7 +68,7 @@ async function handleErrorStatus(response: ApiResponse, callbacks: AnswerCallbac
   try {
     debug(`Error Response Status: ${status}`);
     const text = bodyText(response);
-    debug(`Error Response Body: ${text}`);
+    debug(`Error Response Body: ${withoutSecrets(text)}`);
     const data = JSON.parse(text) as JsonValue;
     debug(`Parsed Error Data: ${plainText(data)}`);
 

@@ -3,6 +3,7 @@ import type { PickedFile } from "../platform/pickers/PickedFile.ts";
 import { networkFailure, type ProgressListener, sendWithProgress } from "../toolkit/progressRequest.ts";
 import type { ApiResponse } from "./apiAnswer.ts";
 import { debug, plainText, textForm } from "./exchangeLog.ts";
+import { requestLanguage } from "./requestLanguage.ts";
 
 // How a request travels: JSON through fetch, multipart through progressRequest.ts (XMLHttpRequest),
 // which tells the bytes sent and gives up on silence.
@@ -52,7 +53,7 @@ export async function sendMultipart(
   onProgress: ProgressListener | undefined,
 ): Promise<Received> {
   debug("Using Multipart Form Data");
-  const headers = { Accept: "*/*" };
+  const headers = { Accept: "*/*", "Accept-Language": requestLanguage() };
   const form = new FormData();
   const textFields = new Map<string, string>();
   for (const [key, value] of entries) {

@@ -27,6 +27,26 @@ export function errorText(error: unknown): string {
   return error instanceof SendFailure ? error.message : String(error);
 }
 
+const HIDDEN = "(hidden)";
+// A JSON text's "statusKey" member and its value, escapes included.
+const STATUS_KEY_IN_JSON = /("statusKey"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+/**
+ * A body text with the value of its status key hidden: the key of an application is a secret that no
+ * console line may carry.
+ */
+export function withoutSecrets(text: string): string {
+  return text.replace(STATUS_KEY_IN_JSON, `$1"${HIDDEN}"`);
+}
+
+/** An answer with its status key hidden, for the console. */
+export function answerWithoutSecrets<T>(answer: T): T {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer) || !("statusKey" in answer)) {
+    return answer;
+  }
+  return { ...answer, statusKey: HIDDEN };
+}
+
 export function debug(line: string): void {
   console.log(`Debug - ${line}`);
 }

@@ -69,6 +69,7 @@ export function HomeScreen() {
   const tr = useTr();
   const motion = useMotionSet("standard");
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const actionNeeded = useActionNeededCard();
   useEffect(() => {
     void import("./forms/resumeApplication.tsx").then((module) => module.resumeInterruptedApplication());
   }, []);
@@ -83,6 +84,7 @@ export function HomeScreen() {
         appBar={_buildAnimatedAppBar(tr, () => setDrawerOpen(true))}
         motion={motion}
       >
+        {actionNeeded}
         {_buildWelcomeSection(motion)}
         {_buildServicesSection(tr, motion)}
       </ScreenSkeleton>
@@ -94,6 +96,26 @@ export function HomeScreen() {
       />
     </>
   );
+}
+
+/**
+ * The card of an application staff asked documents of, or null. Its code loads after the first
+ * paint, and it reads only what the device kept: the screen never waits for the network.
+ */
+function useActionNeededCard(): ReactElement | null {
+  const [card, setCard] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let left = false;
+    void import("./applications/actionNeeded.tsx").then((module) => {
+      if (!left) stop = module.watchActionNeeded(setCard);
+    });
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, []);
+  return card;
 }
 
 function _buildAnimatedAppBar(tr: Tr, openDrawer: () => void) {

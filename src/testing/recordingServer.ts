@@ -45,7 +45,14 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const server = createServer(async (request, response) => {
     // A browser's preflight, not a request of the app's own.
     if (request.method === "OPTIONS") {
-      response.writeHead(204, { ...CORS_HEADERS, "access-control-allow-methods": "POST" }).end();
+      response
+        .writeHead(204, {
+          ...CORS_HEADERS,
+          "access-control-allow-methods": "GET, POST",
+          // Authorization is never covered by "*": the headers asked for are named.
+          "access-control-allow-headers": request.headers["access-control-request-headers"] ?? "",
+        })
+        .end();
       return;
     }
     const { status, headers = {}, body = "", hold, delayMs = 0, afterwards } = recorder.reply;

@@ -164,6 +164,32 @@ export const az: Record<TranslationKey, string> = {
   copy_number: "Nömrəni Kopyala",
   message_on_whatsapp: "WhatsApp-da Yazın",
 
+  // Following sent applications
+  my_applications: "Müraciətlərim",
+  my_applications_subtitle: "Bu telefondan göndərilənlər",
+  no_applications_yet: "Bu telefondan hələ müraciət göndərilməyib.",
+  status_received: "Qəbul edildi",
+  status_in_review: "Baxılır",
+  status_documents_needed: "Sənəd tələb olunur",
+  status_approved: "Təsdiqləndi",
+  status_rejected: "Rədd edildi",
+  status_sent: "Göndərildi",
+  status_not_known_yet: "Status hələ məlum deyil",
+  status_as_of: "Son məlumat:",
+  status_checking: "Status yoxlanılır...",
+  sent_on: "Göndərilmə tarixi",
+  application_history: "Tarixçə",
+  copy_reference: "İstinad nömrəsini kopyala",
+  reference_copied: "İstinad nömrəsi panoya kopyalandı",
+  documents_requested: "Tələb olunan sənədlər",
+  send_documents: "Sənədləri göndər",
+  choose_requested_documents: "Əvvəlcə tələb olunan bütün sənədləri seçin.",
+  documents_sent: "Sənədlər göndərildi. Müraciətinizə yenidən baxılır.",
+  documents_send_failed: "Sənədləri göndərmək alınmadı",
+  action_needed_documents: "Diqqət: sənədlər tələb olunur, müraciət",
+  view_request: "Sorğuya bax",
+  your_application_numbers: "Müraciət nömrələriniz",
+
   // Not shown by any screen yet; kept in every table so all languages stay in step.
 
   // Sign-in, registration and sign-out

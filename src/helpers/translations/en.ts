@@ -147,6 +147,32 @@ export const en = {
   copy_number: "Copy Number",
   message_on_whatsapp: "Message on WhatsApp",
 
+  // Following sent applications
+  my_applications: "My applications",
+  my_applications_subtitle: "Sent from this phone",
+  no_applications_yet: "No application has been sent from this phone yet.",
+  status_received: "Received",
+  status_in_review: "In review",
+  status_documents_needed: "Documents needed",
+  status_approved: "Approved",
+  status_rejected: "Rejected",
+  status_sent: "Sent",
+  status_not_known_yet: "Status not known yet",
+  status_as_of: "As of",
+  status_checking: "Checking status...",
+  sent_on: "Sent on",
+  application_history: "History",
+  copy_reference: "Copy reference",
+  reference_copied: "Reference copied to clipboard",
+  documents_requested: "Documents requested",
+  send_documents: "Send documents",
+  choose_requested_documents: "Choose every requested document first.",
+  documents_sent: "Documents sent. Your application is back in review.",
+  documents_send_failed: "Failed to send documents",
+  action_needed_documents: "Action needed: documents for",
+  view_request: "View the request",
+  your_application_numbers: "Your application numbers",
+
   // Not shown by any screen yet; kept in every table so all languages stay in step.
 
   // Sign-in, registration and sign-out

@@ -166,6 +166,32 @@ export const id: Record<TranslationKey, string> = {
   copy_number: "Salin Nomor",
   message_on_whatsapp: "Kirim Pesan di WhatsApp",
 
+  // Following sent applications
+  my_applications: "Permohonan saya",
+  my_applications_subtitle: "Dikirim dari ponsel ini",
+  no_applications_yet: "Belum ada permohonan yang dikirim dari ponsel ini.",
+  status_received: "Diterima",
+  status_in_review: "Sedang ditinjau",
+  status_documents_needed: "Dokumen diperlukan",
+  status_approved: "Disetujui",
+  status_rejected: "Ditolak",
+  status_sent: "Terkirim",
+  status_not_known_yet: "Status belum diketahui",
+  status_as_of: "Per",
+  status_checking: "Memeriksa status...",
+  sent_on: "Dikirim pada",
+  application_history: "Riwayat",
+  copy_reference: "Salin nomor referensi",
+  reference_copied: "Nomor referensi disalin ke papan klip",
+  documents_requested: "Dokumen yang diminta",
+  send_documents: "Kirim dokumen",
+  choose_requested_documents: "Pilih dulu semua dokumen yang diminta.",
+  documents_sent: "Dokumen terkirim. Permohonan Anda kembali ditinjau.",
+  documents_send_failed: "Gagal mengirim dokumen",
+  action_needed_documents: "Perlu tindakan: dokumen untuk",
+  view_request: "Lihat permintaan",
+  your_application_numbers: "Nomor permohonan Anda",
+
   // Not shown by any screen yet; kept in every table so all languages stay in step.
 
   // Sign-in, registration and sign-out

@@ -2,19 +2,24 @@ import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { type Observable, useObservable } from "../../toolkit/observable.ts";
 import type { UploadProgress } from "../../toolkit/progressRequest.ts";
-import { currentLocale, useTr } from "../../toolkit/Translator.ts";
+import { currentLocale, type TranslationKey, useTr } from "../../toolkit/Translator.ts";
 import styles from "./FormParts.module.css";
 import { progressTexts } from "./progressTexts.ts";
 
-/** "Next", or a disabled "Submitting..." with the bytes sent beneath it while a submission is under way. */
+/**
+ * "Next" (or the text of `labelKey`), or a disabled "Submitting..." with the bytes sent beneath it
+ * while a submission is under way.
+ */
 export function SubmitButton({
   isSubmitting,
   uploadProgress,
   onSubmit,
+  labelKey = "next",
 }: {
   isSubmitting: Observable<boolean>;
   uploadProgress: Observable<UploadProgress | null>;
   onSubmit: () => void;
+  labelKey?: TranslationKey;
 }) {
   const tr = useTr();
   const submitting = useObservable(isSubmitting);
@@ -32,7 +37,7 @@ export function SubmitButton({
         ) : (
           <Icon svg={sendIcon} size={22} color="#000" />
         )}
-        {tr(submitting ? "submitting" : "next")}
+        {tr(submitting ? "submitting" : labelKey)}
       </button>
       {submitting && <UploadProgressBar progress={uploadProgress} label={tr("submitting")} />}
     </div>

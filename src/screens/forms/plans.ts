@@ -15,6 +15,8 @@ export function visaSubmissionPlan(form: VisaFormState, country: string): Submis
     endpoint: visaApplication.endpoint,
     successKey: "visa_application_success",
     serviceName: "Visa Application",
+    service: "visa",
+    destination: country,
     amount: APPLICATION_FEE,
     check: () =>
       checkVisaChoices({
@@ -43,6 +45,8 @@ export function weddingSubmissionPlan(form: WeddingFormState, country: string): 
     endpoint: weddingApplication.endpoint,
     successKey: "wedding_application_success",
     serviceName: "Wedding Application",
+    service: "wedding",
+    destination: country,
     amount: APPLICATION_FEE,
     check: () =>
       checkWeddingChoices({

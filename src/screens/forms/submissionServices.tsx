@@ -1,4 +1,5 @@
 import { ApiHelper } from "../../helpers/ApiHelper.ts";
+import { keptApplications } from "../../helpers/keptApplications.ts";
 import { LocalStorage } from "../../helpers/LocalStorage.ts";
 import { askToConfirm } from "../../toolkit/ConfirmDialog.tsx";
 import { showMessage } from "../../toolkit/messages.ts";
@@ -24,4 +25,5 @@ export const appSubmissionServices: SubmissionServices = {
       cancel: translate("cancel"),
       confirm: translate("send_again"),
     }),
+  keepApplication: (sent) => keptApplications.keep(sent),
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ErrorCallback, FieldMap, PostOptions, SuccessCallback } from "../../helpers/ApiHelper.ts";
+import type { SentApplication } from "../../helpers/keptApplications.ts";
 import { pickedFile } from "../../platform/pickers/PickedFile.ts";
 import { VisaFormState } from "./formState.ts";
 import { visaSubmissionPlan } from "./plans.ts";
@@ -11,6 +12,7 @@ interface Harness {
   services: SubmissionServices;
   banners: [string, object][];
   opened: [string, number, string | null][];
+  kept: SentApplication[];
   posts: {
     endpoint: string;
     fields: FieldMap;
@@ -21,7 +23,7 @@ interface Harness {
 }
 
 function harness(overrides: Partial<SubmissionServices> = {}): Harness {
-  const h: Harness = { banners: [], opened: [], posts: [], services: {} as SubmissionServices };
+  const h: Harness = { banners: [], opened: [], kept: [], posts: [], services: {} as SubmissionServices };
   h.services = {
     isLoggedIn: async () => true,
     getToken: async () => SECRET,
@@ -32,6 +34,7 @@ function harness(overrides: Partial<SubmissionServices> = {}): Harness {
     translate: (key) => `<${key}>`,
     openPaymentDetails: (serviceName, amount, reference) => h.opened.push([serviceName, amount, reference]),
     confirmResend: async () => false,
+    keepApplication: async (sent) => void h.kept.push(sent),
     ...overrides,
   };
   return h;
@@ -69,6 +72,33 @@ afterEach(() => {
 });
 
 describe("submitApplication", () => {
+  it("keeps the sent application with its service and destination, and writes its key nowhere", async () => {
+    const key = "q2Zl3B6a0hX9m8cYwVt1sRkP4nLjE5uO7iGfDd2CbA0";
+    const h = harness();
+    const form = filledForm();
+    await submitApplication(form, visaPlan(form), h.services);
+    const answer = { success: true, reference: "KV-7K2M-Q9XD", statusKey: key };
+    await h.posts[0].onSuccess(answer);
+
+    expect(h.kept).toEqual([
+      { answer, service: "visa", destination: "New Zealand", sentAt: expect.any(Date) },
+    ]);
+    expect(lines.at(-1)).toBe("API Response: {success: true, reference: KV-7K2M-Q9XD, statusKey: (hidden)}");
+    expect(lines.join("\n")).not.toContain(key);
+    vi.advanceTimersByTime(2000);
+    expect(h.opened).toEqual([["Visa Application", 10, "KV-7K2M-Q9XD"]]);
+  });
+
+  it("goes on to the payment page when the application cannot be kept", async () => {
+    const h = harness({ keepApplication: async () => Promise.reject(new Error("storage full")) });
+    const form = filledForm();
+    await submitApplication(form, visaPlan(form), h.services);
+    await h.posts[0].onSuccess({ success: true, reference: "KV-7K2M-Q9XD" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.opened).toEqual([["Visa Application", 10, "KV-7K2M-Q9XD"]]);
+    expect(lines).toContain("Error - Application not kept: Error: storage full");
+  });
+
   it("posts once, ignores a second tap meanwhile, and opens the payment page exactly 2 s after success", async () => {
     const h = harness();
     const form = filledForm();

@@ -5,7 +5,8 @@ import type {
   PostOptions,
   SuccessCallback,
 } from "../../helpers/ApiHelper.ts";
-import { plainText } from "../../helpers/ApiHelper.ts";
+import { answerWithoutSecrets, plainText } from "../../helpers/ApiHelper.ts";
+import type { SentApplication, ServiceKind } from "../../helpers/keptApplications.ts";
 import type { MessageFlags } from "../../toolkit/messages.ts";
 import type { Tr, TranslationKey } from "../../toolkit/Translator.ts";
 import type { CheckOutcome } from "./checks.ts";
@@ -24,6 +25,9 @@ export interface SubmissionPlan {
   /** Translation key of the success banner. */
   successKey: TranslationKey;
   serviceName: string;
+  /** What the app keeps the sent application as. */
+  service: ServiceKind;
+  destination: string;
   amount: number;
   /** The form's checks after its text fields passed. */
   check: () => CheckOutcome;
@@ -48,6 +52,8 @@ export interface SubmissionServices {
   openPaymentDetails: (serviceName: string, amount: number, reference: string | null) => void;
   /** Asks whether an application accepted before (under `reference`, when the agency gave one) goes again. */
   confirmResend: (reference: string | null) => Promise<boolean>;
+  /** Keeps a sent application on the device, to follow it (when its answer carries a reference). */
+  keepApplication: (sent: SentApplication) => Promise<unknown>;
 }
 
 const PAYMENT_PAGE_DELAY_MS = 2000;
@@ -97,7 +103,11 @@ export async function submitApplication(
       () => services.openPaymentDetails(plan.serviceName, plan.amount, reference),
       PAYMENT_PAGE_DELAY_MS,
     );
-    console.log(`API Response: ${plainText(answer)}`);
+    console.log(`API Response: ${plainText(answerWithoutSecrets(answer))}`);
+    // The application went in whether or not the device can keep it.
+    services
+      .keepApplication({ answer, service: plan.service, destination: plan.destination, sentAt: new Date() })
+      .catch((error: unknown) => console.log(`Error - Application not kept: ${String(error)}`));
   };
   const onError: ErrorCallback = (message) => {
     form.isSubmitting.set(false);

@@ -1,3 +1,4 @@
+import assignmentIcon from "@material-design-icons/svg/filled/assignment.svg?raw";
 import descriptionIcon from "@material-design-icons/svg/filled/description.svg?raw";
 import emailIcon from "@material-design-icons/svg/filled/email.svg?raw";
 import flagIcon from "@material-design-icons/svg/filled/flag.svg?raw";
@@ -7,6 +8,7 @@ import privacyTipIcon from "@material-design-icons/svg/filled/privacy_tip.svg?ra
 import shareIcon from "@material-design-icons/svg/filled/share.svg?raw";
 import starRateIcon from "@material-design-icons/svg/filled/star_rate.svg?raw";
 import infoOutlineIcon from "@material-design-icons/svg/outlined/info.svg?raw";
+import { lazy } from "react";
 import { FULL_TURN, pulseScale, turn } from "../../components/keyframes.ts";
 import { FormComponents } from "../../helpers/FormComponents.ts";
 import { MyStrings } from "../../helpers/MyStrings.ts";
@@ -29,6 +31,13 @@ export interface HomeDrawerProps {
   pulse: MotionController;
   rotate: MotionController;
 }
+
+// The applications sent from this device: their screens load when first opened, not with the home screen.
+const MyApplicationsScreen = lazy(() =>
+  import("../applications/MyApplicationsScreen.tsx").then((module) => ({
+    default: module.MyApplicationsScreen,
+  })),
+);
 
 const DRAWER_GRADIENT = cornerToCornerGradient(["#E91E63", "#9C27B0", "#2196F3"]);
 
@@ -85,6 +94,11 @@ export function HomeDrawer({ open, onOpenChange, pulse, rotate }: HomeDrawerProp
           languageIcon,
           closeThen(() => void FormComponents.openWebsite(MyStrings.websiteUrl)),
           tr("visit_website"),
+        )}
+        {_buildDrawerItem(
+          assignmentIcon,
+          closeThen(() => appNavigator.push(<MyApplicationsScreen />)),
+          tr("my_applications"),
         )}
         {/* Below the fixed entries: the first choice of a country can be changed here, and with it the language. */}
         {_buildDrawerItem(

@@ -1,6 +1,7 @@
 import accountBalanceIcon from "@material-design-icons/svg/filled/account_balance.svg?raw";
 import accountBalanceWalletIcon from "@material-design-icons/svg/filled/account_balance_wallet.svg?raw";
 import paymentIcon from "@material-design-icons/svg/filled/payment.svg?raw";
+import { type ReactElement, useEffect, useState } from "react";
 import { PulseOnlyBackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { dashboardPaymentText, whatsAppGreetingLink } from "../../helpers/paymentSettings.ts";
@@ -28,5 +29,20 @@ const DASHBOARD: PaymentVariant<"threeMember"> = {
 
 /** How to pay, without an application behind it; opened from the home screen. */
 export function PaymentDashboardPage() {
-  return <PaymentPage variant={DASHBOARD} />;
+  return <PaymentPage variant={DASHBOARD} trailingCard={useKeptReferencesCard()} />;
+}
+
+/** The application numbers kept on the device, once read (its code loads after the page), or null. */
+function useKeptReferencesCard(): ReactElement | null {
+  const [card, setCard] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void import("./KeptReferencesCard.tsx")
+      .then((module) => module.keptReferencesCard())
+      .then((loaded) => shown && setCard(loaded));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return card;
 }

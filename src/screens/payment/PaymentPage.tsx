@@ -53,6 +53,8 @@ interface PaymentPageProps<V extends PaymentMotion> {
   variant: PaymentVariant<V>;
   /** A card above the instructions, moved by the page's motion. */
   leadingCard?: (motion: MotionSetOf<V>) => ReactNode;
+  /** A card below the WhatsApp contact. */
+  trailingCard?: ReactNode;
 }
 
 interface PaymentActions {
@@ -62,7 +64,11 @@ interface PaymentActions {
   _openWhatsApp: () => void;
 }
 
-export function PaymentPage<V extends PaymentMotion>({ variant, leadingCard }: PaymentPageProps<V>) {
+export function PaymentPage<V extends PaymentMotion>({
+  variant,
+  leadingCard,
+  trailingCard,
+}: PaymentPageProps<V>) {
   const tr = useTr();
   const motion = useMotionSet(variant.motionSet);
   const services = usePaymentServices();
@@ -90,6 +96,7 @@ export function PaymentPage<V extends PaymentMotion>({ variant, leadingCard }: P
       {leadingCard?.(motion)}
       {_buildPaymentInstructionsCard(tr, payment, variant.buttonStyle, actions)}
       {_buildWhatsAppCard(tr, payment, variant.buttonStyle, actions)}
+      {trailingCard}
     </ScreenSkeleton>
   );
 }

@@ -1,0 +1,17 @@
+import { formatShownDate } from "../../components/CalendarDialog/calendarDates.ts";
+
+// The times of an application as the app shows every date, MM/DD/YYYY, in local time; a time the
+// service wrote in a form no clock reads is shown as it came.
+
+export function shownDate(iso: string): string {
+  const moment = new Date(iso);
+  return Number.isNaN(moment.getTime()) ? iso : formatShownDate(moment);
+}
+
+/** The date, then the 24-hour time. */
+export function shownDateTime(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${formatShownDate(moment)} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
