@@ -7,6 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { buildServer } from "../server/app.ts";
 import { drawReference } from "../server/applicationReference.ts";
 import { openInboxStore } from "../server/inbox/openInboxStore.ts";
@@ -41,25 +42,28 @@ async function storeWith(
   if (engine.kind !== "sqlite") throw new Error("The benchmark fills a SQLite store");
   const references = new Set<string>();
   while (references.size < count) references.add(drawReference());
-  const insert = engine.db.prepare(
-    `INSERT INTO applications (id, reference, received_at, service, destination, name, email, phone,
-       nationality, date_of_birth, gender) VALUES (?, ?, ?, ?, 'Germany', ?, ?, ?, 'Pakistani', '1990-05-01', 'Female')`,
-  );
   const start = Date.UTC(2026, 0, 1);
-  [...references].forEach((reference, index) => {
-    const name = `${NAMES[index % NAMES.length]} ${SURNAMES[(index * 7) % SURNAMES.length]} ${index}`;
-    insert.run(
-      `bench-${index}`,
-      reference,
-      new Date(start + index * 60_000).toISOString(),
-      index % 3 === 0 ? "wedding" : "visa",
-      name,
-      `client${index}@example.com`,
-      `+92 300 ${String(index).padStart(7, "0")}`,
-    );
-  });
+  const rows = [...references].map((reference, index) => ({
+    id: `bench-${index}`,
+    reference,
+    received_at: new Date(start + index * 60_000).toISOString(),
+    service: index % 3 === 0 ? ("wedding" as const) : ("visa" as const),
+    destination: "Germany",
+    name: `${NAMES[index % NAMES.length]} ${SURNAMES[(index * 7) % SURNAMES.length]} ${index}`,
+    email: `client${index}@example.com`,
+    phone: `+92 300 ${String(index).padStart(7, "0")}`,
+    nationality: "Pakistani",
+    date_of_birth: "1990-05-01",
+    gender: "Female",
+    marital_status: null,
+    passport_number: null,
+  }));
+  for (let from = 0; from < rows.length; from += 1000) {
+    const some = rows.slice(from, from + 1000);
+    await engine.write((db) => db.insertInto("applications").values(some).execute());
+  }
   await openInboxStore(engine).addAccount(STAFF.email, await hashPassword(STAFF.password), Date.now());
-  engine.db.exec("ANALYZE");
+  await sql`ANALYZE`.execute(engine.db);
   await store.close();
   // One in the middle of the store: neither the newest nor the oldest.
   const middle = Math.floor(count / 2);

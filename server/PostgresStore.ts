@@ -3,36 +3,41 @@
 // CHUNK_BYTES, are written in one transaction: nothing of it is seen before the commit, and nothing of
 // it stays when the instance or the database stops before. Documents go in and come out a piece at a
 // time, never whole in memory. Only the uploads still arriving stay on this machine, in DATA_DIR/tmp.
+//
+// What is PostgreSQL's own is here: the pieces, the pool, its failures as the store's, how a text's
+// start is looked up. The queries are storeQueries.ts'.
 
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import {
+  type DatabaseConnection,
+  type Driver,
+  type Expression,
+  Kysely,
+  PostgresDialect,
+  type SqlBool,
+  sql,
+  type TransactionSettings,
+} from "kysely";
 import pg from "pg";
 import { removeFiles } from "./leftoverFiles.ts";
 import { type Migrations, migratePostgres } from "./migrations.ts";
 import {
-  type ApplicationStore,
   DEFAULT_STORE_OPTIONS,
-  type NewApplication,
-  REFERENCE_DRAWS,
-  type SavedApplication,
   StoreBusyError,
   type StoredApplication,
-  type StoredDocument,
   type StoredFile,
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
 } from "./store.ts";
-import {
-  APPLICATION_COLUMNS,
-  type ApplicationRow,
-  applicationValues,
-  type FileRow,
-  storedApplicationOf,
-} from "./storeRows.ts";
+import { DatabaseStore, type FileToStore, insertFiles } from "./storeQueries.ts";
+import { applicationRow, type StoreTables } from "./storeRows.ts";
+
+type StoreDb = Kysely<StoreTables>;
 
 /** Size of the pieces a document is stored in: one row each. */
 export const CHUNK_BYTES = 1024 * 1024;
@@ -88,25 +93,16 @@ export interface PostgresStoreOptions extends StoreOptions {
   poolSize: number;
 }
 
-const INSERT_APPLICATION = `INSERT INTO applications (${APPLICATION_COLUMNS})
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-  ON CONFLICT DO NOTHING`;
-const INSERT_FILE = `INSERT INTO application_files (application_id, field, position, original_name,
-    stored_name, size, type, sha256)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`;
-const INSERT_CHUNK = `INSERT INTO application_file_chunks (application_id, field, position, bytes)
-  VALUES ($1, $2, $3, $4)`;
-const SELECT_CHUNK = `SELECT bytes FROM application_file_chunks
-  WHERE application_id = $1 AND field = $2 AND position = $3`;
-
-export class PostgresStore implements ApplicationStore {
+export class PostgresStore extends DatabaseStore {
   readonly engine: StoreEngine;
   readonly location: string;
   readonly temporaryFolder: string;
+  protected readonly options: PostgresStoreOptions;
   private readonly pool: pg.Pool;
-  private readonly options: PostgresStoreOptions;
+  private readonly db: StoreDb;
 
   private constructor(url: string, temporaryFolder: string, options: PostgresStoreOptions) {
+    super();
     this.options = options;
     this.location = maskPassword(url);
     this.temporaryFolder = temporaryFolder;
@@ -118,6 +114,7 @@ export class PostgresStore implements ApplicationStore {
       application_name: "agency-service",
       // Without it a commit returns before it is on the disk: only to measure what that costs.
       options: options.durable ? undefined : "-c synchronous_commit=off",
+      types: { getTypeParser: typeParser },
     });
     // A connection that breaks while idle (the database restarted) is dropped by the pool, which
     // opens a new one when next asked: nothing to do here but not to crash.
@@ -126,7 +123,14 @@ export class PostgresStore implements ApplicationStore {
     // runs or the next one, which is answered for; its "error" event, with no listener, would end
     // the process.
     this.pool.on("connect", (client) => client.on("error", () => {}));
-    this.engine = { kind: "postgres", pool: this.pool };
+    this.db = new Kysely<StoreTables>({ dialect: new StoreErrorsDialect({ pool: this.pool }) });
+    this.engine = {
+      kind: "postgres",
+      pool: this.pool,
+      db: this.db,
+      write: (work) => this.db.transaction().execute(work),
+      startsWith,
+    };
   }
 
   /**
@@ -160,10 +164,7 @@ export class PostgresStore implements ApplicationStore {
   static async openForReading(url: string): Promise<PostgresStore | null> {
     const store = new PostgresStore(url, "", { ...DEFAULT_STORE_OPTIONS, poolSize: 2 });
     try {
-      const { rows } = await store.pool.query<{ found: string | null }>(
-        "SELECT to_regclass('applications')::text AS found",
-      );
-      if (rows[0].found !== null) return store;
+      if (await store.hasTable("applications")) return store;
     } catch (error) {
       await store.close();
       throw error;
@@ -172,47 +173,34 @@ export class PostgresStore implements ApplicationStore {
     return null;
   }
 
-  async save(application: NewApplication): Promise<SavedApplication> {
-    const id = randomUUID();
-    const reference = await inTransaction(this.pool, async (client) => {
-      const drawn = await this.insertApplication(client, id, application);
-      for (const [position, file] of application.files.entries()) {
-        await client.query(INSERT_FILE, [
-          id,
-          file.field,
-          position,
-          file.originalName,
-          `${id}/${file.field}${file.extension}`,
-          file.size,
-          file.type,
-          file.sha256,
-        ]);
-        // Read in pieces of the stored size: each goes on as it is, uncopied.
-        const source = createReadStream(file.temporaryPath, { highWaterMark: CHUNK_BYTES });
-        await writeChunks(client, id, file.field, source);
-      }
-      return drawn;
-    });
-    // Taken into the store: the uploads' files are not needed any more.
-    await removeFiles(application.files.map((file) => file.temporaryPath));
-    return { id, reference };
+  /** Whether the database holds the table: a tool opens what a started service made. */
+  async hasTable(name: string): Promise<boolean> {
+    const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${name})::text AS found`.execute(
+      this.db,
+    );
+    return rows[0].found !== null;
   }
 
-  private async insertApplication(
-    client: pg.PoolClient,
+  // The documents' bytes go in the rows' transaction, read from the uploads a piece at a time; the
+  // uploads are removed once the rows are committed.
+  protected async keepDocuments<T>(
     id: string,
-    application: NewApplication,
-  ): Promise<string> {
-    const receivedAt = new Date().toISOString();
-    for (let draw = 1; draw <= REFERENCE_DRAWS; draw++) {
-      const reference = this.options.drawReference();
-      const { rowCount } = await client.query(
-        INSERT_APPLICATION,
-        applicationValues(id, reference, receivedAt, application),
-      );
-      if (rowCount === 1) return reference;
-    }
-    throw new Error(`No free reference in ${REFERENCE_DRAWS} draws`);
+    files: readonly FileToStore[],
+    commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    const result = await commit(async (db) => {
+      for (const file of files) {
+        // Read in pieces of the stored size: each goes on as it is, uncopied.
+        const source = createReadStream(file.temporaryPath, { highWaterMark: CHUNK_BYTES });
+        await writeChunks(db, id, file.field, source);
+      }
+    });
+    await removeFiles(files.map((file) => file.temporaryPath));
+    return result;
+  }
+
+  protected async openContent(applicationId: string, file: StoredFile): Promise<Readable> {
+    return Readable.from(readChunks(this.db, applicationId, file.field), { objectMode: false });
   }
 
   /**
@@ -220,34 +208,28 @@ export class PostgresStore implements ApplicationStore {
    * document checked against its SHA-256 once written; false when it is here already.
    */
   async copyIn(application: StoredApplication, openSource: (file: StoredFile) => Readable): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
-      const existing = await client.query<{ id: string }>(
-        "SELECT id FROM applications WHERE id = $1 OR reference = $2",
-        [application.id, application.reference],
-      );
-      if (existing.rows.some((row) => row.id === application.id)) return false;
-      if (existing.rows.length > 0) {
+    return this.engine.write(async (db) => {
+      const existing = await db
+        .selectFrom("applications")
+        .select("id")
+        .where((where) =>
+          where.or([where("id", "=", application.id), where("reference", "=", application.reference)]),
+        )
+        .execute();
+      if (existing.some((row) => row.id === application.id)) return false;
+      if (existing.length > 0) {
         throw new Error(`Reference ${application.reference} is taken by another application`);
       }
-      await client.query(
-        INSERT_APPLICATION,
-        applicationValues(application.id, application.reference, application.receivedAt, application),
-      );
-      for (const [position, file] of application.files.entries()) {
-        await client.query(INSERT_FILE, [
-          application.id,
-          file.field,
-          position,
-          file.originalName,
-          file.storedName,
-          file.size,
-          file.type,
-          file.sha256,
-        ]);
-        await writeChunks(client, application.id, file.field, openSource(file));
+      await db
+        .insertInto("applications")
+        .values(applicationRow(application.id, application.reference, application.receivedAt, application))
+        .execute();
+      await insertFiles(db, application.id, application.files);
+      for (const file of application.files) {
+        await writeChunks(db, application.id, file.field, openSource(file));
         // Read back from what was written, not from what was sent.
         const hash = createHash("sha256");
-        for await (const chunk of readChunks(client, application.id, file.field)) hash.update(chunk);
+        for await (const chunk of readChunks(db, application.id, file.field)) hash.update(chunk);
         const written = hash.digest("hex");
         if (written !== file.sha256) {
           throw new Error(
@@ -259,61 +241,8 @@ export class PostgresStore implements ApplicationStore {
     });
   }
 
-  async latest(limit: number): Promise<StoredApplication[]> {
-    const { rows } = await this.query<ApplicationRow>(
-      "SELECT * FROM applications ORDER BY received_at DESC, id DESC LIMIT $1",
-      [limit],
-    );
-    return this.withFiles(rows);
-  }
-
-  async find(id: string): Promise<StoredApplication | null> {
-    const { rows } = await this.query<ApplicationRow>("SELECT * FROM applications WHERE id = $1", [id]);
-    return rows.length === 0 ? null : (await this.withFiles(rows))[0];
-  }
-
-  async findByReference(reference: string): Promise<StoredApplication | null> {
-    const { rows } = await this.query<ApplicationRow>("SELECT * FROM applications WHERE reference = $1", [
-      reference,
-    ]);
-    return rows.length === 0 ? null : (await this.withFiles(rows))[0];
-  }
-
-  private async withFiles(rows: ApplicationRow[]): Promise<StoredApplication[]> {
-    if (rows.length === 0) return [];
-    const { rows: files } = await this.query<FileRow>(
-      "SELECT * FROM application_files WHERE application_id = ANY($1) ORDER BY position",
-      [rows.map((row) => row.id)],
-    );
-    return rows.map((row) =>
-      storedApplicationOf(
-        row,
-        files.filter((file) => file.application_id === row.id),
-      ),
-    );
-  }
-
-  async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {
-    const file = (await this.find(applicationId))?.files.find((one) => one.field === field);
-    if (file === undefined) return null;
-    const content = Readable.from(readChunks(this.pool, applicationId, field), { objectMode: false });
-    return { file, content };
-  }
-
-  async ping(): Promise<void> {
-    await this.query("SELECT 1");
-  }
-
   async close(): Promise<void> {
     await this.pool.end();
-  }
-
-  private async query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw storeError(error);
-    }
   }
 }
 
@@ -352,18 +281,17 @@ async function emptyFolder(folder: string): Promise<void> {
 }
 
 async function writeChunks(
-  client: pg.PoolClient,
+  db: StoreDb,
   applicationId: string,
   field: string,
   source: Readable,
 ): Promise<void> {
   let position = 0;
-  for await (const chunk of inPieces(source, CHUNK_BYTES)) {
-    await client.query({
-      name: "insert-chunk",
-      text: INSERT_CHUNK,
-      values: [applicationId, field, position++, chunk],
-    });
+  for await (const bytes of inPieces(source, CHUNK_BYTES)) {
+    await db
+      .insertInto("application_file_chunks")
+      .values({ application_id: applicationId, field, position: position++, bytes })
+      .execute();
   }
 }
 
@@ -393,20 +321,17 @@ async function* inPieces(source: Readable, size: number): AsyncGenerator<Buffer>
   if (heldBytes > 0) yield Buffer.concat(held, heldBytes);
 }
 
-async function* readChunks(
-  queryable: pg.Pool | pg.PoolClient,
-  applicationId: string,
-  field: string,
-): AsyncGenerator<Buffer> {
+async function* readChunks(db: StoreDb, applicationId: string, field: string): AsyncGenerator<Buffer> {
   for (let position = 0; ; position++) {
-    let rows: { bytes: Buffer }[];
-    try {
-      ({ rows } = await queryable.query<{ bytes: Buffer }>(SELECT_CHUNK, [applicationId, field, position]));
-    } catch (error) {
-      throw storeError(error);
-    }
-    if (rows.length === 0) return;
-    yield rows[0].bytes;
+    const chunk = await db
+      .selectFrom("application_file_chunks")
+      .select("bytes")
+      .where("application_id", "=", applicationId)
+      .where("field", "=", field)
+      .where("position", "=", position)
+      .executeTakeFirst();
+    if (chunk === undefined) return;
+    yield chunk.bytes;
   }
 }
 
@@ -435,4 +360,83 @@ export function storeError(error: unknown): unknown {
     return new StoreUnavailableError(error);
   }
   return error;
+}
+
+// BIGINT (times, sizes) is read as a number: they are well within a double's exact integers.
+const BIGINT_OID = 20;
+function typeParser(oid: number, format?: string): (value: string) => unknown {
+  if (oid === BIGINT_OID) return Number;
+  return format === "binary" ? pg.types.getTypeParser(oid, "binary") : pg.types.getTypeParser(oid, "text");
+}
+
+// PostgreSQL's LIKE with a prefix is read through an index built with text_pattern_ops.
+function startsWith(
+  text: Expression<string>,
+  prefix: string,
+  fold: (value: Expression<string>) => Expression<string> = (value) => value,
+): Expression<SqlBool> {
+  const escaped = `${prefix.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return sql<SqlBool>`${text} LIKE ${fold(sql.val(escaped))}`;
+}
+
+/** PostgreSQL's dialect, with every failure of a query or a connection given as the store's own. */
+class StoreErrorsDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new StoreErrorsDriver(super.createDriver());
+  }
+}
+
+class StoreErrorsDriver implements Driver {
+  private readonly inner: Driver;
+  private readonly innerConnections = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  constructor(inner: Driver) {
+    this.inner = inner;
+  }
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await asStoreErrors(() => this.inner.acquireConnection());
+    const connection: DatabaseConnection = {
+      executeQuery: (query) => asStoreErrors(() => inner.executeQuery(query)),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+    this.innerConnections.set(connection, inner);
+    return connection;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return asStoreErrors(() => this.inner.beginTransaction(this.innerOf(connection), settings));
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return asStoreErrors(() => this.inner.commitTransaction(this.innerOf(connection)));
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return asStoreErrors(() => this.inner.rollbackTransaction(this.innerOf(connection)));
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(this.innerOf(connection));
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+
+  private innerOf(connection: DatabaseConnection): DatabaseConnection {
+    return this.innerConnections.get(connection) ?? connection;
+  }
+}
+
+async function asStoreErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw storeError(error);
+  }
 }

@@ -126,7 +126,7 @@ describe("SqliteStore", () => {
     store.close();
   });
 
-  it("gives the applications of an older store references when it opens", async () => {
+  it("gives the applications of an older store references when it opens, their files in the order sent", async () => {
     const old = new Database(join(dataDir, "applications.db"));
     old.exec(`
       CREATE TABLE applications (id TEXT PRIMARY KEY, received_at TEXT NOT NULL, service TEXT NOT NULL,
@@ -140,6 +140,9 @@ describe("SqliteStore", () => {
         'Pakistan', '1990-01-01T00:00:00.000', 'Male', NULL, NULL);
       INSERT INTO applications VALUES ('b', '2025-01-02T00:00:00.000Z', 'visa', 'Germany', 'B', 'a@b.c', '1',
         'Pakistan', '1990-01-01T00:00:00.000', 'Male', NULL, NULL);
+      INSERT INTO application_files VALUES ('a', 'passport', 'p.pdf', 'a/passport.pdf', 5, 'application/pdf', '');
+      INSERT INTO application_files VALUES ('b', 'photo', 'f.jpg', 'b/photo.jpg', 5, 'image/jpeg', '');
+      INSERT INTO application_files VALUES ('a', 'idCard', 'i.pdf', 'a/idCard.pdf', 5, 'application/pdf', '');
       PRAGMA user_version = 1;
     `);
     old.close();
@@ -149,6 +152,8 @@ describe("SqliteStore", () => {
     expect(references).toHaveLength(2);
     for (const reference of references) expect(reference).toMatch(REFERENCE_PATTERN);
     expect(new Set(references).size).toBe(2);
+    expect(store.findNow("a")?.files.map((one) => one.field)).toEqual(["passport", "idCard"]);
+    expect(store.findNow("b")?.files.map((one) => one.field)).toEqual(["photo"]);
     store.close();
   });
 });

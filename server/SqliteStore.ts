@@ -7,38 +7,36 @@
 // saved, they are on the disk: each file and its folders synced before the rows that point at them are
 // committed, the commit itself synced. Another process holding the database's write lock never blocks
 // the thread: the write is tried again a little later, until the wait is too long.
+//
+// What is SQLite's own is here: the files, the turns of commits, the schema's first versions (kept in
+// user_version), how a text's start is looked up. The queries are storeQueries.ts'.
 
-import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
+import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
 import { type Migrations, migrateSqlite } from "./migrations.ts";
 import {
-  type ApplicationStore,
   DEFAULT_STORE_OPTIONS,
   DocumentMissingError,
-  type NewApplication,
   REFERENCE_DRAWS,
-  type SavedApplication,
   StoreBusyError,
   type StoredApplication,
-  type StoredDocument,
+  type StoredFile,
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
 } from "./store.ts";
-import {
-  APPLICATION_COLUMNS,
-  type ApplicationRow,
-  applicationValues,
-  type FileRow,
-  storedApplicationOf,
-} from "./storeRows.ts";
+import { applicationsOf, DatabaseStore, type FileToStore } from "./storeQueries.ts";
+import type { StoreTables } from "./storeRows.ts";
+
+type StoreDb = Kysely<StoreTables>;
 
 interface QueuedWrite {
-  write: () => void;
-  resolve: () => void;
+  work: (db: StoreDb) => Promise<unknown>;
+  resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
   giveUpAt: number;
 }
@@ -46,6 +44,9 @@ interface QueuedWrite {
 // Between tries for a held write lock: soon at first, then less often.
 const FIRST_LOCK_RETRY_MS = 5;
 const LONGEST_LOCK_RETRY_MS = 100;
+
+// Statements are prepared once for each text; the texts are the queries' own, with a few variants each.
+const PREPARED_KEPT = 500;
 
 const SCHEMA_VERSION = 2;
 const SCHEMA = `
@@ -81,6 +82,19 @@ const ADD_REFERENCES = `
   CREATE UNIQUE INDEX applications_reference ON applications (reference);
 `;
 
+// Later changes of the applications' tables, recorded as every module's are.
+const APPLICATION_MIGRATIONS: Migrations = {
+  name: "applications",
+  sqlite: [
+    // The files' order as they were sent, which PostgreSQL keeps in a column too: rowid order until now.
+    `ALTER TABLE application_files ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+     UPDATE application_files SET position = (
+       SELECT count(*) FROM application_files AS earlier
+       WHERE earlier.application_id = application_files.application_id AND earlier.rowid < application_files.rowid);`,
+  ],
+  postgres: [],
+};
+
 // What SQLite says of a file that is no database, or a page of one that cannot be read.
 const DAMAGED_CODES = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB"]);
 
@@ -106,17 +120,158 @@ function refuseDamaged(db: Database.Database, databasePath: string): void {
   );
 }
 
-export class SqliteStore implements ApplicationStore {
+/**
+ * The database file through the query layer, with the store's turns of commits: every write of the
+ * process goes in a turn, each in a savepoint of the turn's one transaction.
+ */
+export class SqliteDatabase {
+  readonly sqlite: Database.Database;
+  readonly db: StoreDb;
+  private readonly lockWaitMs: number;
+  private readonly prepared = new Map<string, Database.Statement>();
+  private queuedWrites: QueuedWrite[] = [];
+  private isCommitting = false;
+
+  constructor(sqlite: Database.Database, lockWaitMs: number) {
+    this.sqlite = sqlite;
+    this.lockWaitMs = lockWaitMs;
+    this.db = new Kysely<StoreTables>({
+      dialect: new SqliteDialect({
+        database: {
+          close: () => sqlite.close(),
+          get inTransaction() {
+            return sqlite.inTransaction;
+          },
+          prepare: (text) => this.statement(text),
+        },
+      }),
+    });
+  }
+
+  get engine(): StoreEngine {
+    return {
+      kind: "sqlite",
+      sqlite: this.sqlite,
+      db: this.db,
+      write: (work) => this.write(work),
+      startsWith,
+    };
+  }
+
+  /** The query's rows at once, outside any turn: for the tools and tests, never while serving. */
+  readNow<R>(query: { compile(): { sql: string; parameters: readonly unknown[] } }): R[] {
+    const { sql: text, parameters } = query.compile();
+    return this.statement(text).all(parameters) as R[];
+  }
+
+  private statement(text: string) {
+    let statement = this.prepared.get(text);
+    if (statement === undefined) {
+      if (this.prepared.size >= PREPARED_KEPT) this.prepared.clear();
+      statement = this.sqlite.prepare(text);
+      this.prepared.set(text, statement);
+    }
+    const prepared = statement;
+    return {
+      reader: prepared.reader,
+      all: (parameters: readonly unknown[]) => prepared.all(bindable(parameters)),
+      run: (parameters: readonly unknown[]) => prepared.run(bindable(parameters)),
+      iterate: (parameters: readonly unknown[]) => prepared.iterate(bindable(parameters)),
+    };
+  }
+
+  // Writes are committed by one committer, in turns: each turn takes every write queued so far into one
+  // transaction, each in a savepoint of its own, so that one sync of the log serves them all and a
+  // failure of one fails no other. While another process holds the write lock, the turn is tried again
+  // after a pause that lets every other request go on, and a write that waited too long gives up.
+  write<T>(work: (db: StoreDb) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queuedWrites.push({
+        work,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+        giveUpAt: Date.now() + this.lockWaitMs,
+      });
+      if (!this.isCommitting) {
+        this.isCommitting = true;
+        setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
+      }
+    });
+  }
+
+  private async commitQueued(pause: number): Promise<void> {
+    const batch = this.queuedWrites.splice(0);
+    const wasLocked = !(await this.db.connection().execute((db) => this.commitBatch(db, batch)));
+    if (wasLocked) {
+      // Those that would wait too long give up; the others go first in the next turn.
+      const retryAt = Date.now() + pause;
+      for (const queued of batch) if (retryAt > queued.giveUpAt) queued.reject(new StoreBusyError());
+      this.queuedWrites.unshift(...batch.filter((queued) => retryAt <= queued.giveUpAt));
+    }
+    if (this.queuedWrites.length === 0) {
+      this.isCommitting = false;
+    } else if (wasLocked) {
+      setTimeout(() => this.commitQueued(Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)), pause);
+    } else {
+      setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
+    }
+  }
+
+  /**
+   * Commits the batch on the connection it holds and settles each write of it; false, settling none,
+   * when another process holds the lock. Its writes await only their queries, which SQLite answers
+   * at once: the whole turn runs before any other work of the process.
+   */
+  private async commitBatch(db: StoreDb, batch: readonly QueuedWrite[]): Promise<boolean> {
+    const outcomes = new Map<QueuedWrite, { failed: boolean; value: unknown }>();
+    try {
+      this.sqlite.exec("BEGIN IMMEDIATE");
+    } catch (error) {
+      if (isLocked(error)) return false;
+      return this.failAll(batch, error);
+    }
+    for (const queued of batch) {
+      this.sqlite.exec("SAVEPOINT turn");
+      try {
+        outcomes.set(queued, { failed: false, value: await queued.work(db) });
+        this.sqlite.exec("RELEASE turn");
+      } catch (error) {
+        outcomes.set(queued, { failed: true, value: sqliteStoreError(error) });
+        // A failure that ended the whole transaction takes the writes before it along.
+        if (!this.sqlite.inTransaction) return this.failAll(batch, error);
+        this.sqlite.exec("ROLLBACK TO turn");
+        this.sqlite.exec("RELEASE turn");
+      }
+    }
+    try {
+      this.sqlite.exec("COMMIT");
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
+      if (isLocked(error)) return false;
+      return this.failAll(batch, error);
+    }
+    for (const queued of batch) {
+      const outcome = outcomes.get(queued);
+      if (outcome?.failed) queued.reject(outcome.value);
+      else queued.resolve(outcome?.value);
+    }
+    return true;
+  }
+
+  private failAll(batch: readonly QueuedWrite[], error: unknown): true {
+    for (const queued of batch) queued.reject(sqliteStoreError(error));
+    return true;
+  }
+}
+
+export class SqliteStore extends DatabaseStore {
   readonly databasePath: string;
   readonly filesFolder: string;
   readonly temporaryFolder: string;
   readonly engine: StoreEngine;
-  private readonly db: Database.Database;
-  private readonly options: StoreOptions;
-  private queuedWrites: QueuedWrite[] = [];
-  private isCommitting = false;
-  private insertApplicationStatement: Database.Statement | undefined;
-  private insertFileStatement: Database.Statement | undefined;
+  protected readonly options: StoreOptions;
+  private readonly database: SqliteDatabase;
+  private readonly sqlite: Database.Database;
 
   private constructor(
     dataDir: string,
@@ -124,60 +279,62 @@ export class SqliteStore implements ApplicationStore {
     options: StoreOptions,
     migrations: readonly Migrations[] = [],
   ) {
+    super();
     this.options = options;
     this.databasePath = join(dataDir, "applications.db");
     this.filesFolder = join(dataDir, "files");
     this.temporaryFolder = join(dataDir, "tmp");
     if (readonly) {
-      this.db = new Database(this.databasePath, { readonly: true, fileMustExist: true });
-      this.engine = { kind: "sqlite", db: this.db, write: (work) => this.write(work) };
-      return;
+      this.sqlite = new Database(this.databasePath, { readonly: true, fileMustExist: true });
+    } else {
+      mkdirSync(this.filesFolder, { recursive: true });
+      mkdirSync(this.temporaryFolder, { recursive: true });
+      this.sqlite = new Database(this.databasePath);
+      try {
+        refuseDamaged(this.sqlite, this.databasePath);
+      } catch (error) {
+        this.sqlite.close();
+        throw error;
+      }
     }
-    mkdirSync(this.filesFolder, { recursive: true });
-    mkdirSync(this.temporaryFolder, { recursive: true });
-    this.db = new Database(this.databasePath);
-    try {
-      refuseDamaged(this.db, this.databasePath);
-    } catch (error) {
-      this.db.close();
-      throw error;
-    }
-    this.engine = { kind: "sqlite", db: this.db, write: (work) => this.write(work) };
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
+    this.database = new SqliteDatabase(this.sqlite, options.lockWaitMs);
+    this.engine = this.database.engine;
+    if (readonly) return;
+    this.sqlite.pragma("journal_mode = WAL");
+    this.sqlite.pragma("foreign_keys = ON");
     this.migrate();
-    // The tables of other modules, after the applications' own, which keep their user_version.
-    migrateSqlite(this.db, migrations);
-    this.db.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
+    // The later changes, then the tables of other modules, recorded by name and number.
+    migrateSqlite(this.sqlite, [APPLICATION_MIGRATIONS, ...migrations]);
+    this.sqlite.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
-    this.db.pragma("busy_timeout = 0");
+    this.sqlite.pragma("busy_timeout = 0");
   }
 
+  // The applications' first two versions, counted in user_version.
   private migrate(): void {
-    const version = this.db.pragma("user_version", { simple: true });
+    const version = this.sqlite.pragma("user_version", { simple: true });
     if (version === SCHEMA_VERSION) return;
     if (typeof version !== "number" || version > SCHEMA_VERSION) {
       throw new Error(`${this.databasePath} was written by a newer version of the service (${version})`);
     }
-    this.db.transaction(() => {
-      if (version === 0) this.db.exec(SCHEMA);
+    this.sqlite.transaction(() => {
+      if (version === 0) this.sqlite.exec(SCHEMA);
       if (version === 1) {
-        this.db.exec(ADD_REFERENCES);
-        const ids = this.db.prepare("SELECT id FROM applications").pluck().all() as string[];
-        const setReference = this.db.prepare("UPDATE applications SET reference = ? WHERE id = ?");
-        for (const id of ids) this.withNewReference((reference) => setReference.run(reference, id));
+        this.sqlite.exec(ADD_REFERENCES);
+        const ids = this.sqlite.prepare("SELECT id FROM applications").pluck().all() as string[];
+        const setReference = this.sqlite.prepare("UPDATE applications SET reference = ? WHERE id = ?");
+        for (const id of ids) this.setNewReference((reference) => setReference.run(reference, id));
       }
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      this.sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
 
-  /** Runs the write with a newly drawn reference, drawing again while it is taken; gives the reference. */
-  private withNewReference(write: (reference: string) => void): string {
+  /** Runs the write with a newly drawn reference, drawing again while it is taken. */
+  private setNewReference(write: (reference: string) => void): void {
     for (let draw = 1; ; draw++) {
-      const reference = this.options.drawReference();
       try {
-        write(reference);
-        return reference;
+        write(this.options.drawReference());
+        return;
       } catch (error) {
         if (draw === REFERENCE_DRAWS || !isReferenceTaken(error)) throw error;
       }
@@ -203,31 +360,13 @@ export class SqliteStore implements ApplicationStore {
     return this.databasePath;
   }
 
-  // Prepared on first use: a store opened for reading never writes.
-  private get insertApplication(): Database.Statement {
-    this.insertApplicationStatement ??= this.db.prepare(
-      `INSERT INTO applications (${APPLICATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    return this.insertApplicationStatement;
-  }
-
-  private get insertFile(): Database.Statement {
-    this.insertFileStatement ??= this.db.prepare(
-      `INSERT INTO application_files (application_id, field, original_name, stored_name, size, type, sha256)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    return this.insertFileStatement;
-  }
-
-  /** Stores an application, moving its temporary files into place; gives its id and reference. */
-  async save(application: NewApplication): Promise<SavedApplication> {
-    const id = randomUUID();
+  // The files are moved into place and synced before their rows are written.
+  protected async keepDocuments<T>(
+    id: string,
+    files: readonly FileToStore[],
+    commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
     const folder = join(this.filesFolder, id);
-    const files = application.files.map((file) => ({
-      ...file,
-      storedName: `${id}/${file.field}${file.extension}`,
-    }));
-    let reference = "";
     await mkdir(folder);
     try {
       await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
@@ -240,152 +379,52 @@ export class SqliteStore implements ApplicationStore {
         ];
         await allOf(synced.map(syncToDisk));
       }
-      const receivedAt = new Date().toISOString();
-      await this.commit(() => {
-        reference = this.withNewReference((drawn) =>
-          this.insertApplication.run(applicationValues(id, drawn, receivedAt, application)),
-        );
-        for (const file of files) {
-          this.insertFile.run(
-            id,
-            file.field,
-            file.originalName,
-            file.storedName,
-            file.size,
-            file.type,
-            file.sha256,
-          );
-        }
-      });
+      return await commit(async () => {});
     } catch (error) {
       // On a disk made read-only the folder stays, without a row: the next start removes it. The
       // failure answered is the save's own.
       await rm(folder, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
-    return { id, reference };
   }
 
-  // Saves are committed by one committer, in turns: each turn takes every save queued so far into one
-  // transaction, each in a savepoint of its own, so that one sync of the log serves them all and a
-  // failure of one fails no other. While another process holds the write lock, the turn is tried again
-  // after a pause that lets every other request go on, and a save that waited too long gives up.
-  private commit(write: () => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.queuedWrites.push({ write, resolve, reject, giveUpAt: Date.now() + this.options.lockWaitMs });
-      if (!this.isCommitting) {
-        this.isCommitting = true;
-        setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
-      }
-    });
-  }
-
-  private write<T>(work: () => T): Promise<T> {
-    let result: T;
-    return this.commit(() => {
-      result = work();
-    }).then(() => result);
-  }
-
-  private commitQueued(pause: number): void {
-    const batch = this.queuedWrites.splice(0);
-    const wasLocked = !this.commitBatch(batch);
-    if (wasLocked) {
-      // Those that would wait too long give up; the others go first in the next turn.
-      const retryAt = Date.now() + pause;
-      for (const queued of batch) if (retryAt > queued.giveUpAt) queued.reject(new StoreBusyError());
-      this.queuedWrites.unshift(...batch.filter((queued) => retryAt <= queued.giveUpAt));
-    }
-    if (this.queuedWrites.length === 0) {
-      this.isCommitting = false;
-    } else if (wasLocked) {
-      setTimeout(() => this.commitQueued(Math.min(pause * 2, LONGEST_LOCK_RETRY_MS)), pause);
-    } else {
-      setImmediate(() => this.commitQueued(FIRST_LOCK_RETRY_MS));
-    }
-  }
-
-  /** Commits the batch and settles each save of it; false, settling none, when the lock is held. */
-  private commitBatch(batch: readonly QueuedWrite[]): boolean {
-    const failures = new Map<QueuedWrite, unknown>();
-    try {
-      this.db
-        .transaction(() => {
-          for (const queued of batch) {
-            try {
-              this.db.transaction(queued.write)();
-            } catch (error) {
-              failures.set(queued, sqliteStoreError(error));
-            }
-          }
-        })
-        .immediate();
-    } catch (error) {
-      if (isLocked(error)) return false;
-      for (const queued of batch) failures.set(queued, sqliteStoreError(error));
-    }
-    for (const queued of batch) {
-      if (failures.has(queued)) queued.reject(failures.get(queued));
-      else queued.resolve();
-    }
-    return true;
-  }
-
-  async latest(limit: number): Promise<StoredApplication[]> {
-    return this.latestNow(limit);
-  }
-
-  async find(id: string): Promise<StoredApplication | null> {
-    return this.findNow(id);
-  }
-
-  async findByReference(reference: string): Promise<StoredApplication | null> {
-    const row = this.db.prepare("SELECT * FROM applications WHERE reference = ?").get(reference) as
-      | ApplicationRow
-      | undefined;
-    return row === undefined ? null : this.withFiles(row);
-  }
-
-  /** As latest(), at once: for the tools and tests on this machine. */
-  latestNow(limit: number): StoredApplication[] {
-    const rows = this.db
-      .prepare("SELECT * FROM applications ORDER BY received_at DESC, rowid DESC LIMIT ?")
-      .all(limit) as ApplicationRow[];
-    return rows.map((row) => this.withFiles(row));
-  }
-
-  findNow(id: string): StoredApplication | null {
-    const row = this.db.prepare("SELECT * FROM applications WHERE id = ?").get(id) as
-      | ApplicationRow
-      | undefined;
-    return row === undefined ? null : this.withFiles(row);
-  }
-
-  private withFiles(row: ApplicationRow): StoredApplication {
-    const files = this.db
-      .prepare("SELECT * FROM application_files WHERE application_id = ? ORDER BY rowid")
-      .all(row.id) as FileRow[];
-    return storedApplicationOf(row, files);
-  }
-
-  async openDocument(applicationId: string, field: string): Promise<StoredDocument | null> {
-    const file = this.findNow(applicationId)?.files.find((one) => one.field === field);
-    if (file === undefined) return null;
+  protected async openContent(_applicationId: string, file: StoredFile): Promise<Readable> {
     // Opened before anything is answered: a file gone from the folder is a failure of the store's.
     const path = join(this.filesFolder, file.storedName);
     const handle = await open(path, "r").catch((error: NodeJS.ErrnoException) => {
       throw error.code === "ENOENT" ? new DocumentMissingError(path, error) : error;
     });
-    return { file, content: handle.createReadStream() };
+    return handle.createReadStream();
   }
 
-  async ping(): Promise<void> {
-    this.db.prepare("SELECT 1").get();
+  /** As latest(), at once: for the tools and tests on this machine. */
+  latestNow(limit: number): StoredApplication[] {
+    return applicationsOf(this.database.readNow(this.latestQuery(limit)));
+  }
+
+  findNow(id: string): StoredApplication | null {
+    return applicationsOf(this.database.readNow(this.findQuery(id)))[0] ?? null;
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    this.sqlite.close();
   }
+}
+
+// SQLite compares texts by their code points: those that start with the prefix sort from it up to it
+// followed by the last character, and an index of the texts reads them as a range.
+function startsWith(
+  text: Expression<string>,
+  prefix: string,
+  fold: (value: Expression<string>) => Expression<string> = (value) => value,
+): Expression<SqlBool> {
+  const start = fold(sql.val(prefix));
+  return sql<SqlBool>`(${text} >= ${start} AND ${text} < ${start} || char(1114111))`;
+}
+
+/** SQLite has no booleans: true and false are bound as 1 and 0. */
+function bindable(parameters: readonly unknown[]): unknown[] {
+  return parameters.map((value) => (typeof value === "boolean" ? Number(value) : value));
 }
 
 function isReferenceTaken(error: unknown): boolean {

@@ -44,7 +44,11 @@ function openSource(dataDir: string): { store: SqliteStore; inbox: SqliteInboxSt
   const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
   onTestFinished(() => store.close());
   if (store.engine.kind !== "sqlite") throw new Error("not SQLite");
-  return { store, inbox: new SqliteInboxStore(store.engine) };
+  const { engine } = store;
+  return {
+    store,
+    inbox: new SqliteInboxStore({ db: engine.sqlite, write: (work) => engine.write(async () => work()) }),
+  };
 }
 
 function openTarget(databaseUrl: string): PostgresInboxStore {

@@ -98,8 +98,9 @@ function hasInboxTables(source: SqliteStore): boolean {
 }
 
 function sqliteEngineOf(source: SqliteStore) {
-  if (source.engine.kind !== "sqlite") throw new Error("The source is not SQLite");
-  return source.engine;
+  const { engine } = source;
+  if (engine.kind !== "sqlite") throw new Error("The source is not SQLite");
+  return { db: engine.sqlite, write: <T>(work: () => T) => engine.write(async () => work()) };
 }
 
 async function copyAccounts(source: InboxStore | null, target: InboxStore): Promise<Counts> {

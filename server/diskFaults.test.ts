@@ -56,7 +56,7 @@ vi.spyOn(Database.prototype, "prepare").mockImplementation(function (
   source: string,
 ) {
   const statement = prepare.call(this, source);
-  if (source.includes("INSERT INTO application_files")) {
+  if (/^insert into "?application_files"? /i.test(source)) {
     const run = statement.run.bind(statement) as (...parameters: unknown[]) => Database.RunResult;
     statement.run = (...parameters: unknown[]) => {
       if (faults.databaseWrite !== null)

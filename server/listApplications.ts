@@ -121,7 +121,7 @@ async function withStatuses(store: ApplicationStore, applications: StoredApplica
 async function hasStatusTables(store: ApplicationStore): Promise<boolean> {
   if (store.engine.kind === "sqlite") {
     return (
-      store.engine.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'application_statuses'").get() !==
+      store.engine.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE name = 'application_statuses'").get() !==
       undefined
     );
   }

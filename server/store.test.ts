@@ -21,6 +21,8 @@ const ENGINES = [
 
 const fields = STORED_APPLICANT;
 
+type Notes = { notes: { text: string } };
+
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }) => {
@@ -110,10 +112,11 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }
     await expect(store.save({ ...fields, files: [readable, gone] })).rejects.toThrow(/ENOENT/);
     expect(await store.latest(10)).toEqual([]);
     if (store.engine.kind === "postgres") {
-      const { rows } = await store.engine.pool.query(
-        "SELECT count(*)::int AS n FROM application_file_chunks",
-      );
-      expect(rows[0].n).toBe(0);
+      const chunks = await store.engine.db
+        .selectFrom("application_file_chunks")
+        .select((select) => select.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(chunks.n)).toBe(0);
     } else {
       expect(await readdir(join(store.temporaryFolder, "..", "files"))).toEqual([]);
     }
@@ -137,19 +140,16 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }
         postgres: ["CREATE TABLE notes (text TEXT)", "INSERT INTO notes VALUES ('first')"],
       };
       const readNotes = async (store: ApplicationStore) =>
-        store.engine.kind === "sqlite"
-          ? store.engine.db.prepare("SELECT text FROM notes").pluck().all()
-          : (await store.engine.pool.query("SELECT text FROM notes")).rows.map((row) => row.text);
+        (await store.engine.db.withTables<Notes>().selectFrom("notes").select("text").execute()).map(
+          (row) => row.text,
+        );
 
       const first = await opened(at, {}, [notes]);
       expect(await readNotes(first)).toEqual(["first"]);
       // Another module's own writes, through the engine underneath.
-      const { engine } = first;
-      if (engine.kind === "sqlite") {
-        await engine.write(() => engine.db.prepare("INSERT INTO notes VALUES ('written')").run());
-      } else {
-        await engine.pool.query("INSERT INTO notes VALUES ('written')");
-      }
+      await first.engine.write((db) =>
+        db.withTables<Notes>().insertInto("notes").values({ text: "written" }).execute(),
+      );
       expect(await readNotes(first)).toEqual(["first", "written"]);
       await first.close();
       const more = { ...notes, sqlite: [...notes.sqlite, "INSERT INTO notes VALUES ('second')"] };

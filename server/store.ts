@@ -3,9 +3,11 @@
 
 import type { Readable } from "node:stream";
 import type Database from "better-sqlite3";
+import type { Expression, Kysely, SqlBool } from "kysely";
 import type pg from "pg";
 import type { Service } from "./applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
+import type { StoreTables } from "./storeRows.ts";
 
 interface NewFile {
   field: string;
@@ -61,13 +63,31 @@ export interface StoredDocument {
 }
 
 /**
- * The engine underneath, for a module that keeps tables of its own there. With SQLite, `write` runs
- * a write in the store's own turns of commits (a savepoint, waits for a lock another process holds);
- * reads may use `db` directly.
+ * The database underneath, for the store's own queries and for a module that keeps tables of its own
+ * there (it describes them with `withTables`). Each query is written once, for both engines.
  */
-export type StoreEngine =
-  | { kind: "sqlite"; db: Database.Database; write: <T>(work: () => T) => Promise<T> }
-  | { kind: "postgres"; pool: pg.Pool };
+export type StoreEngine = QueryEngine &
+  ({ kind: "sqlite"; sqlite: Database.Database } | { kind: "postgres"; pool: pg.Pool });
+
+interface QueryEngine {
+  /** For reads, on whichever connection is free. */
+  readonly db: Kysely<StoreTables>;
+  /**
+   * Runs the work as one transaction, on the handle it is given, and settles when it is committed.
+   * With SQLite the work runs in one of the store's turns of commits (a savepoint of it, waiting for
+   * a lock another process holds), holding the only connection: it awaits nothing but its queries.
+   */
+  write<T>(work: (db: Kysely<StoreTables>) => Promise<T>): Promise<T>;
+  /**
+   * Whether `text` starts with `prefix` (as `fold` changes it, "lower" say), written so that the
+   * engine's index of such texts is read.
+   */
+  startsWith(
+    text: Expression<string>,
+    prefix: string,
+    fold?: (value: Expression<string>) => Expression<string>,
+  ): Expression<SqlBool>;
+}
 
 export interface StoreOptions {
   /** Sync files and commits to the disk; off only to measure what that costs. */

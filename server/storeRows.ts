@@ -1,12 +1,14 @@
-// The rows of the applications' tables as both engines hold them (the same names on each), and the one
-// mapping between them and what the store gives and takes.
+// The applications' tables as both engines hold them (the same names and columns on each), described
+// once for the query layer, and the one mapping between their rows and what the store gives and takes.
 
+import type { Insertable, Selectable } from "kysely";
 import type { Service } from "./applicationForms.ts";
 import type { NewApplication, StoredApplication, StoredFile } from "./store.ts";
 
-export interface ApplicationRow {
+export interface ApplicationsTable {
   id: string;
   reference: string;
+  /** ISO 8601 in UTC, to the millisecond: sorts as the time it says. */
   received_at: string;
   service: Service;
   destination: string;
@@ -20,44 +22,74 @@ export interface ApplicationRow {
   passport_number: string | null;
 }
 
-export interface FileRow {
+export interface ApplicationFilesTable {
   application_id: string;
   field: string;
+  /** The file's place among the application's files, from 0, as they were sent. */
+  position: number;
   original_name: string;
   stored_name: string;
-  /** PostgreSQL gives a BIGINT as text. */
-  size: number | string;
+  size: number;
   type: string;
   sha256: string;
 }
 
-/** The columns of `applications` in the order both engines' inserts name them. */
-export const APPLICATION_COLUMNS =
-  "id, reference, received_at, service, destination, name, email, phone, nationality, date_of_birth, " +
-  "gender, marital_status, passport_number";
+/** PostgreSQL only: the documents' bytes, in pieces. SQLite keeps them as files in the data folder. */
+interface ApplicationFileChunksTable {
+  application_id: string;
+  field: string;
+  position: number;
+  bytes: Buffer;
+}
 
-/** The values of an application's row, in the order of APPLICATION_COLUMNS. */
-export function applicationValues(
+/** The tables of the application store; other modules describe their own beside these. */
+export interface StoreTables {
+  applications: ApplicationsTable;
+  application_files: ApplicationFilesTable;
+  application_file_chunks: ApplicationFileChunksTable;
+}
+
+export type ApplicationRow = Selectable<ApplicationsTable>;
+export type FileRow = Selectable<ApplicationFilesTable>;
+
+/** An application's row as it is inserted. */
+export function applicationRow(
   id: string,
   reference: string,
   receivedAt: string,
   application: Omit<NewApplication, "files">,
-): (string | null)[] {
-  return [
+): Insertable<ApplicationsTable> {
+  return {
     id,
     reference,
-    receivedAt,
-    application.service,
-    application.destination,
-    application.name,
-    application.email,
-    application.phone,
-    application.nationality,
-    application.dateOfBirth,
-    application.gender,
-    application.maritalStatus,
-    application.passportNumber,
-  ];
+    received_at: receivedAt,
+    service: application.service,
+    destination: application.destination,
+    name: application.name,
+    email: application.email,
+    phone: application.phone,
+    nationality: application.nationality,
+    date_of_birth: application.dateOfBirth,
+    gender: application.gender,
+    marital_status: application.maritalStatus,
+    passport_number: application.passportNumber,
+  };
+}
+
+export function fileRows(
+  applicationId: string,
+  files: readonly StoredFile[],
+): Insertable<ApplicationFilesTable>[] {
+  return files.map((file, position) => ({
+    application_id: applicationId,
+    field: file.field,
+    position,
+    original_name: file.originalName,
+    stored_name: file.storedName,
+    size: file.size,
+    type: file.type,
+    sha256: file.sha256,
+  }));
 }
 
 export function storedApplicationOf(row: ApplicationRow, files: readonly FileRow[]): StoredApplication {
@@ -84,7 +116,7 @@ function storedFileOf(file: FileRow): StoredFile {
     field: file.field,
     originalName: file.original_name,
     storedName: file.stored_name,
-    size: Number(file.size),
+    size: file.size,
     type: file.type,
     sha256: file.sha256,
   };

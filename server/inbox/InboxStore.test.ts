@@ -67,16 +67,11 @@ function person(fields: Partial<NewApplication> = {}): NewApplication {
 async function saveReceived(stores: Stores, applications: NewApplication[]) {
   const saved = [];
   for (const application of applications) saved.push(await stores.applications.save(application));
-  const engine = stores.applications.engine;
   for (const [index, { id }] of saved.entries()) {
     const receivedAt = new Date(NOW - (saved.length - 1 - index) * DAY).toISOString();
-    if (engine.kind === "sqlite") {
-      await engine.write(() =>
-        engine.db.prepare("UPDATE applications SET received_at = ? WHERE id = ?").run(receivedAt, id),
-      );
-    } else {
-      await engine.pool.query("UPDATE applications SET received_at = $1 WHERE id = $2", [receivedAt, id]);
-    }
+    await stores.applications.engine.write((db) =>
+      db.updateTable("applications").set({ received_at: receivedAt }).where("id", "=", id).execute(),
+    );
   }
   return saved;
 }
@@ -388,7 +383,7 @@ function upgradeCases(databaseUrl: () => Promise<string | null>) {
     const saved = await before.save(person({ name: "Aisha Khan", email: "ŞAHİN@example.com" }));
     const attempt = [NOW - 1000, "ann@example.com", "10.0.0.1"];
     if (before.engine.kind === "sqlite") {
-      before.engine.db
+      before.engine.sqlite
         .prepare("INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES (?, ?, ?, 0)")
         .run(...attempt);
     } else {

@@ -6,5 +6,6 @@ import { PostgresInboxStore } from "./PostgresInboxStore.ts";
 import { SqliteInboxStore } from "./SqliteInboxStore.ts";
 
 export function openInboxStore(engine: StoreEngine): InboxStore {
-  return engine.kind === "sqlite" ? new SqliteInboxStore(engine) : new PostgresInboxStore(engine.pool);
+  if (engine.kind === "postgres") return new PostgresInboxStore(engine.pool);
+  return new SqliteInboxStore({ db: engine.sqlite, write: (work) => engine.write(async () => work()) });
 }
