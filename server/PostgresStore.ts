@@ -34,7 +34,7 @@ import {
   type StoreOptions,
   StoreUnavailableError,
 } from "./store.ts";
-import { DatabaseStore, type FileToStore, insertFiles } from "./storeQueries.ts";
+import { DatabaseStore, type FileToStore, hasTable, insertFiles } from "./storeQueries.ts";
 import { applicationRow, type StoreTables } from "./storeRows.ts";
 
 type StoreDb = Kysely<StoreTables>;
@@ -126,9 +126,12 @@ export class PostgresStore extends DatabaseStore {
     this.db = new Kysely<StoreTables>({ dialect: new StoreErrorsDialect({ pool: this.pool }) });
     this.engine = {
       kind: "postgres",
-      pool: this.pool,
       db: this.db,
       write: (work) => this.db.transaction().execute(work),
+      // Writers wait for it, readers do not.
+      lockTable: async (db, table) => {
+        await sql`LOCK TABLE ${sql.table(table)} IN SHARE ROW EXCLUSIVE MODE`.execute(db);
+      },
       startsWith,
     };
   }
@@ -164,21 +167,13 @@ export class PostgresStore extends DatabaseStore {
   static async openForReading(url: string): Promise<PostgresStore | null> {
     const store = new PostgresStore(url, "", { ...DEFAULT_STORE_OPTIONS, poolSize: 2 });
     try {
-      if (await store.hasTable("applications")) return store;
+      if (await hasTable(store.db, "applications")) return store;
     } catch (error) {
       await store.close();
       throw error;
     }
     await store.close();
     return null;
-  }
-
-  /** Whether the database holds the table: a tool opens what a started service made. */
-  async hasTable(name: string): Promise<boolean> {
-    const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${name})::text AS found`.execute(
-      this.db,
-    );
-    return rows[0].found !== null;
   }
 
   // The documents' bytes go in the rows' transaction, read from the uploads a piece at a time; the
@@ -243,34 +238,6 @@ export class PostgresStore extends DatabaseStore {
 
   async close(): Promise<void> {
     await this.pool.end();
-  }
-}
-
-/**
- * Runs the work in a transaction on a connection of its own; commits when it settles. Its failures
- * come as the store's: busy or out of reach when that is what they are.
- */
-export async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect().catch((error: unknown) => {
-    throw storeError(error);
-  });
-  try {
-    await client.query("BEGIN");
-    const result = await work(client);
-    await client.query("COMMIT");
-    client.release();
-    return result;
-  } catch (error) {
-    // A connection that cannot even roll back is broken: closed, not given back to the pool.
-    const rolledBack = await client.query("ROLLBACK").then(
-      () => true,
-      () => false,
-    );
-    client.release(!rolledBack);
-    throw storeError(error);
   }
 }
 

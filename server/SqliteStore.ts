@@ -151,9 +151,10 @@ export class SqliteDatabase {
   get engine(): StoreEngine {
     return {
       kind: "sqlite",
-      sqlite: this.sqlite,
       db: this.db,
       write: (work) => this.write(work),
+      // A turn holds the database's write lock from its start.
+      lockTable: async () => {},
       startsWith,
     };
   }

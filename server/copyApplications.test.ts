@@ -4,14 +4,12 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { expect, it, onTestFinished } from "vitest";
 import { type CopySummary, copyApplications } from "./copyApplications.ts";
 import type { InboxStore } from "./inbox/InboxStore.ts";
-import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { hashPassword } from "./inbox/passwordHash.ts";
-import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
-import { SERVICE_MIGRATIONS } from "./openStore.ts";
+import { openStore, SERVICE_MIGRATIONS } from "./openStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 import type { StoredApplication } from "./store.ts";
 import { STORED_APPLICANT } from "./testing/payloads.ts";
@@ -40,21 +38,17 @@ async function saveOne(store: SqliteStore, name: string) {
 }
 
 /** The data folder's store and its inbox, for a test to put staff work in; closed when it ends. */
-function openSource(dataDir: string): { store: SqliteStore; inbox: SqliteInboxStore } {
+function openSource(dataDir: string): { store: SqliteStore; inbox: InboxStore } {
   const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
   onTestFinished(() => store.close());
-  if (store.engine.kind !== "sqlite") throw new Error("not SQLite");
-  const { engine } = store;
-  return {
-    store,
-    inbox: new SqliteInboxStore({ db: engine.sqlite, write: (work) => engine.write(async () => work()) }),
-  };
+  return { store, inbox: openInboxStore(store.engine) };
 }
 
-function openTarget(databaseUrl: string): PostgresInboxStore {
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  onTestFinished(() => pool.end());
-  return new PostgresInboxStore(pool);
+async function openTarget(databaseUrl: string): Promise<InboxStore> {
+  const dataDir = await dataFolder();
+  const store = await openStore({ dataDir, databaseUrl });
+  onTestFinished(() => store.close());
+  return openInboxStore(store.engine);
 }
 
 /** What staff see of the store: each application's status and history, the accounts, the audit log. */
@@ -130,7 +124,7 @@ describeWithPostgres("copy-applications", () => {
     expect(said).toMatch(/Not copied: staff sessions and sign-in attempts/);
 
     const applications = store.latestNow(10);
-    const target = openTarget(databaseUrl);
+    const target = await openTarget(databaseUrl);
     const copied = await staffView(target, applications);
     expect(copied).toEqual(await staffView(inbox, applications));
     expect(copied.progress.map((one) => one.status)).toEqual(["received", "received", "in_review"]);

@@ -9,18 +9,19 @@ import { createReadStream } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import type pg from "pg";
 import {
   type ApplicationProgress,
   type AuditEntry,
   type InboxStore,
   STATUS_NAMES,
 } from "./inbox/InboxStore.ts";
-import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
-import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
+import type { InboxTables } from "./inbox/inboxTables.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { SERVICE_MIGRATIONS } from "./openStore.ts";
 import { maskPassword, PostgresStore } from "./PostgresStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
+import type { StoreEngine } from "./store.ts";
+import { hasTable } from "./storeQueries.ts";
 
 const USAGE = `Usage: npm run copy-applications -- --from DATA_DIR --to postgres://USER:PASSWORD@HOST/DATABASE
   --from DATA_DIR  the service's data folder, with applications.db and files/
@@ -42,7 +43,7 @@ export interface CopySummary {
 }
 
 // Audit entries go over in batches of this many: one round trip each.
-const AUDIT_BATCH = 5000;
+const AUDIT_BATCH = 1000;
 
 export async function copyApplications(
   from: string,
@@ -58,15 +59,14 @@ export async function copyApplications(
       );
     });
     try {
-      if (target.engine.kind !== "postgres") throw new Error("The target is not PostgreSQL");
-      const pool = target.engine.pool;
       // A data folder from before the staff inbox has none of its tables: only applications to copy.
-      const sourceInbox = hasInboxTables(source) ? new SqliteInboxStore(sqliteEngineOf(source)) : null;
-      const targetInbox = new PostgresInboxStore(pool);
+      const sourceInbox = (await hasTable(source.engine.db, "staff_accounts"))
+        ? openInboxStore(source.engine)
+        : null;
       const summary: CopySummary = {
-        accounts: await copyAccounts(sourceInbox, targetInbox),
-        ...(await copyEachApplication(source, target, sourceInbox, pool, say)),
-        auditEntries: await copyAuditLog(sourceInbox, pool),
+        accounts: await copyAccounts(sourceInbox, openInboxStore(target.engine)),
+        ...(await copyEachApplication(source, target, sourceInbox, say)),
+        auditEntries: await copyAuditLog(sourceInbox, target.engine),
       };
       say(
         `Copied from ${source.location} to ${target.location}:\n` +
@@ -89,20 +89,6 @@ function countsText(counts: Counts): string {
   return `${counts.copied} of ${counts.total} copied, ${counts.skipped} there already`;
 }
 
-function hasInboxTables(source: SqliteStore): boolean {
-  const { db } = sqliteEngineOf(source);
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'staff_accounts'").get() !==
-    undefined
-  );
-}
-
-function sqliteEngineOf(source: SqliteStore) {
-  const { engine } = source;
-  if (engine.kind !== "sqlite") throw new Error("The source is not SQLite");
-  return { db: engine.sqlite, write: <T>(work: () => T) => engine.write(async () => work()) };
-}
-
 async function copyAccounts(source: InboxStore | null, target: InboxStore): Promise<Counts> {
   const accounts = source === null ? [] : await source.accounts();
   const counts: Counts = { total: accounts.length, copied: 0, skipped: 0 };
@@ -119,7 +105,6 @@ async function copyEachApplication(
   source: SqliteStore,
   target: PostgresStore,
   sourceInbox: InboxStore | null,
-  pool: pg.Pool,
   say: (line: string) => void,
 ): Promise<Pick<CopySummary, "applications" | "statuses">> {
   // Oldest first, as they came.
@@ -138,7 +123,7 @@ async function copyEachApplication(
     const progress = sourceInbox === null ? null : await sourceInbox.progressOf(application);
     if (progress !== null && (progress.status !== "received" || progress.history.length > 0)) {
       statuses.total++;
-      if (await copyProgress(pool, application.id, progress)) {
+      if (await copyProgress(target.engine, application.id, progress)) {
         statuses.copied++;
         statuses.changes += progress.history.length;
         line += `; status ${STATUS_NAMES[progress.status]} with ${progress.history.length} changes copied`;
@@ -157,99 +142,92 @@ async function copyEachApplication(
  * database has a status or a change of its own for it (copied before, or set on the new store).
  */
 async function copyProgress(
-  pool: pg.Pool,
+  engine: StoreEngine,
   applicationId: string,
   progress: ApplicationProgress,
 ): Promise<boolean> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
+  return engine.write(async (store) => {
+    const db = store.withTables<InboxTables>();
     // Two copies at once: the second waits here, then finds the first one's rows.
-    await client.query("SELECT id FROM applications WHERE id = $1 FOR UPDATE", [applicationId]);
-    const { rows } = await client.query(
-      `SELECT 1 FROM application_statuses WHERE application_id = $1
-       UNION ALL SELECT 1 FROM application_status_changes WHERE application_id = $1 LIMIT 1`,
-      [applicationId],
-    );
-    if (rows.length > 0) {
-      await client.query("ROLLBACK");
-      return false;
-    }
-    await client.query("INSERT INTO application_statuses (application_id, status) VALUES ($1, $2)", [
-      applicationId,
-      progress.status,
-    ]);
+    await db.selectFrom("applications").select("id").where("id", "=", applicationId).forUpdate().execute();
+    const own = await db
+      .selectFrom("application_statuses")
+      .select("application_id")
+      .where("application_id", "=", applicationId)
+      .unionAll(
+        db
+          .selectFrom("application_status_changes")
+          .select("application_id")
+          .where("application_id", "=", applicationId),
+      )
+      .limit(1)
+      .execute();
+    if (own.length > 0) return false;
+    await db
+      .insertInto("application_statuses")
+      .values({ application_id: applicationId, status: progress.status })
+      .execute();
     for (const change of [...progress.history].reverse()) {
-      await client.query(
-        `INSERT INTO application_status_changes (application_id, status, note, staff_email, at)
-         VALUES ($1, $2, $3, $4, $5)`,
-        [applicationId, change.status, change.note, change.staffEmail, change.at],
-      );
+      await db
+        .insertInto("application_status_changes")
+        .values({
+          application_id: applicationId,
+          status: change.status,
+          note: change.note,
+          staff_email: change.staffEmail,
+          at: change.at,
+        })
+        .execute();
     }
-    await client.query("COMMIT");
     return true;
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /**
  * The audit log's entries, oldest first, those the database lacks: an entry is there already when one
  * of the same time, person, action, reference and detail is, as many times as the data folder has it.
  */
-async function copyAuditLog(source: InboxStore | null, pool: pg.Pool): Promise<Counts> {
+async function copyAuditLog(source: InboxStore | null, engine: StoreEngine): Promise<Counts> {
   const entries: AuditEntry[] =
     source === null ? [] : (await source.auditLog(Number.MAX_SAFE_INTEGER)).reverse();
   if (entries.length === 0) return { total: 0, copied: 0, skipped: 0 };
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
+  const alike = (entry: AuditEntry) =>
+    JSON.stringify([entry.at, entry.staffEmail, entry.action, entry.reference, entry.detail]);
+  return engine.write(async (store) => {
+    const db = store.withTables<InboxTables>();
     // Entries written meanwhile by an instance on the new store wait for the copy: none is counted twice.
-    await client.query("LOCK TABLE staff_audit_log IN SHARE ROW EXCLUSIVE MODE");
-    await client.query(
-      `CREATE TEMPORARY TABLE copied_audit (
-         position INTEGER NOT NULL, at BIGINT NOT NULL, staff_email TEXT NOT NULL, action TEXT NOT NULL,
-         reference TEXT NOT NULL, detail TEXT NOT NULL) ON COMMIT DROP`,
-    );
-    for (let start = 0; start < entries.length; start += AUDIT_BATCH) {
-      const batch = entries.slice(start, start + AUDIT_BATCH);
-      await client.query(
-        `INSERT INTO copied_audit
-         SELECT * FROM unnest($1::integer[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[])`,
-        [
-          batch.map((_, index) => start + index),
-          batch.map((entry) => entry.at),
-          batch.map((entry) => entry.staffEmail),
-          batch.map((entry) => entry.action),
-          batch.map((entry) => entry.reference),
-          batch.map((entry) => entry.detail),
-        ],
-      );
+    await engine.lockTable(db, "staff_audit_log");
+    const there = new Map<string, number>();
+    const held = await db
+      .selectFrom("staff_audit_log")
+      .select(["at", "staff_email", "action", "reference", "detail"])
+      .execute();
+    for (const row of held) {
+      const key = alike({ ...row, staffEmail: row.staff_email });
+      there.set(key, (there.get(key) ?? 0) + 1);
     }
     // The n-th of several alike is copied when the database holds fewer than n of them.
-    const { rowCount } = await client.query(
-      `INSERT INTO staff_audit_log (at, staff_email, action, reference, detail)
-       SELECT at, staff_email, action, reference, detail FROM (
-         SELECT c.*, row_number() OVER (
-           PARTITION BY at, staff_email, action, reference, detail ORDER BY position) AS nth
-         FROM copied_audit c) c
-       WHERE nth > (SELECT count(*) FROM staff_audit_log t
-                    WHERE t.at = c.at AND t.staff_email = c.staff_email AND t.action = c.action
-                      AND t.reference = c.reference AND t.detail = c.detail)
-       ORDER BY position`,
-    );
-    await client.query("COMMIT");
-    const copied = rowCount ?? 0;
-    return { total: entries.length, copied, skipped: entries.length - copied };
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+    const missing = entries.filter((entry) => {
+      const left = there.get(alike(entry)) ?? 0;
+      there.set(alike(entry), left - 1);
+      return left <= 0;
+    });
+    for (let start = 0; start < missing.length; start += AUDIT_BATCH) {
+      await db
+        .insertInto("staff_audit_log")
+        .values(
+          missing.slice(start, start + AUDIT_BATCH).map((entry) => ({
+            at: entry.at,
+            staff_email: entry.staffEmail,
+            action: entry.action,
+            reference: entry.reference,
+            detail: entry.detail,
+          })),
+        )
+        .execute();
+    }
+    return { total: entries.length, copied: missing.length, skipped: entries.length - missing.length };
+  });
 }
 
 async function main(): Promise<void> {

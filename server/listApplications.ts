@@ -17,6 +17,7 @@ import { openStoreForReading } from "./openStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 import { readServerSettings, type ServerSettings } from "./serverSettings.ts";
 import type { ApplicationStore, StoredApplication } from "./store.ts";
+import { hasTable } from "./storeQueries.ts";
 
 const DEFAULT_COUNT = 20;
 const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID [--files DIR]] [-- --json]
@@ -107,7 +108,7 @@ function findApplication(store: ApplicationStore, idOrReference: string): Promis
 
 /** Each application's status from the inbox's tables; "received" for all in a store staff never used. */
 async function withStatuses(store: ApplicationStore, applications: StoredApplication[]): Promise<Listed[]> {
-  if (!(await hasStatusTables(store))) {
+  if (!(await hasTable(store.engine.db, "application_statuses"))) {
     return applications.map((application) => ({ application, status: "received" }));
   }
   const inbox = openInboxStore(store.engine);
@@ -116,17 +117,6 @@ async function withStatuses(store: ApplicationStore, applications: StoredApplica
     listed.push({ application, status: (await inbox.progressOf(application)).status });
   }
   return listed;
-}
-
-async function hasStatusTables(store: ApplicationStore): Promise<boolean> {
-  if (store.engine.kind === "sqlite") {
-    return (
-      store.engine.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE name = 'application_statuses'").get() !==
-      undefined
-    );
-  }
-  const { rows } = await store.engine.pool.query("SELECT to_regclass('application_statuses') AS found");
-  return rows[0].found !== null;
 }
 
 interface Request {

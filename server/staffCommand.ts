@@ -9,13 +9,14 @@ import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { read } from "read";
 import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./inbox/InboxStore.ts";
-import { PostgresInboxStore } from "./inbox/PostgresInboxStore.ts";
+import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { hashPassword } from "./inbox/passwordHash.ts";
 import { passwordProblem } from "./inbox/passwordRules.ts";
-import { SqliteInboxStore } from "./inbox/SqliteInboxStore.ts";
 import { printable } from "./listApplications.ts";
 import { openStoreForReading } from "./openStore.ts";
+import { SqliteDatabase } from "./SqliteStore.ts";
 import { readServerSettings } from "./serverSettings.ts";
+import { hasTable } from "./storeQueries.ts";
 
 const USAGE = `Usage: npm run staff -- COMMAND
   add EMAIL       a new staff account; asks for its password twice
@@ -135,28 +136,27 @@ async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<vo
   );
   if (settings.databaseUrl) {
     const store = await openStoreForReading(settings);
-    if (store === null || store.engine.kind !== "postgres") throw notStarted;
-    const { rows } = await store.engine.pool.query("SELECT to_regclass('staff_accounts') AS found");
-    if (rows[0].found === null) {
+    if (store === null) throw notStarted;
+    if (!(await hasTable(store.engine.db, "staff_accounts"))) {
       await store.close();
       throw notStarted;
     }
-    return { inbox: new PostgresInboxStore(store.engine.pool), close: () => store.close() };
+    return { inbox: openInboxStore(store.engine), close: () => store.close() };
   }
   const path = join(settings.dataDir, "applications.db");
   if (!existsSync(path)) throw notStarted;
   // A connection of its own that may write, waiting a while for the service's lock.
-  const db = new Database(path);
-  db.pragma("busy_timeout = 10000");
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'staff_accounts'").get() === undefined) {
-    db.close();
+  const sqlite = new Database(path);
+  sqlite.pragma("busy_timeout = 10000");
+  const { engine } = new SqliteDatabase(sqlite, 0);
+  if (!(await hasTable(engine.db, "staff_accounts"))) {
+    sqlite.close();
     throw notStarted;
   }
-  const write = <T>(work: () => T) => Promise.resolve(db.transaction(work).immediate());
   return {
-    inbox: new SqliteInboxStore({ db, write }),
+    inbox: openInboxStore(engine),
     close: async () => {
-      db.close();
+      sqlite.close();
     },
   };
 }

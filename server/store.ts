@@ -2,9 +2,7 @@
 // the data folder (one instance), or PostgreSQL (one or more instances on one database).
 
 import type { Readable } from "node:stream";
-import type Database from "better-sqlite3";
 import type { Expression, Kysely, SqlBool } from "kysely";
-import type pg from "pg";
 import type { Service } from "./applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
 import type { StoreTables } from "./storeRows.ts";
@@ -66,10 +64,8 @@ export interface StoredDocument {
  * The database underneath, for the store's own queries and for a module that keeps tables of its own
  * there (it describes them with `withTables`). Each query is written once, for both engines.
  */
-export type StoreEngine = QueryEngine &
-  ({ kind: "sqlite"; sqlite: Database.Database } | { kind: "postgres"; pool: pg.Pool });
-
-interface QueryEngine {
+export interface StoreEngine {
+  readonly kind: "sqlite" | "postgres";
   /** For reads, on whichever connection is free. */
   readonly db: Kysely<StoreTables>;
   /**
@@ -78,6 +74,11 @@ interface QueryEngine {
    * a lock another process holds), holding the only connection: it awaits nothing but its queries.
    */
   write<T>(work: (db: Kysely<StoreTables>) => Promise<T>): Promise<T>;
+  /**
+   * Makes the transaction of `db` the only one that writes the table until it ends, in every instance
+   * of the service: PostgreSQL locks the table; with SQLite each write transaction is the only one.
+   */
+  lockTable<Tables>(db: Kysely<Tables>, table: string): Promise<void>;
   /**
    * Whether `text` starts with `prefix` (as `fold` changes it, "lower" say), written so that the
    * engine's index of such texts is read.

@@ -138,6 +138,12 @@ export abstract class DatabaseStore implements ApplicationStore {
   }
 }
 
+/** Whether the database holds the table: a tool finds what a service started there made. */
+export async function hasTable(db: StoreDb, name: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((table) => table.name === name);
+}
+
 export async function insertFiles(db: StoreDb, applicationId: string, files: readonly StoredFile[]) {
   if (files.length > 0)
     await db.insertInto("application_files").values(fileRows(applicationId, files)).execute();

@@ -381,17 +381,17 @@ function upgradeCases(databaseUrl: () => Promise<string | null>) {
     const settings = { dataDir, databaseUrl: await databaseUrl(), store: { durable: false } };
     const before = await openStore(settings, [FIRST_INBOX]);
     const saved = await before.save(person({ name: "Aisha Khan", email: "ŞAHİN@example.com" }));
-    const attempt = [NOW - 1000, "ann@example.com", "10.0.0.1"];
-    if (before.engine.kind === "sqlite") {
-      before.engine.sqlite
-        .prepare("INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES (?, ?, ?, 0)")
-        .run(...attempt);
-    } else {
-      await before.engine.pool.query(
-        "INSERT INTO staff_sign_in_attempts (at, email, address, succeeded) VALUES ($1, $2, $3, false)",
-        attempt,
-      );
-    }
+    // As the first tables held an attempt: no id.
+    type FirstAttempts = {
+      staff_sign_in_attempts: { at: number; email: string; address: string; succeeded: boolean };
+    };
+    await before.engine.write((db) =>
+      db
+        .withTables<FirstAttempts>()
+        .insertInto("staff_sign_in_attempts")
+        .values({ at: NOW - 1000, email: "ann@example.com", address: "10.0.0.1", succeeded: false })
+        .execute(),
+    );
     await before.close();
 
     const after = await openStore(settings);

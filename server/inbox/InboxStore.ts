@@ -188,11 +188,6 @@ export function listedApplicationOf(row: ListRow, repeatOf: ApplicationLink | nu
   };
 }
 
-/** Escaped for a LIKE pattern whose escape character is "\\", then any ending. */
-export function likePrefix(text: string): string {
-  return `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
 /** "kv-7k3m 9qx2", "KV7K3M9QX2" and "7K3M-9QX2" all name "KV-7K3M-9QX2"; null for what is no reference. */
 export function referenceIn(search: string): string | null {
   const compact = search.toUpperCase().replace(/[\s-]/g, "");

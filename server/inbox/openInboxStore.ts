@@ -2,10 +2,8 @@
 
 import type { StoreEngine } from "../store.ts";
 import type { InboxStore } from "./InboxStore.ts";
-import { PostgresInboxStore } from "./PostgresInboxStore.ts";
-import { SqliteInboxStore } from "./SqliteInboxStore.ts";
+import { DatabaseInboxStore } from "./inboxQueries.ts";
 
 export function openInboxStore(engine: StoreEngine): InboxStore {
-  if (engine.kind === "postgres") return new PostgresInboxStore(engine.pool);
-  return new SqliteInboxStore({ db: engine.sqlite, write: (work) => engine.write(async () => work()) });
+  return new DatabaseInboxStore(engine);
 }

@@ -150,10 +150,18 @@ describe.skipIf(ownClusterSkipped !== null)("the inbox on a PostgreSQL that", ()
       databasePoolSize: 1,
       store: { lockWaitMs: 300 },
     });
-    if (inbox.store.engine.kind !== "postgres") throw new Error("not on PostgreSQL");
-    const held = await inbox.store.engine.pool.connect();
+    // The pool's one connection, held until let go.
+    let letGo = () => {};
+    await new Promise<void>((held) => {
+      void inbox.store.engine.db.connection().execute(() => {
+        held();
+        return new Promise<void>((done) => {
+          letGo = done;
+        });
+      });
+    });
     await expectUnavailable(inbox, EVERY_REQUEST);
-    held.release();
+    letGo();
     await expectServed(inbox, EVERY_REQUEST);
   });
 });
