@@ -35,7 +35,7 @@ import {
   StoreUnavailableError,
 } from "./store.ts";
 import { DatabaseStore, type FileToStore, hasTable, insertFiles } from "./storeQueries.ts";
-import { applicationRow, type StoreTables } from "./storeRows.ts";
+import { applicationRow, applicationTables, type StoreTables } from "./storeRows.ts";
 
 type StoreDb = Kysely<StoreTables>;
 
@@ -49,33 +49,8 @@ const APPLICATION_MIGRATIONS: Migrations = {
   name: "applications",
   sqlite: [],
   postgres: [
-    `CREATE TABLE applications (
-       id TEXT PRIMARY KEY,
-       reference TEXT NOT NULL UNIQUE,
-       received_at TEXT NOT NULL,
-       service TEXT NOT NULL CHECK (service IN ('visa', 'wedding')),
-       destination TEXT NOT NULL,
-       name TEXT NOT NULL,
-       email TEXT NOT NULL,
-       phone TEXT NOT NULL,
-       nationality TEXT NOT NULL,
-       date_of_birth TEXT NOT NULL,
-       gender TEXT NOT NULL,
-       marital_status TEXT,
-       passport_number TEXT
-     );
+    `${applicationTables("BIGINT", "\n    position SMALLINT NOT NULL,")}
      CREATE INDEX applications_newest_first ON applications (received_at DESC, id DESC);
-     CREATE TABLE application_files (
-       application_id TEXT NOT NULL REFERENCES applications (id) ON DELETE CASCADE,
-       field TEXT NOT NULL,
-       position SMALLINT NOT NULL,
-       original_name TEXT NOT NULL,
-       stored_name TEXT NOT NULL UNIQUE,
-       size BIGINT NOT NULL,
-       type TEXT NOT NULL,
-       sha256 TEXT NOT NULL,
-       PRIMARY KEY (application_id, field)
-     );
      CREATE TABLE application_file_chunks (
        application_id TEXT NOT NULL,
        field TEXT NOT NULL,

@@ -30,7 +30,7 @@ import {
   StoreUnavailableError,
 } from "./store.ts";
 import { applicationsOf, DatabaseStore, type FileToStore } from "./storeQueries.ts";
-import type { StoreTables } from "./storeRows.ts";
+import { applicationTables, type StoreTables } from "./storeRows.ts";
 
 type StoreDb = Kysely<StoreTables>;
 
@@ -49,33 +49,7 @@ const LONGEST_LOCK_RETRY_MS = 100;
 const PREPARED_KEPT = 500;
 
 const SCHEMA_VERSION = 2;
-const SCHEMA = `
-  CREATE TABLE applications (
-    id TEXT PRIMARY KEY,
-    reference TEXT NOT NULL UNIQUE,
-    received_at TEXT NOT NULL,
-    service TEXT NOT NULL CHECK (service IN ('visa', 'wedding')),
-    destination TEXT NOT NULL,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    nationality TEXT NOT NULL,
-    date_of_birth TEXT NOT NULL,
-    gender TEXT NOT NULL,
-    marital_status TEXT,
-    passport_number TEXT
-  );
-  CREATE TABLE application_files (
-    application_id TEXT NOT NULL REFERENCES applications (id) ON DELETE CASCADE,
-    field TEXT NOT NULL,
-    original_name TEXT NOT NULL,
-    stored_name TEXT NOT NULL UNIQUE,
-    size INTEGER NOT NULL,
-    type TEXT NOT NULL,
-    sha256 TEXT NOT NULL,
-    PRIMARY KEY (application_id, field)
-  );
-`;
+const SCHEMA = applicationTables("INTEGER", "");
 // A store of version 1 had no references: each application stored there gets one.
 const ADD_REFERENCES = `
   ALTER TABLE applications ADD COLUMN reference TEXT;

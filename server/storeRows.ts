@@ -2,25 +2,17 @@
 // once for the query layer, and the one mapping between their rows and what the store gives and takes.
 
 import type { Insertable, Selectable } from "kysely";
-import type { Service } from "./applicationForms.ts";
 import type { NewApplication, StoredApplication, StoredFile } from "./store.ts";
 
-export interface ApplicationsTable {
-  id: string;
-  reference: string;
-  /** ISO 8601 in UTC, to the millisecond: sorts as the time it says. */
-  received_at: string;
-  service: Service;
-  destination: string;
-  name: string;
-  email: string;
-  phone: string;
-  nationality: string;
-  date_of_birth: string;
-  gender: string;
-  marital_status: string | null;
-  passport_number: string | null;
-}
+/** A field's name as a column's: "dateOfBirth" is "date_of_birth". */
+type ColumnOf<Field extends string> = Field extends `${infer First}${infer Rest}`
+  ? `${First extends Lowercase<First> ? First : `_${Lowercase<First>}`}${ColumnOf<Rest>}`
+  : Field;
+
+/** A column for each field of a stored application but its files. */
+type ApplicationsTable = {
+  [Field in keyof Omit<StoredApplication, "files"> as ColumnOf<Field>]: StoredApplication[Field];
+};
 
 export interface ApplicationFilesTable {
   application_id: string;
@@ -48,6 +40,38 @@ export interface StoreTables {
   application_files: ApplicationFilesTable;
   application_file_chunks: ApplicationFileChunksTable;
 }
+
+/**
+ * The two tables as the store's first version made them on either engine, with the type of a file's
+ * size and what stands between a file's field and its original name.
+ */
+export const applicationTables = (size: string, afterField: string) => `
+  CREATE TABLE applications (
+    id TEXT PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    received_at TEXT NOT NULL,
+    service TEXT NOT NULL CHECK (service IN ('visa', 'wedding')),
+    destination TEXT NOT NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    nationality TEXT NOT NULL,
+    date_of_birth TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    marital_status TEXT,
+    passport_number TEXT
+  );
+  CREATE TABLE application_files (
+    application_id TEXT NOT NULL REFERENCES applications (id) ON DELETE CASCADE,
+    field TEXT NOT NULL,${afterField}
+    original_name TEXT NOT NULL,
+    stored_name TEXT NOT NULL UNIQUE,
+    size ${size} NOT NULL,
+    type TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    PRIMARY KEY (application_id, field)
+  );
+`;
 
 export type ApplicationRow = Selectable<ApplicationsTable>;
 export type FileRow = Selectable<ApplicationFilesTable>;
