@@ -211,6 +211,23 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     expect(second.applications.map((listed) => listed.id)).toEqual([saved[1].id, saved[0].id]);
   });
 
+  it("orders applications received at the same moment alike in the list and in the store", async () => {
+    const stores = await open();
+    const saved = [];
+    for (let i = 0; i < 6; i++)
+      saved.push(await stores.applications.save(person({ email: `c${i}@example.com` })));
+    const at = new Date(NOW).toISOString();
+    await stores.applications.engine.write((db) =>
+      db.updateTable("applications").set({ received_at: at }).execute(),
+    );
+    // Ties go by id, the highest first: the same order wherever they are read, page after page.
+    const byId = saved.map((one) => one.id).sort((a, b) => (a < b ? 1 : -1));
+    const listed = (await stores.inbox.listApplications(everything)).applications.map((one) => one.id);
+    expect(listed).toEqual(byId);
+    expect((await stores.applications.latest(10)).map((one) => one.id)).toEqual(byId);
+    expect((await stores.applications.latest(3)).map((one) => one.id)).toEqual(byId.slice(0, 3));
+  });
+
   it("finds by reference, by the start of the name or a word of it, of the e-mail or the phone", async () => {
     const stores = await open();
     const [ann, budi, leyla, aisha, mehmet] = await saveReceived(stores, [
