@@ -114,6 +114,13 @@ describe("SqliteStore", () => {
     store.close();
   });
 
+  it("fails the writes still waiting for their turn when it is closed", async () => {
+    const store = SqliteStore.open(dataDir, { durable: false });
+    const writing = store.engine.write((db) => db.deleteFrom("applications").execute());
+    await store.close();
+    await expect(writing).rejects.toThrow(/not open/);
+  });
+
   it("gives each application a reference of its own, drawing again when one is taken", async () => {
     const draws = ["KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-AAAA-AAAA", "KV-BBBB-BBBB"];
     const store = SqliteStore.open(dataDir, {

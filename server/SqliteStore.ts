@@ -176,7 +176,13 @@ export class SqliteDatabase {
 
   private async commitQueued(pause: number): Promise<void> {
     const batch = this.queuedWrites.splice(0);
-    const wasLocked = !(await this.db.connection().execute((db) => this.commitBatch(db, batch)));
+    let wasLocked = false;
+    try {
+      wasLocked = !(await this.db.connection().execute((db) => this.commitBatch(db, batch)));
+    } catch (error) {
+      // No connection to write on (the store was closed): the turn's writes fail with it.
+      this.failAll(batch, error);
+    }
     if (wasLocked) {
       // Those that would wait too long give up; the others go first in the next turn.
       const retryAt = Date.now() + pause;
@@ -198,30 +204,29 @@ export class SqliteDatabase {
    * at once: the whole turn runs before any other work of the process.
    */
   private async commitBatch(db: StoreDb, batch: readonly QueuedWrite[]): Promise<boolean> {
-    const outcomes = new Map<QueuedWrite, { failed: boolean; value: unknown }>();
     try {
       this.sqlite.exec("BEGIN IMMEDIATE");
     } catch (error) {
       if (isLocked(error)) return false;
       return this.failAll(batch, error);
     }
-    for (const queued of batch) {
-      this.sqlite.exec("SAVEPOINT turn");
-      try {
-        outcomes.set(queued, { failed: false, value: await queued.work(db) });
-        this.sqlite.exec("RELEASE turn");
-      } catch (error) {
-        outcomes.set(queued, { failed: true, value: sqliteStoreError(error) });
-        // A failure that ended the whole transaction takes the writes before it along.
-        if (!this.sqlite.inTransaction) return this.failAll(batch, error);
-        this.sqlite.exec("ROLLBACK TO turn");
+    const outcomes = new Map<QueuedWrite, { failed: boolean; value: unknown }>();
+    try {
+      for (const queued of batch) {
+        this.sqlite.exec("SAVEPOINT turn");
+        try {
+          outcomes.set(queued, { failed: false, value: await queued.work(db) });
+        } catch (error) {
+          outcomes.set(queued, { failed: true, value: sqliteStoreError(error) });
+          // A failure that ended the whole transaction takes the writes before it along.
+          if (!this.sqlite.inTransaction) throw error;
+          this.sqlite.exec("ROLLBACK TO turn");
+        }
         this.sqlite.exec("RELEASE turn");
       }
-    }
-    try {
       this.sqlite.exec("COMMIT");
     } catch (error) {
-      if (this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
+      if (this.sqlite.open && this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
       if (isLocked(error)) return false;
       return this.failAll(batch, error);
     }
