@@ -7,7 +7,6 @@
 // What is PostgreSQL's own is here: the pieces, the pool, its failures as the store's, how a text's
 // start is looked up. The queries are storeQueries.ts'.
 
-import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
@@ -28,16 +27,13 @@ import { type Migrations, migratePostgres } from "./migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   StoreBusyError,
-  type StoredApplication,
   type StoredFile,
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
 } from "./store.ts";
-import { DatabaseStore, type FileToStore, hasTable, insertFiles } from "./storeQueries.ts";
-import { applicationRow, applicationTables, type StoreTables } from "./storeRows.ts";
-
-type StoreDb = Kysely<StoreTables>;
+import { DatabaseStore, type FileToStore, hasTable } from "./storeQueries.ts";
+import { applicationTables, type StoreDb, type StoreTables } from "./storeRows.ts";
 
 /** Size of the pieces a document is stored in: one row each. */
 export const CHUNK_BYTES = 1024 * 1024;
@@ -173,44 +169,6 @@ export class PostgresStore extends DatabaseStore {
     return Readable.from(readChunks(this.db, applicationId, file.field), { objectMode: false });
   }
 
-  /**
-   * Copies an application from another store as it is, id, reference and time included, each
-   * document checked against its SHA-256 once written; false when it is here already.
-   */
-  async copyIn(application: StoredApplication, openSource: (file: StoredFile) => Readable): Promise<boolean> {
-    return this.engine.write(async (db) => {
-      const existing = await db
-        .selectFrom("applications")
-        .select("id")
-        .where((where) =>
-          where.or([where("id", "=", application.id), where("reference", "=", application.reference)]),
-        )
-        .execute();
-      if (existing.some((row) => row.id === application.id)) return false;
-      if (existing.length > 0) {
-        throw new Error(`Reference ${application.reference} is taken by another application`);
-      }
-      await db
-        .insertInto("applications")
-        .values(applicationRow(application.id, application.reference, application.receivedAt, application))
-        .execute();
-      await insertFiles(db, application.id, application.files);
-      for (const file of application.files) {
-        await writeChunks(db, application.id, file.field, openSource(file));
-        // Read back from what was written, not from what was sent.
-        const hash = createHash("sha256");
-        for await (const chunk of readChunks(db, application.id, file.field)) hash.update(chunk);
-        const written = hash.digest("hex");
-        if (written !== file.sha256) {
-          throw new Error(
-            `Application ${application.id}: ${file.field} was written with SHA-256 ${written}, not ${file.sha256}`,
-          );
-        }
-      }
-      return true;
-    });
-  }
-
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -222,7 +180,7 @@ async function emptyFolder(folder: string): Promise<void> {
   for (const name of await readdir(folder)) await rm(join(folder, name), { recursive: true, force: true });
 }
 
-async function writeChunks(
+export async function writeChunks(
   db: StoreDb,
   applicationId: string,
   field: string,
@@ -263,7 +221,8 @@ async function* inPieces(source: Readable, size: number): AsyncGenerator<Buffer>
   if (heldBytes > 0) yield Buffer.concat(held, heldBytes);
 }
 
-async function* readChunks(db: StoreDb, applicationId: string, field: string): AsyncGenerator<Buffer> {
+/** A document's bytes, a piece at a time. */
+export async function* readChunks(db: StoreDb, applicationId: string, field: string): AsyncGenerator<Buffer> {
   for (let position = 0; ; position++) {
     const chunk = await db
       .selectFrom("application_file_chunks")

@@ -30,9 +30,7 @@ import {
   StoreUnavailableError,
 } from "./store.ts";
 import { applicationsOf, DatabaseStore, type FileToStore } from "./storeQueries.ts";
-import { applicationTables, type StoreTables } from "./storeRows.ts";
-
-type StoreDb = Kysely<StoreTables>;
+import { applicationTables, type StoreDb, type StoreTables } from "./storeRows.ts";
 
 interface QueuedWrite {
   work: (db: StoreDb) => Promise<unknown>;

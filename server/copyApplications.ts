@@ -5,8 +5,10 @@
 // written. What is there already is skipped, so that a second run copies nothing. Sessions and sign-in
 // attempts stay behind: staff sign in again on the new store. The data folder is only read.
 
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import {
@@ -15,13 +17,15 @@ import {
   type InboxStore,
   STATUS_NAMES,
 } from "./inbox/InboxStore.ts";
+import { auditRowOf } from "./inbox/inboxQueries.ts";
 import type { InboxTables } from "./inbox/inboxTables.ts";
 import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { SERVICE_MIGRATIONS } from "./openStore.ts";
-import { maskPassword, PostgresStore } from "./PostgresStore.ts";
+import { maskPassword, PostgresStore, readChunks, writeChunks } from "./PostgresStore.ts";
 import { SqliteStore } from "./SqliteStore.ts";
-import type { StoreEngine } from "./store.ts";
-import { hasTable } from "./storeQueries.ts";
+import type { StoredApplication, StoredFile, StoreEngine } from "./store.ts";
+import { hasTable, insertFiles } from "./storeQueries.ts";
+import { applicationRow } from "./storeRows.ts";
 
 const USAGE = `Usage: npm run copy-applications -- --from DATA_DIR --to postgres://USER:PASSWORD@HOST/DATABASE
   --from DATA_DIR  the service's data folder, with applications.db and files/
@@ -112,7 +116,7 @@ async function copyEachApplication(
   const counted: Counts = { total: applications.length, copied: 0, skipped: 0 };
   const statuses = { total: 0, copied: 0, skipped: 0, changes: 0 };
   for (const [index, application] of applications.entries()) {
-    const copied = await target.copyIn(application, (file) =>
+    const copied = await copyIn(target.engine, application, (file) =>
       createReadStream(join(source.filesFolder, file.storedName)),
     );
     if (copied) counted.copied++;
@@ -135,6 +139,48 @@ async function copyEachApplication(
     say(line);
   }
   return { applications: counted, statuses };
+}
+
+/**
+ * Copies an application as it is, id, reference and time included, each document checked against its
+ * SHA-256 once written; false when it is there already.
+ */
+async function copyIn(
+  engine: StoreEngine,
+  application: StoredApplication,
+  openSource: (file: StoredFile) => Readable,
+): Promise<boolean> {
+  return engine.write(async (db) => {
+    const existing = await db
+      .selectFrom("applications")
+      .select("id")
+      .where((where) =>
+        where.or([where("id", "=", application.id), where("reference", "=", application.reference)]),
+      )
+      .execute();
+    if (existing.some((row) => row.id === application.id)) return false;
+    if (existing.length > 0) {
+      throw new Error(`Reference ${application.reference} is taken by another application`);
+    }
+    await db
+      .insertInto("applications")
+      .values(applicationRow(application.id, application.reference, application.receivedAt, application))
+      .execute();
+    await insertFiles(db, application.id, application.files);
+    for (const file of application.files) {
+      await writeChunks(db, application.id, file.field, openSource(file));
+      // Read back from what was written, not from what was sent.
+      const hash = createHash("sha256");
+      for await (const chunk of readChunks(db, application.id, file.field)) hash.update(chunk);
+      const written = hash.digest("hex");
+      if (written !== file.sha256) {
+        throw new Error(
+          `Application ${application.id}: ${file.field} was written with SHA-256 ${written}, not ${file.sha256}`,
+        );
+      }
+    }
+    return true;
+  });
 }
 
 /**
@@ -215,15 +261,7 @@ async function copyAuditLog(source: InboxStore | null, engine: StoreEngine): Pro
     for (let start = 0; start < missing.length; start += AUDIT_BATCH) {
       await db
         .insertInto("staff_audit_log")
-        .values(
-          missing.slice(start, start + AUDIT_BATCH).map((entry) => ({
-            at: entry.at,
-            staff_email: entry.staffEmail,
-            action: entry.action,
-            reference: entry.reference,
-            detail: entry.detail,
-          })),
-        )
+        .values(missing.slice(start, start + AUDIT_BATCH).map(auditRowOf))
         .execute();
     }
     return { total: entries.length, copied: missing.length, skipped: entries.length - missing.length };

@@ -4,7 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
-import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import {
   type ApplicationStore,
   type NewApplication,
@@ -21,11 +21,11 @@ import {
   applicationRow,
   type FileRow,
   fileRows,
+  type StoreDb,
   type StoreTables,
   storedApplicationOf,
 } from "./storeRows.ts";
 
-type StoreDb = Kysely<StoreTables>;
 /** Some applications, chosen and ordered. */
 type ChosenApplications = SelectQueryBuilder<StoreTables, "applications", object>;
 

@@ -1,7 +1,7 @@
 // The applications' tables as both engines hold them (the same names and columns on each), described
 // once for the query layer, and the one mapping between their rows and what the store gives and takes.
 
-import type { Insertable, Selectable } from "kysely";
+import type { Insertable, Kysely, Selectable } from "kysely";
 import type { NewApplication, StoredApplication, StoredFile } from "./store.ts";
 
 /** A field's name as a column's: "dateOfBirth" is "date_of_birth". */
@@ -72,6 +72,9 @@ export const applicationTables = (size: string, afterField: string) => `
     PRIMARY KEY (application_id, field)
   );
 `;
+
+/** The database as the query layer sees it, through the store's tables. */
+export type StoreDb = Kysely<StoreTables>;
 
 export type ApplicationRow = Selectable<ApplicationsTable>;
 export type FileRow = Selectable<ApplicationFilesTable>;

@@ -488,14 +488,15 @@ async function signInFailures(
 }
 
 async function insertAudit(db: InboxDb, entry: AuditEntry): Promise<void> {
-  await db
-    .insertInto("staff_audit_log")
-    .values({
-      at: entry.at,
-      staff_email: entry.staffEmail,
-      action: entry.action,
-      reference: entry.reference,
-      detail: entry.detail,
-    })
-    .execute();
+  await db.insertInto("staff_audit_log").values(auditRowOf(entry)).execute();
+}
+
+export function auditRowOf(entry: AuditEntry) {
+  return {
+    at: entry.at,
+    staff_email: entry.staffEmail,
+    action: entry.action,
+    reference: entry.reference,
+    detail: entry.detail,
+  };
 }
