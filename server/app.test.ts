@@ -257,6 +257,8 @@ describe("application endpoints", () => {
     ["a Latin-1 text as the passport-size picture", withFile(visaPayload(), "passportSizePicture", { bytes: new Uint8Array(Buffer.from("Lúcia", "latin1")), name: "note.txt", type: "text/plain" }), 422, 'File "passportSizePicture" is not a valid text document: it is not UTF-8 text'],
     ["an empty ID card", withFile(visaPayload(), "idCard", { bytes: new Uint8Array(), name: "id.pdf", type: "application/pdf" }), 422, 'File "idCard" is empty'],
     ...withNul,
+    ["a name of 301 letters", withField(visaPayload(), "name", `Ann ${"a".repeat(297)}`), 422, 'Field "name" may have at most 300 characters'],
+    ["an e-mail of 301 characters", withField(weddingPayload(), "email", `${"é".repeat(289)}@example.com`), 422, 'Field "email" may have at most 300 characters'],
     ["a NUL in the destination of a visa application", withField(visaPayload(), "country", "New Zealand\0"), 422, 'Field "country" must not contain a NUL character'],
     ["a NUL in a file name", withFile(visaPayload(), "idCard", { bytes: sample.pdf, name: "id\0.pdf", type: "application/pdf" }), 422, 'The name of file "idCard" must not contain a NUL character'],
     ["a NUL in a file name of a wedding application", withFile(weddingPayload(), "profileImage", { bytes: sample.jpeg, name: "\0", type: "image/jpeg" }), 422, 'The name of file "profileImage" must not contain a NUL character'],

@@ -61,6 +61,9 @@ export interface CheckedFile {
 
 // No text of an application holds it: a text column of PostgreSQL cannot, and SQLite would keep it.
 const NUL = "\0";
+// Far past any real name or address, and short enough for an entry of PostgreSQL's indexes (about
+// 2,700 bytes), which refuses a longer one where SQLite would take it: the same limit on both engines.
+const MAX_TEXT_CHARACTERS = 300;
 
 const DATE_OF_BIRTH = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
 // The date field gives local midnight; the client may be up to 14 hours ahead of UTC.
@@ -200,6 +203,9 @@ export function findProblem(
   for (const spec of form.textFields) {
     const value = fields.get(spec.name) ?? "";
     if (value.includes(NUL)) return `Field "${spec.name}" must not contain a NUL character`;
+    if ([...value].length > MAX_TEXT_CHARACTERS) {
+      return `Field "${spec.name}" may have at most ${MAX_TEXT_CHARACTERS} characters`;
+    }
     const problem = spec.check(value, fields);
     if (problem !== null) return `Field "${spec.name}": ${problem}`;
   }

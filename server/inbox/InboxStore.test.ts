@@ -274,6 +274,22 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     for (const [search, ids] of table) expect(await found(search), search).toEqual(ids);
   });
 
+  it("keeps and finds applications whose texts are as long as the forms take", async () => {
+    const stores = await open();
+    // 300 characters at most each; the e-mail's ligatures fold into many letters each, and hardly repeat.
+    const name = `Aisha ${"Khan ".repeat(57)}Malikova`;
+    const ligatures = [..."\ufdf2\ufdf3\ufdf4\ufdf5\ufdf6\ufdf7\ufdf8\ufdf9\ufdfa\ufdfb\ufdfc"];
+    const email = `${Array.from({ length: 288 }, (_, i) => ligatures[(i * i * 7 + i * 3) % 11]).join("")}@example.com`;
+    const phone = `+92 ${"3".repeat(296)}`;
+    const [saved] = await saveReceived(stores, [person({ name, email, phone })]);
+    const found = async (search: string) =>
+      (await stores.inbox.listApplications({ ...everything, search })).applications.map((one) => one.id);
+    for (const search of [name, "malik", email, email.slice(0, 40), phone]) {
+      expect(await found(search), search.slice(0, 20)).toEqual([saved.id]);
+    }
+    expect((await stores.applications.find(saved.id))?.email).toBe(email);
+  });
+
   it("filters by service and by status, where every application starts as received", async () => {
     const stores = await open();
     const [visa, wedding, approved] = await saveReceived(stores, [
