@@ -9,11 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { buildServer } from "../server/app.ts";
-import { drawReference } from "../server/applicationReference.ts";
 import { openInboxStore } from "../server/inbox/openInboxStore.ts";
 import { hashPassword } from "../server/inbox/passwordHash.ts";
-import { openStore } from "../server/openStore.ts";
+import { SERVICE_MIGRATIONS } from "../server/plugins/serviceStore.ts";
 import { DEFAULT_LIMITS } from "../server/serverSettings.ts";
+import { drawReference } from "../server/store/applicationReference.ts";
+import { openStore } from "../server/store/openStore.ts";
 import { type Figure, figuresOf, median, ratio } from "./support.ts";
 
 const SMALL = 100;
@@ -37,7 +38,7 @@ async function storeWith(
   count: number,
 ): Promise<{ dataDir: string; reference: string; name: string; surname: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-bench-"));
-  const store = await openStore({ dataDir, store: { durable: false } });
+  const store = await openStore({ dataDir, store: { durable: false } }, SERVICE_MIGRATIONS);
   const { engine } = store;
   if (engine.kind !== "sqlite") throw new Error("The benchmark fills a SQLite store");
   const references = new Set<string>();

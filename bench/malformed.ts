@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SqliteStore } from "../server/SqliteStore.ts";
+import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import { type Figure, figuresOf, ms, type StartedServer, startServer } from "./support.ts";
 

@@ -11,9 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import pg from "pg";
-import { PostgresStore } from "../server/PostgresStore.ts";
-import { SqliteStore } from "../server/SqliteStore.ts";
-import type { StoredApplication, StoredFile } from "../server/store.ts";
+import { PostgresStore } from "../server/store/postgres/PostgresStore.ts";
+import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
+import type { StoredApplication, StoredFile } from "../server/store/store.ts";
 import { type Cluster, clusterUnavailableReason, startCluster } from "../server/testing/postgresCluster.ts";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import {

@@ -6,8 +6,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { openStoreForReading } from "./openStore.ts";
 import type { ServerOptions } from "./serverOptions.ts";
+import { openStoreForReading } from "./store/openStore.ts";
 import {
   encoded,
   expectNothingStored,

@@ -16,10 +16,10 @@ import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import { openInboxStore } from "./inbox/openInboxStore.ts";
 import { hashPassword } from "./inbox/passwordHash.ts";
 import { SESSION_COOKIE } from "./inbox/staffInbox.ts";
-import { SERVICE_MIGRATIONS } from "./openStore.ts";
 import { HEALTH_PATH } from "./plugins/healthCheck.ts";
-import { SqliteStore } from "./SqliteStore.ts";
+import { SERVICE_MIGRATIONS } from "./plugins/serviceStore.ts";
 import { readServerSettings } from "./serverSettings.ts";
+import { SqliteStore } from "./store/sqlite/SqliteStore.ts";
 import { STORED_APPLICANT } from "./testing/payloads.ts";
 import { ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
 import { freePort } from "./testing/postgresCluster.ts";
@@ -270,7 +270,7 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
     expect(oldStaff.status).toBe(303);
     const { stdout } = await run(
       process.execPath,
-      ["--import", "tsx", "server/listApplications.ts", "--id", old.reference],
+      ["--import", "tsx", "server/commands/listApplications.ts", "--id", old.reference],
       {
         cwd: project,
         env: { ...environment, DATABASE_URL: `postgres://agency:${given.DB_PASSWORD}@${admin.host}/agency` },

@@ -4,8 +4,8 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
-import { maskPassword } from "./PostgresStore.ts";
 import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
+import { maskPassword } from "./store/postgres/PostgresStore.ts";
 
 /** A signal this soon after the first one is the same one passed on. */
 const REPEATED_SIGNAL_MS = 1000;

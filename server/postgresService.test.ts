@@ -13,9 +13,9 @@ import { promisify } from "node:util";
 import pg from "pg";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { API_PATH, visaApplication } from "../src/contract/applications.ts";
-import { copyApplications } from "./copyApplications.ts";
+import { copyApplications } from "./commands/copyApplications.ts";
 import { HEALTH_PATH } from "./plugins/healthCheck.ts";
-import type { StoredApplication } from "./store.ts";
+import type { StoredApplication } from "./store/store.ts";
 import { PERSONAL_FIELDS, REFERENCE_PATTERN } from "./testing/payloads.ts";
 import { describeWithPostgres, freshDatabase, ownCluster, ownClusterSkipped } from "./testing/postgres.ts";
 import { pdf } from "./testing/sampleFiles.ts";
@@ -138,14 +138,16 @@ describeWithPostgres("the service on PostgreSQL", () => {
     }
 
     const env = { DATABASE_URL: databaseUrl, DATA_DIR: await folder("agency-tool-") };
-    const listed = (await tool("server/listApplications.ts", ["--json"], env)).stdout.trim().split("\n");
+    const listed = (await tool("server/commands/listApplications.ts", ["--json"], env)).stdout
+      .trim()
+      .split("\n");
     const applications = listed.map((line) => JSON.parse(line) as StoredApplication);
     expect(applications.map((one) => one.reference).sort()).toEqual(saved.map((one) => one.reference).sort());
-    const human = (await tool("server/listApplications.ts", [], env)).stdout;
+    const human = (await tool("server/commands/listApplications.ts", [], env)).stdout;
     expect(human).toMatch(/^Latest 12 application\(s\) in postgresql:\/\/postgres:\*\*\*@/);
 
     const out = await folder("agency-documents-");
-    await tool("server/listApplications.ts", ["--id", saved[3].id, "--files", out], env);
+    await tool("server/commands/listApplications.ts", ["--id", saved[3].id, "--files", out], env);
     expect((await readdir(out)).sort()).toEqual(
       ["idCard.pdf", "passport.pdf", "passportSizePicture.png", "profileImage.jpg"].sort(),
     );
@@ -180,7 +182,9 @@ describeWithPostgres("the service on PostgreSQL", () => {
     const answer = await submit(other.origin);
     expect(answer.status).toBe(200);
     const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDirs[1] };
-    const listed = (await tool("server/listApplications.ts", ["--json"], env)).stdout.trim().split("\n");
+    const listed = (await tool("server/commands/listApplications.ts", ["--json"], env)).stdout
+      .trim()
+      .split("\n");
     expect(listed.map((line) => JSON.parse(line).id)).toEqual([answer.body.applicationId]);
     // Started again, the killed instance clears what it left.
     await startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDirs[0] });
@@ -228,7 +232,9 @@ describeWithPostgres("the service on PostgreSQL", () => {
       applications: { total: 2, copied: 0, skipped: 2 },
     });
     const env = { DATABASE_URL: databaseUrl, DATA_DIR: source.dataDir };
-    const listed = (await tool("server/listApplications.ts", ["--json"], env)).stdout.trim().split("\n");
+    const listed = (await tool("server/commands/listApplications.ts", ["--json"], env)).stdout
+      .trim()
+      .split("\n");
     const copied = listed.map((line) => JSON.parse(line) as StoredApplication);
     expect(copied).toEqual(
       storedApplications(source.dataDir).map(({ files, ...rest }) => ({

@@ -1,6 +1,6 @@
 // What the service is built with: read from the environment by serverSettings.ts, or given by a test.
 
-import type { StoreSettings } from "./openStore.ts";
+import type { StoreSettings } from "./store/openStore.ts";
 
 export interface ServerOptions extends StoreSettings {
   maxFileBytes: number;

@@ -3,8 +3,8 @@
 
 import { resolve } from "node:path";
 import { isProxyAddress, originOf } from "./origins.ts";
-import { DEFAULT_POOL_SIZE, maskPassword } from "./PostgresStore.ts";
 import type { LogLevel, ServerOptions } from "./serverOptions.ts";
+import { DEFAULT_POOL_SIZE, maskPassword } from "./store/postgres/PostgresStore.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
   port: number;

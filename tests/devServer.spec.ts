@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { TEST_PORT } from "../playwright.config.ts";
-import { SqliteStore } from "../server/SqliteStore.ts";
+import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
 import { expect, fillCompleteVisa, MARY, openForm, test } from "./fixtures/formJourney.ts";
 import { collectConsole } from "./support.ts";
 

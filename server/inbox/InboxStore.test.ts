@@ -2,9 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import type { Migrations } from "../migrations.ts";
-import { openStore } from "../openStore.ts";
-import type { ApplicationStore, NewApplication } from "../store.ts";
+import type { Migrations } from "../store/migrations.ts";
+import { openStore } from "../store/openStore.ts";
+import type { ApplicationStore, NewApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import {
   type InboxStore,
@@ -28,7 +28,7 @@ interface Stores {
 
 async function sqliteStores(): Promise<Stores> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
-  const applications = await openStore({ dataDir, store: { durable: false } });
+  const applications = await openStore({ dataDir, store: { durable: false } }, [INBOX_MIGRATIONS]);
   onTestFinished(async () => {
     await applications.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -38,7 +38,7 @@ async function sqliteStores(): Promise<Stores> {
 
 async function postgresStores(): Promise<Stores> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
-  const applications = await openStore({ dataDir, databaseUrl: await freshDatabase() });
+  const applications = await openStore({ dataDir, databaseUrl: await freshDatabase() }, [INBOX_MIGRATIONS]);
   onTestFinished(async () => {
     await applications.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -427,7 +427,7 @@ function upgradeCases(databaseUrl: () => Promise<string | null>) {
     );
     await before.close();
 
-    const after = await openStore(settings);
+    const after = await openStore(settings, [INBOX_MIGRATIONS]);
     onTestFinished(() => after.close());
     const inbox = openInboxStore(after.engine);
     const found = async (search: string) =>

@@ -4,8 +4,8 @@
 // applications and their documents come from the application store. Times are milliseconds since the
 // epoch.
 
-import type { Service } from "../applicationForms.ts";
-import type { StoredApplication } from "../store.ts";
+import type { Service } from "../receive/applicationForms.ts";
+import type { StoredApplication } from "../store/store.ts";
 
 export const STATUSES = ["received", "in_review", "documents_needed", "approved", "rejected"] as const;
 export type ApplicationStatus = (typeof STATUSES)[number];

@@ -2,7 +2,7 @@
 // a page costs the same with a hundred applications stored as with a hundred thousand. Numbered by
 // their place: a change is a new entry at the end of both lists, never an edit of one applied.
 
-import type { Migrations } from "../migrations.ts";
+import type { Migrations } from "../store/migrations.ts";
 
 /** Sign-in attempts older than this matter to no rule; they are removed as new ones come. */
 export const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;

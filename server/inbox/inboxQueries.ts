@@ -3,9 +3,9 @@
 
 import { randomUUID } from "node:crypto";
 import { type Expression, type Kysely, sql } from "kysely";
-import type { Service } from "../applicationForms.ts";
-import type { StoredApplication, StoreEngine } from "../store.ts";
-import type { StoreTables } from "../storeRows.ts";
+import type { Service } from "../receive/applicationForms.ts";
+import type { StoredApplication, StoreEngine } from "../store/store.ts";
+import type { StoreTables } from "../store/storeRows.ts";
 import {
   type ApplicationLink,
   type ApplicationProgress,

@@ -1,6 +1,6 @@
 // The inbox lives in whichever engine the application store runs on, on its connection.
 
-import type { StoreEngine } from "../store.ts";
+import type { StoreEngine } from "../store/store.ts";
 import type { InboxStore } from "./InboxStore.ts";
 import { DatabaseInboxStore } from "./inboxQueries.ts";
 

@@ -2,7 +2,7 @@
 // and one small script that shows times in the browser's zone and draws PDFs in the page.
 
 import { readFileSync } from "node:fs";
-import { formatBytes } from "../HttpError.ts";
+import { formatBytes } from "../receive/HttpError.ts";
 import { Html, html } from "./html.ts";
 import {
   type ApplicationLink,

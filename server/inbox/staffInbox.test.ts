@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { openStore } from "../openStore.ts";
-import type { ApplicationStore, SavedApplication } from "../store.ts";
+import { openStore } from "../store/openStore.ts";
+import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf } from "../testing/sampleFiles.ts";
 import { startTestServer } from "../testing/testServer.ts";
+import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
@@ -27,7 +28,7 @@ interface Inbox {
 
 async function openInbox(databaseUrl: string | null): Promise<Inbox> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-inbox-"));
-  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } });
+  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, [INBOX_MIGRATIONS]);
   const clock = { now: Date.UTC(2026, 4, 20, 10) };
   const app = Fastify();
   await app.register(staffInbox, { prefix: "/staff", applications: store, now: () => clock.now });
@@ -367,7 +368,9 @@ async function instancesBehindProxy(count: number, databaseUrl: string | null): 
   onTestFinished(async () => {
     await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   });
-  const store = await openStore({ dataDir: dataDirs[0], databaseUrl, store: { durable: false } });
+  const store = await openStore({ dataDir: dataDirs[0], databaseUrl, store: { durable: false } }, [
+    INBOX_MIGRATIONS,
+  ]);
   await openInboxStore(store.engine).addAccount("ann@example.com", await hashPassword(PASSWORD), Date.now());
   await store.close();
   const servers = [];

@@ -9,15 +9,15 @@ import { dirname, join } from "node:path";
 import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Service } from "../applicationForms.ts";
-import { diskError } from "../dataFolder.ts";
-import { HttpError } from "../HttpError.ts";
+import type { Service } from "../receive/applicationForms.ts";
+import { diskError } from "../receive/dataFolder.ts";
+import { HttpError } from "../receive/HttpError.ts";
 import {
   type ApplicationStore,
   DocumentMissingError,
   StoreBusyError,
   StoreUnavailableError,
-} from "../store.ts";
+} from "../store/store.ts";
 import {
   type AuditEntry,
   type InboxApplication,

@@ -8,13 +8,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { openStore, type StoreSettings } from "../openStore.ts";
 import { requestLog } from "../plugins/requestLog.ts";
-import { SqliteStore } from "../SqliteStore.ts";
-import type { ApplicationStore, SavedApplication } from "../store.ts";
+import { openStore, type StoreSettings } from "../store/openStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { ownCluster, ownClusterSkipped } from "../testing/postgres.ts";
 import { canMakeReadOnly, makeReadOnly } from "../testing/readOnly.ts";
 import { pdf } from "../testing/sampleFiles.ts";
+import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
@@ -32,7 +33,9 @@ interface Inbox {
 
 async function openInbox(settings: Omit<StoreSettings, "dataDir"> = {}): Promise<Inbox> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-faults-"));
-  const store = await openStore({ dataDir, ...settings, store: { durable: false, ...settings.store } });
+  const store = await openStore({ dataDir, ...settings, store: { durable: false, ...settings.store } }, [
+    INBOX_MIGRATIONS,
+  ]);
   const logLines: string[] = [];
   const app = Fastify();
   await app.register(requestLog, { log: (line: string) => logLines.push(line) });

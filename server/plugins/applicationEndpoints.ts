@@ -10,25 +10,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { sentTypeOf } from "../../src/contract/fileKinds.ts";
-import { type ApplicationForm, applicationForms, findProblem } from "../applicationForms.ts";
-import { isMultipartFormData } from "../contentType.ts";
-import { checkRoom, diskError } from "../dataFolder.ts";
-import { extensionOf } from "../fileKinds.ts";
-import { formatBytes, HttpError } from "../HttpError.ts";
+import { type ApplicationForm, applicationForms, findProblem } from "../receive/applicationForms.ts";
+import { isMultipartFormData } from "../receive/contentType.ts";
+import { checkRoom, diskError } from "../receive/dataFolder.ts";
+import { extensionOf } from "../receive/fileKinds.ts";
+import { formatBytes, HttpError } from "../receive/HttpError.ts";
 import {
   type ReceivedApplication,
   receiveApplication,
   removeTemporaryFiles,
   type UploadInFlight,
-} from "../receiveApplication.ts";
+} from "../receive/receiveApplication.ts";
+import { UploadSlots } from "../receive/uploadSlots.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import {
   type ApplicationStore,
   type NewApplication,
   StoreBusyError,
   StoreUnavailableError,
-} from "../store.ts";
-import { UploadSlots } from "../uploadSlots.ts";
+} from "../store/store.ts";
 import { isEndpointPath, pathOf } from "./requests.ts";
 import { submissionLimitOf } from "./submissionRateLimit.ts";
 

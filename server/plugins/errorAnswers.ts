@@ -5,8 +5,8 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { isMultipartFormData, MALFORMED_BODY, multipartBoundary } from "../contentType.ts";
-import { HttpError, UploadAbortedError } from "../HttpError.ts";
+import { isMultipartFormData, MALFORMED_BODY, multipartBoundary } from "../receive/contentType.ts";
+import { HttpError, UploadAbortedError } from "../receive/HttpError.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import { failure, isEndpointPath, pathOf } from "./requests.ts";
 

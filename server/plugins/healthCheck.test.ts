@@ -3,12 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { expect, it, onTestFinished } from "vitest";
-import { openStore } from "../openStore.ts";
+import { openStore } from "../store/openStore.ts";
 import { HEALTH_PATH, healthCheck } from "./healthCheck.ts";
+import { SERVICE_MIGRATIONS } from "./serviceStore.ts";
 
 it("says whether the store answers, never from a cache", async () => {
   const dataDir = await mkdtemp(join(tmpdir(), "health-"));
-  const store = await openStore({ dataDir, store: { durable: false } });
+  const store = await openStore({ dataDir, store: { durable: false } }, SERVICE_MIGRATIONS);
   const app = Fastify();
   await app.register(healthCheck, { store });
   onTestFinished(async () => {

@@ -4,7 +4,7 @@ import { constants } from "node:fs";
 import { access } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import { API_PATH } from "../../src/contract/applications.ts";
-import type { ApplicationStore } from "../store.ts";
+import type { ApplicationStore } from "../store/store.ts";
 
 export const HEALTH_PATH = `${API_PATH}health`;
 

@@ -8,9 +8,9 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { HttpError } from "../HttpError.ts";
 import { STAFF_PATH } from "../inbox/pages.ts";
 import { listeningOrigins } from "../origins.ts";
+import { HttpError } from "../receive/HttpError.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import { pathOf } from "./requests.ts";
 

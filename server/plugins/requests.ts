@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from "fastify";
 import { API_PATH } from "../../src/contract/applications.ts";
-import { applicationForms } from "../applicationForms.ts";
+import { applicationForms } from "../receive/applicationForms.ts";
 
 const ENDPOINT_PATHS = new Set(applicationForms.map((form) => API_PATH + form.endpoint));
 

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { HttpError } from "../HttpError.ts";
+import { HttpError } from "../receive/HttpError.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -6,11 +6,16 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../dataFolder.ts";
-import { openStore } from "../openStore.ts";
-import { SqliteStore } from "../SqliteStore.ts";
+import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
+import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
-import type { ApplicationStore } from "../store.ts";
+import type { Migrations } from "../store/migrations.ts";
+import { openStore } from "../store/openStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { ApplicationStore } from "../store/store.ts";
+
+/** The tables of every module besides the applications' own, in the order they are made. */
+export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS];
 
 export interface HeldStore {
   store: ApplicationStore;
@@ -25,7 +30,7 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
   let store: ApplicationStore;
   try {
     // A database not up yet is waited for: the instance comes up by itself once it is.
-    store = await openStore({ ...options, waitForDatabase: { log: options.log } });
+    store = await openStore({ ...options, waitForDatabase: { log: options.log } }, SERVICE_MIGRATIONS);
   } catch (error) {
     lock.release();
     throw error;

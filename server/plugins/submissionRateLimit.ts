@@ -5,7 +5,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { HttpError } from "../HttpError.ts";
+import { HttpError } from "../receive/HttpError.ts";
 
 const NO_RATE_LIMIT_HEADERS = {
   "x-ratelimit-limit": false,

@@ -4,7 +4,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { expect } from "vitest";
 import { visaApplication, weddingApplication } from "../../src/contract/applications.ts";
-import type { NewApplication } from "../store.ts";
+import type { NewApplication } from "../store/store.ts";
 import { filesInDataFolder, sample, storedApplications, type TestServer } from "./testServer.ts";
 
 /** What every application's reference looks like, written out apart from the code that draws one. */

@@ -10,11 +10,11 @@ import { join, relative } from "node:path";
 import { onTestFinished } from "vitest";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { buildServer } from "../app.ts";
-import { LOCK_FILE } from "../dataFolder.ts";
-import { SqliteStore } from "../SqliteStore.ts";
+import { LOCK_FILE } from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
-import type { StoredApplication } from "../store.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { StoredApplication } from "../store/store.ts";
 import { bytes, docx, jpeg, pdf, png, webp } from "./sampleFiles.ts";
 
 export interface TestServer {

@@ -10,9 +10,9 @@ import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 import { imageSize } from "image-size";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kindsIn } from "../src/contract/fileKinds.ts";
+import { kindsIn } from "../../src/contract/fileKinds.ts";
+import { bmp, docx, gif, jpeg, pdf, png, webp } from "../testing/sampleFiles.ts";
 import { examineFile, type FileContent, type FileKind } from "./fileKinds.ts";
-import { bmp, docx, gif, jpeg, pdf, png, webp } from "./testing/sampleFiles.ts";
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_220);
 const MUTATED_CASES_PER_SAMPLE = 400;
@@ -22,7 +22,7 @@ const CASE_GUARD_MS = 10_000;
 const PARALLEL = 8;
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, "../tests/fixtures", name)));
+  new Uint8Array(readFileSync(join(import.meta.dirname, "../../tests/fixtures", name)));
 /** A compound document's header: the signature, then nothing a reader could use. */
 const doc = () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Array(504).fill(0)]);
 

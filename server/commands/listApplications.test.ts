@@ -4,12 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { openStore } from "../store/openStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { ApplicationStore, StoredApplication } from "../store/store.ts";
+import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { formatApplication, jsonLine, printable, readArguments } from "./listApplications.ts";
-import { openStore, SERVICE_MIGRATIONS } from "./openStore.ts";
-import { SqliteStore } from "./SqliteStore.ts";
-import type { ApplicationStore, StoredApplication } from "./store.ts";
-import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
 
 const wedding: StoredApplication = {
   id: "3f1c",
@@ -115,7 +116,7 @@ describe("readArguments", () => {
 const run = promisify(execFile);
 const list = (dataDir: string, ...args: string[]) => listWith({ DATA_DIR: dataDir }, ...args);
 const listWith = (env: Record<string, string>, ...args: string[]) =>
-  run(process.execPath, ["--import", "tsx", "server/listApplications.ts", ...args], {
+  run(process.execPath, ["--import", "tsx", "server/commands/listApplications.ts", ...args], {
     env: { ...process.env, ...env },
   });
 
@@ -137,7 +138,7 @@ describeWithPostgres("npm run applications on PostgreSQL", () => {
     const databaseUrl = await freshDatabase();
     const dataDir = await mkdtemp(join(tmpdir(), "list-applications-"));
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
-    const { saved } = await withStaffWork(await openStore({ dataDir, databaseUrl }));
+    const { saved } = await withStaffWork(await openStore({ dataDir, databaseUrl }, SERVICE_MIGRATIONS));
     const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir };
     const [text, json] = await Promise.all([
       listWith(env, "--id", saved.reference.toLowerCase()),

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage } from "node:http";
 import { type AddressInfo, connect } from "node:net";
 import { Writable } from "node:stream";
 import { expect, it, onTestFinished } from "vitest";
+import { DEFAULT_LIMITS } from "../serverSettings.ts";
 import { BodyWatch } from "./bodyWatch.ts";
-import { DEFAULT_LIMITS } from "./serverSettings.ts";
 
 const LAST_PIECE = 1024;
 

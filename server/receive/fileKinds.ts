@@ -10,7 +10,7 @@ import { type FileHandle, open } from "node:fs/promises";
 import { fileTypeFromFile } from "file-type";
 import { imageSize } from "image-size";
 import { openPromise as openZip } from "yauzl";
-import { FILE_KINDS, type FileKind } from "../src/contract/fileKinds.ts";
+import { FILE_KINDS, type FileKind } from "../../src/contract/fileKinds.ts";
 
 export type { FileKind };
 

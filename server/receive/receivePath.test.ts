@@ -6,14 +6,22 @@ import { readFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { encoded, PERSONAL_FIELDS, post, VISA, visaPayload, WEDDING, withField } from "./testing/payloads.ts";
+import {
+  encoded,
+  PERSONAL_FIELDS,
+  post,
+  VISA,
+  visaPayload,
+  WEDDING,
+  withField,
+} from "../testing/payloads.ts";
 import {
   openDescriptors,
   sha256,
   startTestServer,
   storedApplications,
   type TestServer,
-} from "./testing/testServer.ts";
+} from "../testing/testServer.ts";
 import {
   answerOf,
   type BodyPart,
@@ -23,14 +31,14 @@ import {
   requestHead,
   sendInPieces,
   type WireAnswer,
-} from "./testing/wire.ts";
+} from "../testing/wire.ts";
 
 /** How often each send is repeated; RECEIVE_PATH_RUNS=100 for the full check. */
 const RUNS = Number(process.env.RECEIVE_PATH_RUNS ?? 20);
 
 const KB = 1024;
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`../tests/fixtures/${name}`, import.meta.url)));
+  new Uint8Array(readFileSync(new URL(`../../tests/fixtures/${name}`, import.meta.url)));
 /** The app's test files: a photo, a picture and documents of a few KB to 18 KB. */
 const files = {
   photo: fixture("profile-photo.jpg"),

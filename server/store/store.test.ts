@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { text } from "node:stream/consumers";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { REFERENCE_PATTERN, STORED_APPLICANT } from "../testing/payloads.ts";
+import { freshDatabase, postgresSkipped } from "../testing/postgres.ts";
 import type { Migrations } from "./migrations.ts";
 import { openStore, type StoreSettings } from "./openStore.ts";
-import { CHUNK_BYTES } from "./PostgresStore.ts";
+import { CHUNK_BYTES } from "./postgres/PostgresStore.ts";
 import type { ApplicationStore, StoreOptions } from "./store.ts";
-import { REFERENCE_PATTERN, STORED_APPLICANT } from "./testing/payloads.ts";
-import { freshDatabase, postgresSkipped } from "./testing/postgres.ts";
 
 const ENGINES = [
   { engine: "SQLite", skipped: null, databaseUrl: async () => null },

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { REFERENCE_PATTERN, STORED_APPLICANT } from "../../testing/payloads.ts";
+import type { NewApplication } from "../store.ts";
 import { SqliteStore } from "./SqliteStore.ts";
-import type { NewApplication } from "./store.ts";
-import { REFERENCE_PATTERN, STORED_APPLICANT } from "./testing/payloads.ts";
 
 // Each sync to the disk, with whether the application's rows were already visible when it came.
 const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));

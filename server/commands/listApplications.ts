@@ -10,14 +10,14 @@ import { extname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { formatBytes } from "./HttpError.ts";
-import { type ApplicationStatus, referenceIn, STATUS_NAMES } from "./inbox/InboxStore.ts";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
-import { openStoreForReading } from "./openStore.ts";
-import { SqliteStore } from "./SqliteStore.ts";
-import { readServerSettings, type ServerSettings } from "./serverSettings.ts";
-import type { ApplicationStore, StoredApplication } from "./store.ts";
-import { hasTable } from "./storeQueries.ts";
+import { type ApplicationStatus, referenceIn, STATUS_NAMES } from "../inbox/InboxStore.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { formatBytes } from "../receive/HttpError.ts";
+import { readServerSettings, type ServerSettings } from "../serverSettings.ts";
+import { openStoreForReading } from "../store/openStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { ApplicationStore, StoredApplication } from "../store/store.ts";
+import { hasTable } from "../store/storeQueries.ts";
 
 const DEFAULT_COUNT = 20;
 const USAGE = `Usage: npm run applications [-- COUNT] [-- --id ID [--files DIR]] [-- --json]

@@ -5,9 +5,9 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { visaApplication } from "../src/contract/applications.ts";
-import { SqliteStore } from "./SqliteStore.ts";
-import type { StoredApplication } from "./store.ts";
+import { visaApplication } from "../../src/contract/applications.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { StoredApplication } from "../store/store.ts";
 import {
   filesInDataFolder,
   outputOf,
@@ -16,7 +16,7 @@ import {
   storedApplications,
   type TestServer,
   visaForm,
-} from "./testing/testServer.ts";
+} from "../testing/testServer.ts";
 
 const VISA = visaApplication.endpoint;
 

@@ -22,8 +22,8 @@ import {
   type TransactionSettings,
 } from "kysely";
 import pg from "pg";
-import { removeFiles } from "./leftoverFiles.ts";
-import { type Migrations, migratePostgres } from "./migrations.ts";
+import { removeFiles } from "../../receive/leftoverFiles.ts";
+import { type Migrations, migratePostgres } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   StoreBusyError,
@@ -31,9 +31,9 @@ import {
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
-} from "./store.ts";
-import { DatabaseStore, type FileToStore, hasTable } from "./storeQueries.ts";
-import { applicationTables, type StoreDb, type StoreTables } from "./storeRows.ts";
+} from "../store.ts";
+import { DatabaseStore, type FileToStore, hasTable } from "../storeQueries.ts";
+import { applicationTables, type StoreDb, type StoreTables } from "../storeRows.ts";
 
 /** Size of the pieces a document is stored in: one row each. */
 export const CHUNK_BYTES = 1024 * 1024;

@@ -2,14 +2,10 @@
 // folder otherwise.
 
 import { setTimeout as sleep } from "node:timers/promises";
-import { INBOX_MIGRATIONS } from "./inbox/inboxMigrations.ts";
 import type { Migrations } from "./migrations.ts";
-import { maskPassword, PostgresStore, storeError } from "./PostgresStore.ts";
-import { SqliteStore } from "./SqliteStore.ts";
+import { maskPassword, PostgresStore, storeError } from "./postgres/PostgresStore.ts";
+import { SqliteStore } from "./sqlite/SqliteStore.ts";
 import { type ApplicationStore, StoreBusyError, type StoreOptions, StoreUnavailableError } from "./store.ts";
-
-/** The tables of every module besides the applications' own, in the order they are made. */
-export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS];
 
 export interface StoreSettings {
   dataDir: string;
@@ -29,10 +25,13 @@ export interface StoreSettings {
 /** Between two tries to reach the database at start. */
 const DATABASE_RETRY_MS = 2_000;
 
-/** Opens the service's store, creating or migrating its tables; fails with a line naming the setting. */
+/**
+ * Opens the service's store, creating or migrating its tables and those of the modules given; fails
+ * with a line naming the setting.
+ */
 export async function openStore(
   settings: StoreSettings,
-  migrations: readonly Migrations[] = SERVICE_MIGRATIONS,
+  migrations: readonly Migrations[],
 ): Promise<ApplicationStore> {
   if (!settings.databaseUrl) return SqliteStore.open(settings.dataDir, settings.store, migrations);
   const url = settings.databaseUrl;

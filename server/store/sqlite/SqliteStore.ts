@@ -17,7 +17,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
-import { type Migrations, migrateSqlite } from "./migrations.ts";
+import { type Migrations, migrateSqlite } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   DocumentMissingError,
@@ -28,9 +28,9 @@ import {
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
-} from "./store.ts";
-import { applicationsOf, DatabaseStore, type FileToStore } from "./storeQueries.ts";
-import { applicationTables, type StoreDb, type StoreTables } from "./storeRows.ts";
+} from "../store.ts";
+import { applicationsOf, DatabaseStore, type FileToStore } from "../storeQueries.ts";
+import { applicationTables, type StoreDb, type StoreTables } from "../storeRows.ts";
 
 interface QueuedWrite {
   work: (db: StoreDb) => Promise<unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { REFERENCE_PATTERN } from "../testing/payloads.ts";
 import { drawReference, REFERENCE_ALPHABET } from "./applicationReference.ts";
-import { REFERENCE_PATTERN } from "./testing/payloads.ts";
 
 describe("drawReference", () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   type PersonalField,
   visaApplication,
   weddingApplication,
-} from "../src/contract/applications.ts";
+} from "../../src/contract/applications.ts";
 import {
   type FieldRule,
   isPassportRequired,
@@ -16,9 +16,9 @@ import {
   validateFullName,
   validateNationality,
   validatePhone,
-} from "../src/contract/fieldRules.ts";
-import { FILE_GROUP_TEXTS, type FileGroup, kindsIn } from "../src/contract/fileKinds.ts";
-import { validationMessagesEn as en } from "../src/contract/validationMessages.ts";
+} from "../../src/contract/fieldRules.ts";
+import { FILE_GROUP_TEXTS, type FileGroup, kindsIn } from "../../src/contract/fileKinds.ts";
+import { validationMessagesEn as en } from "../../src/contract/validationMessages.ts";
 import { type FileContent, type FileKind, isDeclaredTypeOf } from "./fileKinds.ts";
 
 export type Service = "visa" | "wedding";

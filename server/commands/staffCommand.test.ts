@@ -2,16 +2,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
-import { verifyPassword } from "./inbox/passwordHash.ts";
-import { openStore } from "./openStore.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { verifyPassword } from "../inbox/passwordHash.ts";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { openStore } from "../store/openStore.ts";
 import { runStaffCommand, UsageError } from "./staffCommand.ts";
 
 const PASSWORD = "twelve chars or more";
 
 async function inbox() {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-command-"));
-  const store = await openStore({ dataDir, store: { durable: false } });
+  const store = await openStore({ dataDir, store: { durable: false } }, SERVICE_MIGRATIONS);
   onTestFinished(async () => {
     await store.close();
     await rm(dataDir, { recursive: true, force: true });

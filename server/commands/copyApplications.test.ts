@@ -5,16 +5,17 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
+import type { InboxStore } from "../inbox/InboxStore.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { hashPassword } from "../inbox/passwordHash.ts";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { openStore } from "../store/openStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { StoredApplication } from "../store/store.ts";
+import { STORED_APPLICANT } from "../testing/payloads.ts";
+import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
+import { sample, sha256 } from "../testing/testServer.ts";
 import { type CopySummary, copyApplications } from "./copyApplications.ts";
-import type { InboxStore } from "./inbox/InboxStore.ts";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
-import { hashPassword } from "./inbox/passwordHash.ts";
-import { openStore, SERVICE_MIGRATIONS } from "./openStore.ts";
-import { SqliteStore } from "./SqliteStore.ts";
-import type { StoredApplication } from "./store.ts";
-import { STORED_APPLICANT } from "./testing/payloads.ts";
-import { describeWithPostgres, freshDatabase } from "./testing/postgres.ts";
-import { sample, sha256 } from "./testing/testServer.ts";
 
 async function dataFolder(): Promise<string> {
   const path = await mkdtemp(join(tmpdir(), "agency-copy-"));
@@ -46,7 +47,7 @@ function openSource(dataDir: string): { store: SqliteStore; inbox: InboxStore } 
 
 async function openTarget(databaseUrl: string): Promise<InboxStore> {
   const dataDir = await dataFolder();
-  const store = await openStore({ dataDir, databaseUrl });
+  const store = await openStore({ dataDir, databaseUrl }, SERVICE_MIGRATIONS);
   onTestFinished(() => store.close());
   return openInboxStore(store.engine);
 }

@@ -16,16 +16,16 @@ import {
   type AuditEntry,
   type InboxStore,
   STATUS_NAMES,
-} from "./inbox/InboxStore.ts";
-import { auditRowOf } from "./inbox/inboxQueries.ts";
-import type { InboxTables } from "./inbox/inboxTables.ts";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
-import { SERVICE_MIGRATIONS } from "./openStore.ts";
-import { maskPassword, PostgresStore, readChunks, writeChunks } from "./PostgresStore.ts";
-import { SqliteStore } from "./SqliteStore.ts";
-import type { StoredApplication, StoredFile, StoreEngine } from "./store.ts";
-import { hasTable, insertFiles } from "./storeQueries.ts";
-import { applicationRow } from "./storeRows.ts";
+} from "../inbox/InboxStore.ts";
+import { auditRowOf } from "../inbox/inboxQueries.ts";
+import type { InboxTables } from "../inbox/inboxTables.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { maskPassword, PostgresStore, readChunks, writeChunks } from "../store/postgres/PostgresStore.ts";
+import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
+import type { StoredApplication, StoredFile, StoreEngine } from "../store/store.ts";
+import { hasTable, insertFiles } from "../store/storeQueries.ts";
+import { applicationRow } from "../store/storeRows.ts";
 
 const USAGE = `Usage: npm run copy-applications -- --from DATA_DIR --to postgres://USER:PASSWORD@HOST/DATABASE
   --from DATA_DIR  the service's data folder, with applications.db and files/

@@ -8,15 +8,15 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { read } from "read";
-import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "./inbox/InboxStore.ts";
-import { openInboxStore } from "./inbox/openInboxStore.ts";
-import { hashPassword } from "./inbox/passwordHash.ts";
-import { passwordProblem } from "./inbox/passwordRules.ts";
+import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from "../inbox/InboxStore.ts";
+import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { hashPassword } from "../inbox/passwordHash.ts";
+import { passwordProblem } from "../inbox/passwordRules.ts";
+import { readServerSettings } from "../serverSettings.ts";
+import { openStoreForReading } from "../store/openStore.ts";
+import { SqliteDatabase } from "../store/sqlite/SqliteStore.ts";
+import { hasTable } from "../store/storeQueries.ts";
 import { printable } from "./listApplications.ts";
-import { openStoreForReading } from "./openStore.ts";
-import { SqliteDatabase } from "./SqliteStore.ts";
-import { readServerSettings } from "./serverSettings.ts";
-import { hasTable } from "./storeQueries.ts";
 
 const USAGE = `Usage: npm run staff -- COMMAND
   add EMAIL       a new staff account; asks for its password twice

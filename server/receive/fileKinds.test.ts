@@ -2,7 +2,6 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { examineFile, type FileContent } from "./fileKinds.ts";
 import {
   bmp,
   bytes,
@@ -14,7 +13,8 @@ import {
   WORD_CONTENT_TYPES as WORD_TYPES,
   webp,
   zip,
-} from "./testing/sampleFiles.ts";
+} from "../testing/sampleFiles.ts";
+import { examineFile, type FileContent } from "./fileKinds.ts";
 
 let folder: string;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 
 import type { Readable } from "node:stream";
 import type { Expression, Kysely, SqlBool } from "kysely";
-import type { Service } from "./applicationForms.ts";
+import type { Service } from "../receive/applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
 import type { StoreTables } from "./storeRows.ts";
 
