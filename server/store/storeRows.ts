@@ -34,11 +34,19 @@ interface ApplicationFileChunksTable {
   bytes: Buffer;
 }
 
+/** Each migration applied, by its set's name and number (migrations.ts). */
+interface SchemaMigrationsTable {
+  name: string;
+  version: number;
+  applied_at: string;
+}
+
 /** The tables of the application store; other modules describe their own beside these. */
 export interface StoreTables {
   applications: ApplicationsTable;
   application_files: ApplicationFilesTable;
   application_file_chunks: ApplicationFileChunksTable;
+  schema_migrations: SchemaMigrationsTable;
 }
 
 /**

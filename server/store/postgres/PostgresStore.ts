@@ -23,7 +23,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { removeFiles } from "../../receive/leftoverFiles.ts";
-import { type Migrations, migratePostgres } from "../migrations.ts";
+import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   StoreBusyError,
@@ -125,7 +125,7 @@ export class PostgresStore extends DatabaseStore {
       poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     });
     try {
-      await migratePostgres(store.pool, [APPLICATION_MIGRATIONS, ...migrations]);
+      await migrate(store.db, [APPLICATION_MIGRATIONS, ...migrations]);
       if (temporaryFolder !== "") await emptyFolder(temporaryFolder);
     } catch (error) {
       await store.close();
@@ -172,6 +172,37 @@ export class PostgresStore extends DatabaseStore {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+// Any number, the same in every instance: pg_advisory_lock takes one bigint.
+const MIGRATION_LOCK = 4_702_193_311;
+
+const MIGRATIONS_RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  name TEXT NOT NULL, version INTEGER NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+  PRIMARY KEY (name, version))`;
+
+/** Each module's migrations, on one connection that holds the advisory lock meanwhile. */
+async function migrate(db: StoreDb, sets: readonly Migrations[]): Promise<void> {
+  await db.connection().execute(async (session) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(session);
+    try {
+      await sql.raw(MIGRATIONS_RECORD).execute(session);
+      for (const set of sets) {
+        const applied = await appliedQuery(session, set.name).executeTakeFirst();
+        const done = applied?.done ?? 0;
+        checkNotNewer(set.name, done, set.postgres.length);
+        for (const [index, script] of set.postgres.entries()) {
+          if (index < done) continue;
+          await session.transaction().execute(async (transaction) => {
+            await sql.raw(script).execute(transaction);
+            await recordQuery(transaction, set.name, index + 1).execute();
+          });
+        }
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(session);
+    }
+  });
 }
 
 // Uploads that were arriving when this instance stopped; another instance has a folder of its own.

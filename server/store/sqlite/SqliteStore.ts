@@ -17,7 +17,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
-import { type Migrations, migrateSqlite } from "../migrations.ts";
+import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   DocumentMissingError,
@@ -53,6 +53,9 @@ const ADD_REFERENCES = `
   ALTER TABLE applications ADD COLUMN reference TEXT;
   CREATE UNIQUE INDEX applications_reference ON applications (reference);
 `;
+
+const MIGRATIONS_RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  name TEXT NOT NULL, version INTEGER NOT NULL, applied_at TEXT NOT NULL, PRIMARY KEY (name, version))`;
 
 // Later changes of the applications' tables, recorded as every module's are.
 const APPLICATION_MIGRATIONS: Migrations = {
@@ -135,6 +138,12 @@ export class SqliteDatabase {
   readNow<R>(query: { compile(): { sql: string; parameters: readonly unknown[] } }): R[] {
     const { sql: text, parameters } = query.compile();
     return this.statement(text).all(parameters) as R[];
+  }
+
+  /** Runs the statement at once, outside any turn: for the migrations, as the store opens. */
+  runNow(query: { compile(): { sql: string; parameters: readonly unknown[] } }): void {
+    const { sql: text, parameters } = query.compile();
+    this.statement(text).run(parameters);
   }
 
   private statement(text: string) {
@@ -282,7 +291,7 @@ export class SqliteStore extends DatabaseStore {
     this.sqlite.pragma("foreign_keys = ON");
     this.migrate();
     // The later changes, then the tables of other modules, recorded by name and number.
-    migrateSqlite(this.sqlite, [APPLICATION_MIGRATIONS, ...migrations]);
+    this.migrateModules([APPLICATION_MIGRATIONS, ...migrations]);
     this.sqlite.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
     this.sqlite.pragma("busy_timeout = 0");
@@ -305,6 +314,27 @@ export class SqliteStore extends DatabaseStore {
       }
       this.sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  // Each module's migrations, at once, as nothing is served yet.
+  private migrateModules(sets: readonly Migrations[]): void {
+    this.sqlite.exec(MIGRATIONS_RECORD);
+    for (const set of sets) {
+      const [applied] = this.database.readNow<{ done: number | null }>(
+        appliedQuery(this.engine.db, set.name),
+      );
+      const done = applied?.done ?? 0;
+      checkNotNewer(set.name, done, set.sqlite.length);
+      for (const [index, script] of set.sqlite.entries()) {
+        if (index < done) continue;
+        this.sqlite
+          .transaction(() => {
+            this.sqlite.exec(script);
+            this.database.runNow(recordQuery(this.engine.db, set.name, index + 1));
+          })
+          .immediate();
+      }
+    }
   }
 
   /** Runs the write with a newly drawn reference, drawing again while it is taken. */
