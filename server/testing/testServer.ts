@@ -64,7 +64,8 @@ export function storedApplications(dataDir: string): StoredApplication[] {
   const store = SqliteStore.openForReading(dataDir);
   if (store === null) return [];
   try {
-    return store.latestNow(100);
+    // Every one: a test may have sent more than a page of them.
+    return store.latestNow(1_000_000);
   } finally {
     store.close();
   }
