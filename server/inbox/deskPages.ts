@@ -40,7 +40,7 @@ export function countsBar(staffPath: string, counts: StatusCounts, query: ListQu
     const current = query.status === status ? new Html(' aria-current="page"') : null;
     return html`<a href="${path}" class="count${status === null ? "" : ` s-${status}`}"${current}><span>${label}</span> <strong>${count.toLocaleString("en")}</strong></a>`;
   };
-  return html`<nav class="counts" aria-label="Applications by status">${[
+  return html`<nav class="counts" aria-label="Counts">${[
     link(null, "All", counts.total),
     ...STATUSES.map((status) => link(status, STATUS_NAMES[status], counts.byStatus[status])),
   ]}</nav>`;
