@@ -1,4 +1,5 @@
-// The desk's tables, on either engine. The count of each status staff set is kept by triggers on
+// The desk's tables, on either engine. An assignment keeps its application's time of receipt, so that
+// one staff member's list is read in the list's order from one index, however many are theirs. The count of each status staff set is kept by triggers on
 // application_statuses, in the transaction of the change, so that the counts above the list cost the
 // same with a hundred thousand applications as with a hundred; "Received" is what the others leave of
 // the total. Numbered by their place: a change is a new entry at the end of both lists.
@@ -9,9 +10,11 @@ import { STATUSES } from "./InboxStore.ts";
 const TABLES = (time: string, serial: string, count: string) => `
   CREATE TABLE application_assignments (
     application_id TEXT PRIMARY KEY REFERENCES applications (id) ON DELETE CASCADE,
-    staff_email TEXT NOT NULL
+    staff_email TEXT NOT NULL,
+    received_at TEXT NOT NULL
   );
-  CREATE INDEX application_assignments_staff ON application_assignments (staff_email);
+  CREATE INDEX application_assignments_staff
+    ON application_assignments (staff_email, received_at, application_id);
   CREATE TABLE application_payments (
     application_id TEXT PRIMARY KEY REFERENCES applications (id) ON DELETE CASCADE,
     amount TEXT NOT NULL,

@@ -1,13 +1,13 @@
 // The desk's queries, written once for both engines, in the application store's database: reads on
 // its connections, writes in its transactions, each with its place in the history and the audit log.
 
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
 import type { DeskChange, DeskOfApplication, Payment } from "./desk.ts";
 import type { DeskTables } from "./deskTables.ts";
 import { type ApplicationStatus, type ListQuery, STATUSES } from "./InboxStore.ts";
-import { DatabaseInboxStore, insertAudit } from "./inboxQueries.ts";
+import { DatabaseInboxStore, insertAudit, listOrder } from "./inboxQueries.ts";
 import type { InboxTables } from "./inboxTables.ts";
 
 type DeskDb = Kysely<StoreTables & InboxTables & DeskTables>;
@@ -46,8 +46,8 @@ export class DeskStore {
     return this.engine.write((db) => work(db.withTables<InboxTables & DeskTables>()));
   }
 
-  /** Assigns the application to the staff member's e-mail, or to nobody (null). */
-  assign(change: Authored, assignee: string | null): Promise<void> {
+  /** Assigns the application (received at `receivedAt`) to the staff member's e-mail, or to nobody. */
+  assign(change: Authored & { receivedAt: string }, assignee: string | null): Promise<void> {
     return this.write(async (db) => {
       if (assignee === null) {
         await db
@@ -57,7 +57,11 @@ export class DeskStore {
       } else {
         await db
           .insertInto("application_assignments")
-          .values({ application_id: change.applicationId, staff_email: assignee })
+          .values({
+            application_id: change.applicationId,
+            staff_email: assignee,
+            received_at: change.receivedAt,
+          })
           .onConflict((conflict) => conflict.column("application_id").doUpdateSet({ staff_email: assignee }))
           .execute();
       }
@@ -179,6 +183,7 @@ export class DeskStore {
   }
 
   private exportQuery(query: ListQuery, after: ExportPosition | null, limit: number) {
+    const order = listOrder(query);
     let page = this.inbox
       .filtered(query)
       .selectAll("a")
@@ -191,12 +196,16 @@ export class DeskStore {
         "pay.transfer_reference as payment_transfer_reference",
         "pay.note as payment_note",
       ])
-      .orderBy("a.received_at", "desc")
-      .orderBy("a.id", "desc")
+      .orderBy(sql.ref(order.receivedAt), "desc")
+      .orderBy(sql.ref(order.id), "desc")
       .limit(limit);
     if (after !== null) {
       page = page.where((where) =>
-        where(where.refTuple("a.received_at", "a.id"), "<", where.tuple(after.receivedAt, after.id)),
+        where(
+          where.refTuple(sql.ref<string>(order.receivedAt), sql.ref<string>(order.id)),
+          "<",
+          where.tuple(after.receivedAt, after.id),
+        ),
       );
     }
     return page;

@@ -50,7 +50,13 @@ export function deskRoutes(app: FastifyInstance, options: DeskRouteOptions): voi
     if (chosen !== "" && !(await inbox.accounts()).some((account) => account.email === chosen))
       throw new HttpError(400, "No staff member has that e-mail");
     await desk.assign(
-      { applicationId: id, reference: found.reference, staffEmail: request.staffEmail, at: now() },
+      {
+        applicationId: id,
+        reference: found.reference,
+        receivedAt: found.receivedAt,
+        staffEmail: request.staffEmail,
+        at: now(),
+      },
       chosen === "" ? null : chosen,
     );
     return backTo(reply, id, "assignee");

@@ -8,7 +8,8 @@ import type { ApplicationStatus } from "./InboxStore.ts";
 type DeskChangeKind = "assignment" | "payment";
 
 export type DeskTables = {
-  application_assignments: { application_id: string; staff_email: string };
+  /** `received_at`: the application's, for the list of one assignee in its order. */
+  application_assignments: { application_id: string; staff_email: string; received_at: string };
   application_payments: {
     application_id: string;
     /** A decimal as staff typed it, normalised: "25000", "149.50". */

@@ -182,6 +182,7 @@ export class DatabaseInboxStore implements InboxStore {
 
   async listApplications(query: ListQuery): Promise<ListPage> {
     if (!(await this.readySearch(query.search))) return { applications: [], hasMore: false };
+    const order = listOrder(query);
     const list = this.filtered(query)
       .select([
         "a.id",
@@ -196,8 +197,8 @@ export class DatabaseInboxStore implements InboxStore {
         "pay.application_id as paid_for",
         lower(sql.ref("a.email")).as("email_key"),
       ])
-      .orderBy("a.received_at", "desc")
-      .orderBy("a.id", "desc")
+      .orderBy(sql.ref(order.receivedAt), "desc")
+      .orderBy(sql.ref(order.id), "desc")
       .limit(PAGE_SIZE + 1)
       .offset(query.page * PAGE_SIZE);
     const rows = await list.execute();
@@ -244,14 +245,7 @@ export class DatabaseInboxStore implements InboxStore {
       );
     }
     if (assigned === "nobody") list = list.where("asg.staff_email", "is", null);
-    else if (assigned !== null) {
-      list = list.where("a.id", "in", (where) =>
-        where
-          .selectFrom("application_assignments")
-          .select("application_id")
-          .where("staff_email", "=", assigned.to),
-      );
-    }
+    else if (assigned !== null) list = list.where("asg.staff_email", "=", assigned.to);
     if (paid !== null) list = list.where("pay.application_id", paid ? "is not" : "is", null);
     return list;
   }
@@ -517,6 +511,16 @@ async function signInFailures(
     ofAccount: await times(failedSince.where("email", "=", email)),
     ofAddress: await times(failedSince.where("address", "=", address)),
   };
+}
+
+/**
+ * The columns the list is ordered by, newest first: the application's own, or, for one assignee's,
+ * the same values as their assignments keep them, which one index gives in that order.
+ */
+export function listOrder(query: ListQuery): { receivedAt: string; id: string } {
+  return query.assigned === null || query.assigned === "nobody"
+    ? { receivedAt: "a.received_at", id: "a.id" }
+    : { receivedAt: "asg.received_at", id: "asg.application_id" };
 }
 
 export async function insertAudit(db: InboxDb, entry: AuditEntry): Promise<void> {
