@@ -1,25 +1,21 @@
 // The inbox's desk with many applications stored, beside the same with 100: the counts above the list,
 // the "Assigned to me" and "Not assigned" lists, the CSV export of every application (time, and the
 // most memory it held at once), and the ZIP of one application of 80 MB beside reading its documents
-// one by one. Requests go over HTTP to the service in this process, signed in.
+// one by one. Requests go over HTTP, signed in, to the service in a process of its own, whose resident
+// memory is sampled while an export runs.
 
 import { randomBytes } from "node:crypto";
 import { rm, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
-import { buildServer } from "../server/app.ts";
 import { DeskStore } from "../server/inbox/deskQueries.ts";
 import type { DeskTables } from "../server/inbox/deskTables.ts";
 import { STATUSES } from "../server/inbox/InboxStore.ts";
 import type { InboxTables } from "../server/inbox/inboxTables.ts";
 import { SERVICE_MIGRATIONS } from "../server/plugins/serviceStore.ts";
-import { DEFAULT_LIMITS } from "../server/serverSettings.ts";
 import { openStore } from "../server/store/openStore.ts";
 import type { ApplicationStore } from "../server/store/store.ts";
 import { STAFF, storeWith } from "./inbox.ts";
-import { type Figure, figuresOf, MB, median, ratio, sampleRss } from "./support.ts";
+import { type Figure, figuresOf, MB, median, ratio, sampleRss, startServer } from "./support.ts";
 
 const SMALL = 100;
 const LARGE = 100_000;
@@ -27,54 +23,35 @@ const ROUNDS = 100;
 const WARM_UP = 10;
 const EXPORT_ROUNDS = 3;
 const ZIP_ROUNDS = 5;
-/** One application in this many is assigned to the bench's staff member, one in as many is paid. */
-const ASSIGNED_EVERY = 50;
+/** One application in this many is assigned to the bench's staff member and paid: with 100 stored, a full page. */
+const ASSIGNED_EVERY = 2;
 const ZIP_FILES = 4;
 const ZIP_FILE_BYTES = 20 * MB;
+/** The heap the service is held to while its memory is measured. */
+const HEAP_MB = 40;
 
 interface Measured {
   counts: number;
   assignedToMe: number;
   notAssigned: number;
   exportMs: number;
-  exportMemory: Held;
+  exportMemory: number;
   exportBytes: number;
   zipMs?: number;
   documentsMs?: number;
-  zipMemory?: Held;
+  zipMemory?: number;
 }
 
-// The memory an export holds at once is read between collections, so that garbage waiting for one
-// does not count.
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-
-function liveBytes(): number {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.external + usage.arrayBuffers;
-}
-
-interface Held {
-  live: number;
-  resident: number;
-}
-
-/** The most memory held while `work` runs, above what was held before it: live, and resident. */
-async function peakMemoryOf(work: () => Promise<unknown>): Promise<Held> {
-  collect();
-  const before = liveBytes();
-  let peak = before;
-  const timer = setInterval(() => {
-    collect();
-    peak = Math.max(peak, liveBytes());
-  }, 20);
-  const resident = sampleRss(process.pid);
+/** How much the process's resident memory grew at most while `work` ran. */
+async function residentGrowthOf(pid: number, work: () => Promise<unknown>): Promise<number> {
+  const resident = sampleRss(pid, 2);
+  let growth = 0;
   try {
     await work();
   } finally {
-    clearInterval(timer);
+    growth = resident.stop().growth;
   }
-  return { live: Math.max(0, peak - before), resident: resident.stop().growth };
+  return growth;
 }
 
 /** Statuses for four applications in five, assignments and payments for one in ASSIGNED_EVERY. */
@@ -179,77 +156,111 @@ async function measure(count: number, withZip: boolean): Promise<Measured> {
   const zipId = withZip ? await largeApplication(filled) : null;
   await filled.close();
 
-  const app = await buildServer({
-    dataDir,
-    maxFileBytes: 1024 * 1024,
-    maxRequestBytes: 4 * 1024 * 1024,
-    ...DEFAULT_LIMITS,
-    corsOrigins: [],
-    ownOrigins: [],
-    appDir: null,
-    log: () => {},
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {
-    const signIn = await fetch(`${base}/staff/sign-in`, {
+    // Each memory figure from a service just started, its heap held to HEAP_MB: an export that kept
+    // what it sent could not end (the CSV alone is larger), and garbage waiting for a collection
+    // is not counted as held.
+    const exportMemory = await withService(
+      dataDir,
+      (service) => residentGrowthOf(service.pid, () => service.get("/staff/export.csv").then(drained)),
+      HEAP_MB,
+    );
+    const zipMemory =
+      zipId === null
+        ? undefined
+        : await withService(
+            dataDir,
+            (service) =>
+              residentGrowthOf(service.pid, async () =>
+                drained(await service.get(`/staff/applications/${zipId}/documents.zip`)),
+              ),
+            HEAP_MB,
+          );
+    return await withService(dataDir, async ({ get }) => {
+      const timed = async (path: string, mustContain: string) => {
+        const times: number[] = [];
+        for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+          const started = performance.now();
+          const answer = await get(path);
+          const page = await answer.text();
+          if (round >= WARM_UP) times.push(performance.now() - started);
+          if (answer.status !== 200 || !page.includes(mustContain))
+            throw new Error(`${path}: ${answer.status}`);
+        }
+        return median(times);
+      };
+      const exportTimes: number[] = [];
+      let exportBytes = 0;
+      for (let round = 0; round < EXPORT_ROUNDS; round++) {
+        const started = performance.now();
+        exportBytes = await drained(await get("/staff/export.csv"));
+        exportTimes.push(performance.now() - started);
+      }
+      const measured: Measured = {
+        counts: median(countsTimes),
+        assignedToMe: await timed("/staff/?assigned=me", `<td class="assignee">${STAFF.email}`),
+        notAssigned: await timed("/staff/?assigned=none", '<td class="assignee muted">Nobody'),
+        exportMs: median(exportTimes),
+        exportMemory,
+        exportBytes,
+        zipMemory,
+      };
+      if (zipId !== null) {
+        const zipTimes: number[] = [];
+        const documentTimes: number[] = [];
+        for (let round = 0; round < ZIP_ROUNDS; round++) {
+          let started = performance.now();
+          const zipBytes = await drained(await get(`/staff/applications/${zipId}/documents.zip`));
+          zipTimes.push(performance.now() - started);
+          if (zipBytes < ZIP_FILES * ZIP_FILE_BYTES) throw new Error(`A ZIP of ${zipBytes} bytes`);
+          started = performance.now();
+          for (let index = 0; index < ZIP_FILES; index++)
+            await drained(await get(`/staff/applications/${zipId}/documents/document${index}?download=1`));
+          documentTimes.push(performance.now() - started);
+        }
+        measured.zipMs = median(zipTimes);
+        measured.documentsMs = median(documentTimes);
+      }
+      return measured;
+    });
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface SignedInService {
+  pid: number;
+  get(path: string): Promise<Response>;
+}
+
+/**
+ * The service on the data folder in a process of its own, signed in, for the time of `work`; with
+ * `heapMb`, its heap held to that size.
+ */
+async function withService<T>(
+  dataDir: string,
+  work: (service: SignedInService) => Promise<T>,
+  heapMb?: number,
+): Promise<T> {
+  const service = await startServer("server/main.ts", {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    NODE_OPTIONS: heapMb === undefined ? "" : `--max-old-space-size=${heapMb}`,
+  });
+  try {
+    const signIn = await fetch(`${service.url}/staff/sign-in`, {
       method: "POST",
       body: new URLSearchParams(STAFF),
       redirect: "manual",
     });
     const cookie = String(signIn.headers.get("set-cookie")).split(";")[0];
-    const get = (path: string) => fetch(base + path, { headers: { cookie } });
-    const timed = async (path: string, mustContain: string) => {
-      const times: number[] = [];
-      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-        const started = performance.now();
-        const answer = await get(path);
-        const page = await answer.text();
-        if (round >= WARM_UP) times.push(performance.now() - started);
-        if (answer.status !== 200 || !page.includes(mustContain))
-          throw new Error(`${path}: ${answer.status}`);
-      }
-      return median(times);
-    };
-    const exportAll = () => get("/staff/export.csv").then(drained);
-    const exportTimes: number[] = [];
-    let exportBytes = 0;
-    for (let round = 0; round < EXPORT_ROUNDS; round++) {
-      const started = performance.now();
-      exportBytes = await exportAll();
-      exportTimes.push(performance.now() - started);
-    }
-    const measured: Measured = {
-      counts: median(countsTimes),
-      assignedToMe: await timed("/staff/?assigned=me", `<td class="assignee">${STAFF.email}`),
-      notAssigned: await timed("/staff/?assigned=none", '<td class="assignee muted">Nobody'),
-      exportMs: median(exportTimes),
-      exportMemory: await peakMemoryOf(exportAll),
-      exportBytes,
-    };
-    if (zipId !== null) {
-      const zipTimes: number[] = [];
-      const documentTimes: number[] = [];
-      for (let round = 0; round < ZIP_ROUNDS; round++) {
-        let started = performance.now();
-        const zipBytes = await drained(await get(`/staff/applications/${zipId}/documents.zip`));
-        zipTimes.push(performance.now() - started);
-        if (zipBytes < ZIP_FILES * ZIP_FILE_BYTES) throw new Error(`A ZIP of ${zipBytes} bytes`);
-        started = performance.now();
-        for (let index = 0; index < ZIP_FILES; index++)
-          await drained(await get(`/staff/applications/${zipId}/documents/document${index}?download=1`));
-        documentTimes.push(performance.now() - started);
-      }
-      measured.zipMs = median(zipTimes);
-      measured.documentsMs = median(documentTimes);
-      measured.zipMemory = await peakMemoryOf(async () =>
-        drained(await get(`/staff/applications/${zipId}/documents.zip`)),
-      );
-    }
-    return measured;
+    return await work({
+      pid: service.process.pid ?? 0,
+      get: (path) => fetch(service.url + path, { headers: { cookie } }),
+    });
   } finally {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
@@ -259,14 +270,13 @@ export async function inboxDeskBenchmark(): Promise<Figure[]> {
   const figure = figuresOf("inbox");
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const mb = (value: number) => `${(value / MB).toFixed(1)} MB`;
-  const held = (memory: Held | undefined) =>
-    memory === undefined ? "" : `${mb(memory.live)} live, ${mb(memory.resident)} resident`;
+
   const stored = `${LARGE.toLocaleString("en")} stored (floor: ${SMALL})`;
   const row = (name: string, key: "counts" | "assignedToMe" | "notAssigned") =>
     figure(`${name}, ${stored}`, ms(large[key]), ms(small[key]), ratio(large[key], small[key]), "≤ 2");
   return [
     row("counts of each status and the total", "counts"),
-    row("list assigned to me (1 in 50 is)", "assignedToMe"),
+    row(`list assigned to me (1 in ${ASSIGNED_EVERY} is)`, "assignedToMe"),
     row("list not assigned", "notAssigned"),
     figure(
       `CSV export of every application, ${LARGE.toLocaleString("en")} rows (floor: ${SMALL}), ${mb(large.exportBytes)}`,
@@ -275,9 +285,9 @@ export async function inboxDeskBenchmark(): Promise<Figure[]> {
       ratio(large.exportMs, small.exportMs),
     ),
     figure(
-      `CSV export, most memory held at once, ${LARGE.toLocaleString("en")} rows (floor: ${SMALL})`,
-      held(large.exportMemory),
-      held(small.exportMemory),
+      `CSV export, growth of the service's resident memory (heap held to ${HEAP_MB} MB), ${LARGE.toLocaleString("en")} rows (floor: ${SMALL})`,
+      mb(large.exportMemory),
+      mb(small.exportMemory),
       "",
       "flat",
     ),
@@ -287,6 +297,9 @@ export async function inboxDeskBenchmark(): Promise<Figure[]> {
       ms(large.documentsMs ?? 0),
       ratio(large.zipMs ?? 0, large.documentsMs ?? 0),
     ),
-    figure(`ZIP of ${mb(ZIP_FILES * ZIP_FILE_BYTES)}, most memory held at once`, held(large.zipMemory)),
+    figure(
+      `ZIP of ${mb(ZIP_FILES * ZIP_FILE_BYTES)}, growth of the service's resident memory (heap held to ${HEAP_MB} MB)`,
+      mb(large.zipMemory ?? 0),
+    ),
   ];
 }
