@@ -201,6 +201,9 @@ function deskCases(databaseUrl: () => Promise<string | null>) {
       expect((await pay({ ...valid, [field]: value })).statusCode, `${field} ${value}`).toBe(400);
     }
     expect(await desk.desk.deskOf(paid.id)).toMatchObject({ payment: null, history: [] });
+    // The form offers today, and takes up to tomorrow in UTC: today somewhere ahead of it.
+    const blank = (await ann("GET", `/staff/applications/${paid.id}`)).body;
+    expect(blank).toContain('name="paidOn" required max="2026-05-21" value="2026-05-20"');
     expect(await desk.desk.paymentEntriesFor(paid.id)).toEqual([]);
 
     expect((await pay(valid)).headers.location).toBe(`/staff/applications/${paid.id}?saved=payment`);

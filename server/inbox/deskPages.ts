@@ -94,7 +94,7 @@ export function deskPanels(
   desk: DeskOfApplication,
   accounts: readonly StaffAccount[],
   saved: string,
-  today: string,
+  days: { today: string; latest: string },
 ): Html {
   const assignee = desk.assignee ?? "";
   const known = accounts.some((account) => account.email === assignee);
@@ -122,7 +122,7 @@ export function deskPanels(
           <label>Currency <input name="currency" required maxlength="3" list="currencies" value="${payment?.currency ?? DEFAULT_CURRENCY}"></label>
         </div>
         <datalist id="currencies">${COMMON_CURRENCIES.map((code) => html`<option value="${code}"></option>`)}</datalist>
-        <label>Date <input type="date" name="paidOn" required max="${today}" value="${payment?.paidOn ?? today}"></label>
+        <label>Date <input type="date" name="paidOn" required max="${days.latest}" value="${payment?.paidOn ?? days.today}"></label>
         <label>Transfer reference <input name="transferReference" maxlength="${MAX_TRANSFER_REFERENCE_CHARACTERS}" value="${payment?.transferReference ?? ""}"></label>
         <label>Payment note <textarea name="note" rows="2" maxlength="${MAX_PAYMENT_NOTE_CHARACTERS}">${payment?.note ?? ""}</textarea></label>
         <button type="submit" class="primary">${payment === null ? "Record payment" : "Correct payment"}</button>

@@ -211,7 +211,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       deskOf,
       accounts,
       saved,
-      latestPaymentDay(now()),
+      { today: new Date(now()).toISOString().slice(0, 10), latest: latestPaymentDay(now()) },
     );
     return sendPage(
       reply,
