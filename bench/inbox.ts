@@ -21,7 +21,7 @@ const SMALL = 100;
 const LARGE = 100_000;
 const ROUNDS = 200;
 const WARM_UP = 20;
-const STAFF = { email: "bench@example.com", password: "a bench password" };
+export const STAFF = { email: "bench@example.com", password: "a bench password" };
 
 const NAMES = ["Aisha", "Budi", "Leyla", "Omar", "Siti", "Rashad", "Nadia", "Farid", "Dewi", "Kamran"];
 const SURNAMES = ["Khan", "Santoso", "Aliyeva", "Farooq", "Rahman", "Mammadov", "Wijaya", "Hasanov"];
@@ -34,7 +34,7 @@ interface Timings {
 }
 
 /** A data folder holding `count` applications, one a minute, and one staff account. */
-async function storeWith(
+export async function storeWith(
   count: number,
 ): Promise<{ dataDir: string; reference: string; name: string; surname: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-bench-"));

@@ -7,6 +7,7 @@ import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { openBenchContext } from "./context.ts";
 import { inboxBenchmark } from "./inbox.ts";
+import { inboxDeskBenchmark } from "./inboxDesk.ts";
 import { lighthouseBenchmark } from "./lighthouse.ts";
 import { malformedBenchmark } from "./malformed.ts";
 import { motionBenchmark } from "./motion.ts";
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   if (wanted("inbox")) {
     console.log("Running the inbox benchmark...");
     figures.push(...(await inboxBenchmark()));
+    figures.push(...(await inboxDeskBenchmark()));
   }
 
   const machine =

@@ -51,6 +51,8 @@ test("sign in, find an application by its reference, read it whole, record its s
     "Destination",
     "Received",
     "Status",
+    "Assigned to",
+    "Payment",
   ]);
 
   await page.getByLabel("Search").fill(sent.reference.toLowerCase());
@@ -64,6 +66,8 @@ test("sign in, find an application by its reference, read it whole, record its s
     "Germany",
     /\d/,
     "Received",
+    "Nobody",
+    "Not paid",
   ]);
   await expectLocalTime(page);
 
@@ -101,7 +105,7 @@ test("sign in, find an application by its reference, read it whole, record its s
 
   await page.getByRole("combobox", { name: "Status", exact: true }).selectOption({ label: "In review" });
   const note = "Passport scan is blurry; asked for <b>a new one</b> & waiting";
-  await page.getByLabel("Note").fill(note);
+  await page.getByLabel("Note", { exact: true }).fill(note);
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.getByRole("status")).toHaveText("Saved.");
   await page.reload();

@@ -6,6 +6,7 @@ import type { Migrations } from "../store/migrations.ts";
 import { openStore } from "../store/openStore.ts";
 import type { ApplicationStore, NewApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
+import { DESK_MIGRATIONS } from "./deskMigrations.ts";
 import {
   type InboxStore,
   type ListQuery,
@@ -28,7 +29,10 @@ interface Stores {
 
 async function sqliteStores(): Promise<Stores> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
-  const applications = await openStore({ dataDir, store: { durable: false } }, [INBOX_MIGRATIONS]);
+  const applications = await openStore({ dataDir, store: { durable: false } }, [
+    INBOX_MIGRATIONS,
+    DESK_MIGRATIONS,
+  ]);
   onTestFinished(async () => {
     await applications.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -38,7 +42,10 @@ async function sqliteStores(): Promise<Stores> {
 
 async function postgresStores(): Promise<Stores> {
   const dataDir = await mkdtemp(join(tmpdir(), "inbox-store-"));
-  const applications = await openStore({ dataDir, databaseUrl: await freshDatabase() }, [INBOX_MIGRATIONS]);
+  const applications = await openStore({ dataDir, databaseUrl: await freshDatabase() }, [
+    INBOX_MIGRATIONS,
+    DESK_MIGRATIONS,
+  ]);
   onTestFinished(async () => {
     await applications.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -76,7 +83,14 @@ async function saveReceived(stores: Stores, applications: NewApplication[]) {
   return saved;
 }
 
-const everything: ListQuery = { search: "", service: null, status: null, page: 0 };
+const everything: ListQuery = {
+  search: "",
+  service: null,
+  status: null,
+  assigned: null,
+  paid: null,
+  page: 0,
+};
 
 function inboxStoreCases(open: () => Promise<Stores>) {
   it("keeps accounts: one per e-mail; a new password or a removal ends the account's sessions", async () => {
@@ -204,6 +218,8 @@ function inboxStoreCases(open: () => Promise<Stores>) {
       destination: "Germany",
       receivedAt: new Date(NOW).toISOString(),
       status: "received",
+      assignee: null,
+      paid: false,
       repeatOf: null,
     });
     const second = await stores.inbox.listApplications({ ...everything, page: 1 });
@@ -427,7 +443,7 @@ function upgradeCases(databaseUrl: () => Promise<string | null>) {
     );
     await before.close();
 
-    const after = await openStore(settings, [INBOX_MIGRATIONS]);
+    const after = await openStore(settings, [INBOX_MIGRATIONS, DESK_MIGRATIONS]);
     onTestFinished(() => after.close());
     const inbox = openInboxStore(after.engine);
     const found = async (search: string) =>

@@ -62,6 +62,10 @@ export interface ListQuery {
   search: string;
   service: Service | null;
   status: ApplicationStatus | null;
+  /** Those assigned to this staff member's e-mail, or to nobody; null for all. */
+  assigned: { to: string } | "nobody" | null;
+  /** Whether a payment was received for it; null for all. */
+  paid: boolean | null;
   /** From 0. */
   page: number;
 }
@@ -79,6 +83,9 @@ export interface ListedApplication {
   destination: string;
   receivedAt: string;
   status: ApplicationStatus;
+  /** The staff member's e-mail; null for nobody. */
+  assignee: string | null;
+  paid: boolean;
   /** An earlier application of the same e-mail and service within a week. */
   repeatOf: ApplicationLink | null;
 }
@@ -112,7 +119,7 @@ export interface AuditEntry {
   at: number;
   staffEmail: string;
   /** "view": the application's page, with the documents it shows; "document": one on its own. */
-  action: "status" | "document" | "view" | "sign-in";
+  action: "status" | "document" | "view" | "sign-in" | "assignment" | "payment" | "export";
   reference: string;
   detail: string;
 }
@@ -173,6 +180,8 @@ export interface ListRow {
   destination: string;
   received_at: string;
   status: ApplicationStatus | null;
+  assignee: string | null;
+  paid_for: string | null;
 }
 
 export function listedApplicationOf(row: ListRow, repeatOf: ApplicationLink | null): ListedApplication {
@@ -184,6 +193,8 @@ export function listedApplicationOf(row: ListRow, repeatOf: ApplicationLink | nu
     destination: row.destination,
     receivedAt: row.received_at,
     status: row.status ?? "received",
+    assignee: row.assignee,
+    paid: row.paid_for !== null,
     repeatOf,
   };
 }

@@ -6,6 +6,7 @@ import { type Expression, type Kysely, sql } from "kysely";
 import type { Service } from "../receive/applicationForms.ts";
 import type { StoredApplication, StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
+import type { DeskTables } from "./deskTables.ts";
 import {
   type ApplicationLink,
   type ApplicationProgress,
@@ -30,7 +31,7 @@ import {
 import { ATTEMPTS_KEPT_MS } from "./inboxMigrations.ts";
 import type { InboxTables } from "./inboxTables.ts";
 
-type InboxDb = Kysely<StoreTables & InboxTables>;
+type InboxDb = Kysely<StoreTables & InboxTables & DeskTables>;
 
 /** An application whose likely repeats are looked for; its e-mail as the database folds it. */
 interface Client {
@@ -51,11 +52,11 @@ export class DatabaseInboxStore implements InboxStore {
 
   constructor(engine: StoreEngine) {
     this.engine = engine;
-    this.db = engine.db.withTables<InboxTables>();
+    this.db = engine.db.withTables<InboxTables & DeskTables>();
   }
 
   private write<T>(work: (db: InboxDb) => Promise<T>): Promise<T> {
-    return this.engine.write((db) => work(db.withTables<InboxTables>()));
+    return this.engine.write((db) => work(db.withTables<InboxTables & DeskTables>()));
   }
 
   async addAccount(email: string, passwordHash: string, at: number): Promise<boolean> {
@@ -180,11 +181,9 @@ export class DatabaseInboxStore implements InboxStore {
   }
 
   async listApplications(query: ListQuery): Promise<ListPage> {
-    const search = query.search.trim();
-    if (findsNothing(search)) return { applications: [], hasMore: false };
-    if (search !== "") await this.writeSearchTerms();
-    let list = this.applicationsFound(search)
-      .leftJoin("application_statuses as s", "s.application_id", "a.id")
+    if (!(await this.readySearch(query.search))) return { applications: [], hasMore: false };
+    const order = listOrder(query);
+    const list = this.filtered(query)
       .select([
         "a.id",
         "a.reference",
@@ -194,20 +193,14 @@ export class DatabaseInboxStore implements InboxStore {
         "a.destination",
         "a.received_at",
         "s.status",
+        "asg.staff_email as assignee",
+        "pay.application_id as paid_for",
         lower(sql.ref("a.email")).as("email_key"),
       ])
-      .orderBy("a.received_at", "desc")
-      .orderBy("a.id", "desc")
+      .orderBy(sql.ref(order.receivedAt), "desc")
+      .orderBy(sql.ref(order.id), "desc")
       .limit(PAGE_SIZE + 1)
       .offset(query.page * PAGE_SIZE);
-    if (query.service !== null) list = list.where("a.service", "=", query.service);
-    const { status } = query;
-    if (status === "received") list = list.where("s.status", "is", null);
-    else if (status !== null) {
-      list = list.where("a.id", "in", (where) =>
-        where.selectFrom("application_statuses").select("application_id").where("status", "=", status),
-      );
-    }
     const rows = await list.execute();
     const shown = rows.slice(0, PAGE_SIZE);
     const repeats = await this.earlierOfSameClients(
@@ -222,6 +215,39 @@ export class DatabaseInboxStore implements InboxStore {
       applications: shown.map((row) => listedApplicationOf(row, repeats.get(row.id) ?? null)),
       hasMore: rows.length > PAGE_SIZE,
     };
+  }
+
+  /** Whether the search may find anything; if so, the terms of the newest applications are written first. */
+  async readySearch(search: string): Promise<boolean> {
+    const trimmed = search.trim();
+    if (findsNothing(trimmed)) return false;
+    if (trimmed !== "") await this.writeSearchTerms();
+    return true;
+  }
+
+  /**
+   * The applications the query chooses, each with its status, assignment and payment (as s, asg and
+   * pay), in no order: the list's and the export's, once readySearch has said the search may find any.
+   */
+  filtered(query: ListQuery) {
+    let list = this.applicationsFound(query.search.trim())
+      .leftJoin("application_statuses as s", "s.application_id", "a.id")
+      .leftJoin("application_assignments as asg", "asg.application_id", "a.id")
+      .leftJoin("application_payments as pay", "pay.application_id", "a.id");
+    if (query.service !== null) list = list.where("a.service", "=", query.service);
+    const { status, assigned, paid } = query;
+    // Set back to "Received" by staff, or never changed.
+    if (status === "received")
+      list = list.where((where) => where.or([where("s.status", "is", null), where("s.status", "=", status)]));
+    else if (status !== null) {
+      list = list.where("a.id", "in", (where) =>
+        where.selectFrom("application_statuses").select("application_id").where("status", "=", status),
+      );
+    }
+    if (assigned === "nobody") list = list.where("asg.staff_email", "is", null);
+    else if (assigned !== null) list = list.where("asg.staff_email", "=", assigned.to);
+    if (paid !== null) list = list.where("pay.application_id", paid ? "is not" : "is", null);
+    return list;
   }
 
   /**
@@ -487,7 +513,17 @@ async function signInFailures(
   };
 }
 
-async function insertAudit(db: InboxDb, entry: AuditEntry): Promise<void> {
+/**
+ * The columns the list is ordered by, newest first: the application's own, or, for one assignee's,
+ * the same values as their assignments keep them, which one index gives in that order.
+ */
+export function listOrder(query: ListQuery): { receivedAt: string; id: string } {
+  return query.assigned === null || query.assigned === "nobody"
+    ? { receivedAt: "a.received_at", id: "a.id" }
+    : { receivedAt: "asg.received_at", id: "asg.application_id" };
+}
+
+export async function insertAudit(db: InboxDb, entry: AuditEntry): Promise<void> {
   await db.insertInto("staff_audit_log").values(auditRowOf(entry)).execute();
 }
 

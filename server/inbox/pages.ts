@@ -3,6 +3,17 @@
 
 import { readFileSync } from "node:fs";
 import { formatBytes } from "../receive/HttpError.ts";
+import type { DeskOfApplication } from "./desk.ts";
+import {
+  assigneeCell,
+  countsBar,
+  deskFilters,
+  deskHistoryEntry,
+  exportLink,
+  filterParams,
+  paidCell,
+} from "./deskPages.ts";
+import type { StatusCounts } from "./deskQueries.ts";
 import { Html, html } from "./html.ts";
 import {
   type ApplicationLink,
@@ -123,12 +134,7 @@ function repeatLink(repeatOf: ApplicationLink | null): Html | null {
 }
 
 function listPath(query: ListQuery, pageNumber: number): string {
-  const params = new URLSearchParams();
-  if (query.search !== "") params.set("q", query.search);
-  if (query.service !== null) params.set("service", query.service);
-  if (query.status !== null) params.set("status", query.status);
-  if (pageNumber > 0) params.set("page", String(pageNumber + 1));
-  const text = params.toString();
+  const text = filterParams(query, pageNumber).toString();
   return text === "" ? STAFF_PATH : `${STAFF_PATH}?${text}`;
 }
 
@@ -140,6 +146,7 @@ function option(value: string, label: string, chosen: string | null): Html {
 export function listPage(
   query: ListQuery,
   found: ListPage,
+  counts: StatusCounts,
   signedInAs: string,
   problem: string | null = null,
 ): string {
@@ -151,15 +158,23 @@ export function listPage(
   <td>${application.destination}</td>
   <td class="time">${receivedTime(application.receivedAt)}</td>
   <td>${statusBadge(application.status)}</td>
+  ${assigneeCell(application)}
+  ${paidCell(application)}
 </tr>`,
   );
   const first = query.page * PAGE_SIZE + 1;
   const shown =
     found.applications.length === 0 ? "No applications" : `${first}–${first + found.applications.length - 1}`;
-  const filtered = query.search !== "" || query.service !== null || query.status !== null;
+  const filtered =
+    query.search !== "" ||
+    query.service !== null ||
+    query.status !== null ||
+    query.assigned !== null ||
+    query.paid !== null;
   return page(
     "Applications",
     html`<main class="list">
+  ${countsBar(STAFF_PATH, counts, query)}
   <form method="get" action="${STAFF_PATH}" class="toolbar" role="search">
     <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name or a word in it, e-mail or phone"></label>
     <label>Service <select name="service">${[
@@ -171,13 +186,15 @@ export function listPage(
       option("", "All statuses", query.status),
       ...STATUSES.map((status) => option(status, STATUS_NAMES[status], query.status)),
     ]}</select></label>
+    ${deskFilters(query)}
     <button type="submit" class="primary">Show</button>
     ${filtered || problem !== null ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
+    ${exportLink(STAFF_PATH, query)}
   </form>
   ${problem === null ? null : html`<p class="notice error" role="alert">${problem}</p>`}
   <table class="applications">
-    <thead><tr><th>Reference</th><th>Name</th><th>Service</th><th>Destination</th><th>Received</th><th>Status</th></tr></thead>
-    <tbody>${rows.length === 0 ? html`<tr><td colspan="6" class="empty">${filtered ? "Nothing matches." : "No applications yet."}</td></tr>` : rows}</tbody>
+    <thead><tr><th>Reference</th><th>Name</th><th>Service</th><th>Destination</th><th>Received</th><th>Status</th><th>Assigned to</th><th>Payment</th></tr></thead>
+    <tbody>${rows.length === 0 ? html`<tr><td colspan="8" class="empty">${filtered ? "Nothing matches." : "No applications yet."}</td></tr>` : rows}</tbody>
   </table>
   <nav class="pages" aria-label="Pages">
     <span>${shown}</span>
@@ -201,7 +218,18 @@ function shownDate(sent: string): string {
   return parts === null ? sent : `${parts[2]}/${parts[3]}/${parts[1]}`;
 }
 
-export function applicationPage(found: InboxApplication, signedInAs: string, saved: boolean): string {
+/** The desk's side of one application page: its panels, and its changes for the history. */
+export interface DeskView {
+  panels: Html;
+  desk: DeskOfApplication;
+}
+
+export function applicationPage(
+  found: InboxApplication,
+  signedInAs: string,
+  saved: boolean,
+  deskView: DeskView,
+): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
     ([key, label]) => html`<dt>${label}</dt><dd>${fieldText(application, key)}</dd>`,
@@ -223,13 +251,23 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
   ${shown}
 </figure>`;
   });
-  const history = found.history.map(
-    (change) => html`<li>
+  const at = (time: number) => receivedTime(new Date(time).toISOString());
+  // Both lists are newest first; merged, a desk change goes after a status change of the same time.
+  const entries = [
+    ...found.history.map((change) => ({
+      at: change.at,
+      entry: html`<li>
   ${statusBadge(change.status)}
-  <span class="muted">${change.staffEmail} · ${receivedTime(new Date(change.at).toISOString())}</span>
+  <span class="muted">${change.staffEmail} · ${at(change.at)}</span>
   ${change.note === "" ? null : html`<p class="note">${change.note}</p>`}
 </li>`,
-  );
+    })),
+    ...deskView.desk.history.map((change) => ({
+      at: change.at,
+      entry: deskHistoryEntry(change, at(change.at)),
+    })),
+  ];
+  const history = entries.sort((a, b) => b.at - a.at).map((one) => one.entry);
   return page(
     application.reference,
     html`<main class="application">
@@ -239,6 +277,7 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
     ${statusBadge(found.status)}
     <span class="muted">Received ${receivedTime(application.receivedAt)}</span>
     ${repeatLink(found.repeatOf)}
+    ${application.files.length === 0 ? null : html`<a class="export" href="${applicationPath(application.id)}/documents.zip" download>Download all documents</a>`}
   </header>
   <div class="columns">
     <div>
@@ -259,6 +298,7 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
         <label>Note <textarea name="note" rows="3" maxlength="2000"></textarea></label>
         <button type="submit" class="primary">Save</button>
       </form>
+      ${deskView.panels}
       <section class="panel">
         <h2>History</h2>
         ${history.length === 0 ? html`<p class="muted">Received; no change yet.</p>` : html`<ol class="history">${history}</ol>`}

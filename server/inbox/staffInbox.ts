@@ -18,6 +18,9 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
+import { deskPanels } from "./deskPages.ts";
+import { DeskStore } from "./deskQueries.ts";
+import { deskRoutes, latestPaymentDay } from "./deskRoutes.ts";
 import {
   type AuditEntry,
   type InboxApplication,
@@ -74,6 +77,7 @@ const ASSETS: Record<string, string> = {
 export async function staffInbox(app: FastifyInstance, options: StaffInboxOptions): Promise<void> {
   const { applications } = options;
   const store = openInboxStore(applications.engine);
+  const desk = new DeskStore(applications.engine);
   const now = options.now ?? Date.now;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
@@ -114,13 +118,14 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   }
 
   app.get("/", async (request, reply) => {
-    const { query, problem } = listQueryOf(request.query as Record<string, unknown>);
+    const { query, problem } = listQueryOf(request.query as Record<string, unknown>, request.staffEmail);
+    const counts = await desk.statusCounts();
     if (problem !== null) {
       const nothing = { applications: [], hasMore: false };
-      return sendPage(reply.code(400), listPage(query, nothing, request.staffEmail, problem));
+      return sendPage(reply.code(400), listPage(query, nothing, counts, request.staffEmail, problem));
     }
     const found = await store.listApplications(query);
-    return sendPage(reply, listPage(query, found, request.staffEmail));
+    return sendPage(reply, listPage(query, found, counts, request.staffEmail));
   });
 
   app.post("/sign-in", async (request, reply) => {
@@ -190,7 +195,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const { id } = request.params as { id: string };
     const found = await findApplication(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    const saved = (request.query as Record<string, unknown>).saved === "1";
+    const saved = text((request.query as Record<string, unknown>).saved);
     const { files, reference } = found.application;
     if (request.method === "GET" && files.length > 0) {
       await audit(
@@ -200,7 +205,18 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
-    return sendPage(reply, applicationPage(found, request.staffEmail, saved));
+    const [deskOf, accounts] = await Promise.all([desk.deskOf(id), store.accounts()]);
+    const panels = deskPanels(
+      `${STAFF_PATH}applications/${encodeURIComponent(id)}`,
+      deskOf,
+      accounts,
+      saved,
+      { today: new Date(now()).toISOString().slice(0, 10), latest: latestPaymentDay(now()) },
+    );
+    return sendPage(
+      reply,
+      applicationPage(found, request.staffEmail, saved === "1", { panels, desk: deskOf }),
+    );
   });
 
   app.post("/applications/:id/status", async (request, reply) => {
@@ -251,6 +267,16 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         .header("cache-control", "private, no-store")
         .send(opened.content)
     );
+  });
+
+  deskRoutes(app, {
+    applications,
+    inbox: store,
+    desk,
+    now,
+    staffPath: STAFF_PATH,
+    listQueryOf,
+    notFound: (reply, staffEmail) => sendPage(reply, notFoundPage(staffEmail)),
   });
 
   app.get("/assets/:name", async (request, reply) => {
@@ -327,21 +353,30 @@ function sessionCookieOptions(request: FastifyRequest) {
 }
 
 /** The list's query, or why it names a filter there is not: "" for all. */
-function listQueryOf(query: Record<string, unknown>): { query: ListQuery; problem: string | null } {
+function listQueryOf(
+  query: Record<string, unknown>,
+  staffEmail: string,
+): { query: ListQuery; problem: string | null } {
   const service = text(query.service);
   const status = text(query.status);
+  const assigned = text(query.assigned);
+  const paid = text(query.paid);
   const knownService = service === "visa" || service === "wedding" ? (service as Service) : null;
   const knownStatus = STATUSES.find((known) => known === status) ?? null;
   const pageNumber = Number(text(query.page) || "1");
   const problems = [
     service !== "" && knownService === null ? `There is no service “${service}”.` : null,
     status !== "" && knownStatus === null ? `There is no status “${status}”.` : null,
+    !["", "me", "none"].includes(assigned) ? `There is no assignment “${assigned}”.` : null,
+    !["", "yes", "no"].includes(paid) ? `There is no payment filter “${paid}”.` : null,
   ].filter((problem) => problem !== null);
   return {
     query: {
       search: text(query.q).trim().slice(0, 200),
       service: knownService,
       status: knownStatus,
+      assigned: assigned === "me" ? { to: staffEmail } : assigned === "none" ? "nobody" : null,
+      paid: paid === "yes" ? true : paid === "no" ? false : null,
       page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
     },
     problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,
