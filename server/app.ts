@@ -5,6 +5,7 @@
 
 import Fastify, { type FastifyInstance } from "fastify";
 import { staffInbox } from "./inbox/staffInbox.ts";
+import { clientMail } from "./mail/clientMail.ts";
 import { applicationEndpoints } from "./plugins/applicationEndpoints.ts";
 import { connectionLimits, connectionTimeouts } from "./plugins/connectionLimits.ts";
 import { errorAnswers } from "./plugins/errorAnswers.ts";
@@ -53,7 +54,12 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
   await app.register(servedApp, { appDir });
   await app.register(submissionRateLimit);
   await app.register(applicationEndpoints, { ...options, store: held.store });
-  await app.register(staffInbox, { prefix: "/staff", applications: held.store });
+  await app.register(staffInbox, {
+    prefix: "/staff",
+    applications: held.store,
+    mailIsOn: Boolean(options.smtpUrl),
+  });
+  await app.register(clientMail, { ...options, store: held.store });
   await app.register(healthCheck, { store: held.store });
   await app.register(notFoundAnswers, { appDir });
   return app;

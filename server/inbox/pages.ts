@@ -108,7 +108,7 @@ function statusBadge(status: ApplicationStatus): Html {
   return html`<span class="status s-${status}">${STATUS_NAMES[status]}</span>`;
 }
 
-function receivedTime(iso: string): Html {
+export function receivedTime(iso: string): Html {
   // The script writes it in the browser's zone; without the script it stays in UTC.
   return html`<time datetime="${iso}">${iso.replace("T", " ").replace(/:\d\d(\.\d+)?Z$/, " UTC")}</time>`;
 }
@@ -136,12 +136,13 @@ function option(value: string, label: string, chosen: string | null): Html {
   return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
 }
 
-/** `problem`: why nothing is listed, shown above the list. */
+/** `problem`: why nothing is listed, shown above the list; `notice`: what staff should know first. */
 export function listPage(
   query: ListQuery,
   found: ListPage,
   signedInAs: string,
   problem: string | null = null,
+  notice?: Html,
 ): string {
   const rows = found.applications.map(
     (application) => html`<tr>
@@ -160,6 +161,7 @@ export function listPage(
   return page(
     "Applications",
     html`<main class="list">
+  ${notice}
   <form method="get" action="${STAFF_PATH}" class="toolbar" role="search">
     <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name or a word in it, e-mail or phone"></label>
     <label>Service <select name="service">${[
@@ -201,7 +203,12 @@ function shownDate(sent: string): string {
   return parts === null ? sent : `${parts[2]}/${parts[3]}/${parts[1]}`;
 }
 
-export function applicationPage(found: InboxApplication, signedInAs: string, saved: boolean): string {
+export function applicationPage(
+  found: InboxApplication,
+  signedInAs: string,
+  saved: boolean,
+  mailPanel?: Html,
+): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
     ([key, label]) => html`<dt>${label}</dt><dd>${fieldText(application, key)}</dd>`,
@@ -263,6 +270,7 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
         <h2>History</h2>
         ${history.length === 0 ? html`<p class="muted">Received; no change yet.</p>` : html`<ol class="history">${history}</ol>`}
       </section>
+      ${mailPanel}
     </aside>
   </div>
 </main>`,

@@ -9,6 +9,8 @@ import { dirname, join } from "node:path";
 import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MAIL_OFF_NOTICE, mailPanel } from "../mail/mailPanel.ts";
+import { Outbox } from "../mail/outbox.ts";
 import type { Service } from "../receive/applicationForms.ts";
 import { diskError } from "../receive/dataFolder.ts";
 import { HttpError } from "../receive/HttpError.ts";
@@ -54,6 +56,8 @@ export interface StaffInboxOptions {
   applications: ApplicationStore;
   /** The clock of the lockout and the sessions; a test moves it. */
   now?: () => number;
+  /** Whether the client's mail is sent (an SMTP server is set), or waits in the outbox. */
+  mailIsOn?: boolean;
 }
 
 declare module "fastify" {
@@ -75,6 +79,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   const { applications } = options;
   const store = openInboxStore(applications.engine);
   const now = options.now ?? Date.now;
+  const outbox = new Outbox(applications.engine);
+  const mailIsOn = options.mailIsOn ?? false;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
@@ -120,7 +126,10 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       return sendPage(reply.code(400), listPage(query, nothing, request.staffEmail, problem));
     }
     const found = await store.listApplications(query);
-    return sendPage(reply, listPage(query, found, request.staffEmail));
+    return sendPage(
+      reply,
+      listPage(query, found, request.staffEmail, null, mailIsOn ? undefined : MAIL_OFF_NOTICE),
+    );
   });
 
   app.post("/sign-in", async (request, reply) => {
@@ -200,7 +209,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
-    return sendPage(reply, applicationPage(found, request.staffEmail, saved));
+    const mail = mailPanel(await outbox.ofApplication(id), mailIsOn);
+    return sendPage(reply, applicationPage(found, request.staffEmail, saved, mail));
   });
 
   app.post("/applications/:id/status", async (request, reply) => {

@@ -54,6 +54,9 @@ export interface SavedApplication {
   reference: string;
 }
 
+/** Writes what a saved application causes, in the transaction that saves it. */
+export type AlsoWrite = (db: Kysely<StoreTables>, saved: SavedApplication) => Promise<void>;
+
 /** A stored document on its way out: read it to its end, or destroy it. */
 export interface StoredDocument {
   file: StoredFile;
@@ -110,8 +113,11 @@ export interface ApplicationStore {
   readonly location: string;
   /** Where this instance's uploads arrive before they are saved; emptied when the store opens. */
   readonly temporaryFolder: string;
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  save(application: NewApplication): Promise<SavedApplication>;
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what the application causes (its mail to the client) in the same transaction.
+   */
+  save(application: NewApplication, alsoWrite?: AlsoWrite): Promise<SavedApplication>;
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { type SelectQueryBuilder, sql } from "kysely";
 import {
+  type AlsoWrite,
   type ApplicationStore,
   type NewApplication,
   REFERENCE_DRAWS,
@@ -60,8 +61,7 @@ export abstract class DatabaseStore implements ApplicationStore {
 
   abstract close(): Promise<void>;
 
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  async save(application: NewApplication): Promise<SavedApplication> {
+  async save(application: NewApplication, alsoWrite?: AlsoWrite): Promise<SavedApplication> {
     const id = randomUUID();
     const files = application.files.map((file) => ({
       ...file,
@@ -73,6 +73,7 @@ export abstract class DatabaseStore implements ApplicationStore {
         const drawn = await this.insertWithNewReference(db, id, receivedAt, application);
         await insertFiles(db, id, files);
         await writeDocuments(db);
+        await alsoWrite?.(db, { id, reference: drawn });
         return drawn;
       });
     });

@@ -1,0 +1,39 @@
+// Sends the client's mail from the outbox while the service runs, when an SMTP server is set; without
+// one the mail stays queued in the outbox, and goes once a later start has one.
+
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { maskPassword } from "../store/postgres/PostgresStore.ts";
+import type { ApplicationStore } from "../store/store.ts";
+import { MailSender, type SendingOptions } from "./mailSender.ts";
+import { Outbox } from "./outbox.ts";
+
+export interface ClientMailOptions {
+  store: ApplicationStore;
+  smtpUrl?: string | null;
+  mailFrom?: string | null;
+  mailSending?: Partial<SendingOptions>;
+  log: (line: string) => void;
+}
+
+export const clientMail = fp(sendClientMail, { name: "clientMail" });
+
+async function sendClientMail(app: FastifyInstance, options: ClientMailOptions): Promise<void> {
+  const { smtpUrl, mailFrom, log } = options;
+  if (!smtpUrl || !mailFrom) {
+    app.addHook("onReady", async () => log("E-mail to clients is off (no SMTP_URL): it waits in the outbox"));
+    return;
+  }
+  const sender = new MailSender(new Outbox(options.store.engine), {
+    smtpUrl,
+    from: mailFrom,
+    log,
+    sending: options.mailSending,
+  });
+  app.addHook("onReady", async () => {
+    sender.start();
+    log(`E-mail to clients is sent through ${maskPassword(smtpUrl)} as ${mailFrom}`);
+  });
+  // Before the store closes: the mail being sent is marked first.
+  app.addHook("onClose", () => sender.stop());
+}
