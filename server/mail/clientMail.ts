@@ -21,7 +21,9 @@ export const clientMail = fp(sendClientMail, { name: "clientMail" });
 async function sendClientMail(app: FastifyInstance, options: ClientMailOptions): Promise<void> {
   const { smtpUrl, mailFrom, log } = options;
   if (!smtpUrl || !mailFrom) {
-    app.addHook("onReady", async () => log("E-mail to clients is off (no SMTP_URL): it waits in the outbox"));
+    app.addHook("onReady", async () => {
+      log("E-mail to clients is off (no SMTP_URL): it waits in the outbox");
+    });
     return;
   }
   const sender = new MailSender(new Outbox(options.store.engine), {

@@ -19,7 +19,7 @@ export interface SendingOptions {
   longestRetryMs: number;
 }
 
-export const DEFAULT_SENDING: SendingOptions = {
+const DEFAULT_SENDING: SendingOptions = {
   pollMs: 5_000,
   leaseMs: 10 * 60_000,
   maxAttempts: 8,

@@ -93,6 +93,20 @@ describe.each(ENGINES)("the outbox on $engine", ({ skipped, databaseUrl }) => {
     expect(await new Outbox(store.engine).hasDue(Date.now() + 1)).toBe(false);
   });
 
+  it.skipIf(skipped)("writes a later mail in the language of the application's first", async () => {
+    const store = await instance(await place());
+    const { id } = await saveWithMail(store, "Ann Smith", "id");
+    await store.engine.write((db) =>
+      queueClientMail(db, { applicationId: id, kind: "documents_needed", text: "Rekening koran, 3 bulan" }),
+    );
+    const mails = await new Outbox(store.engine).ofApplication(id);
+    expect(mails.map((mail) => [mail.kind, mail.language, mail.state])).toEqual([
+      ["received", "id", "queued"],
+      ["documents_needed", "id", "queued"],
+    ]);
+    expect(mails[1].subject).toMatch(/^Dokumen diperlukan untuk permohonan Anda KV-/);
+  });
+
   it.skipIf(skipped).each([
     { refused: 2, code: 451, state: "sent", attempts: 3, delivered: 1 },
     { refused: Number.POSITIVE_INFINITY, code: 451, state: "failed", attempts: 4, delivered: 0 },
