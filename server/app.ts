@@ -4,6 +4,7 @@
 // them.
 
 import Fastify, { type FastifyInstance } from "fastify";
+import { retention } from "./erasure/retention.ts";
 import { staffInbox } from "./inbox/staffInbox.ts";
 import { clientMail } from "./mail/clientMail.ts";
 import { applicationEndpoints } from "./plugins/applicationEndpoints.ts";
@@ -60,6 +61,7 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
     mailIsOn: Boolean(options.smtpUrl),
   });
   await app.register(clientMail, { ...options, store: held.store });
+  await app.register(retention, { ...options, store: held.store });
   await app.register(healthCheck, { store: held.store });
   await app.register(notFoundAnswers, { appDir });
   return app;

@@ -112,7 +112,7 @@ export interface AuditEntry {
   at: number;
   staffEmail: string;
   /** "view": the application's page, with the documents it shows; "document": one on its own. */
-  action: "status" | "document" | "view" | "sign-in";
+  action: "status" | "document" | "view" | "sign-in" | "erasure";
   reference: string;
   detail: string;
 }

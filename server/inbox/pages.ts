@@ -42,7 +42,7 @@ const DOCUMENT_LABELS: Record<string, string> = {
   passportSizePicture: "Passport size picture",
 };
 
-function page(title: string, body: Html, signedInAs: string | null = null): string {
+export function page(title: string, body: Html, signedInAs: string | null = null): string {
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -207,7 +207,8 @@ export function applicationPage(
   found: InboxApplication,
   signedInAs: string,
   saved: boolean,
-  mailPanel?: Html,
+  /** Panels of other modules, below the history. */
+  morePanels?: Html,
 ): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
@@ -270,7 +271,7 @@ export function applicationPage(
         <h2>History</h2>
         ${history.length === 0 ? html`<p class="muted">Received; no change yet.</p>` : html`<ol class="history">${history}</ol>`}
       </section>
-      ${mailPanel}
+      ${morePanels}
     </aside>
   </div>
 </main>`,

@@ -9,6 +9,8 @@ import { dirname, join } from "node:path";
 import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { eraseOnRequest } from "../erasure/erasure.ts";
+import { confirmErasurePage, erasedPage, erasurePanel } from "../erasure/erasurePages.ts";
 import { MAIL_OFF_NOTICE, mailPanel } from "../mail/mailPanel.ts";
 import { Outbox } from "../mail/outbox.ts";
 import type { Service } from "../receive/applicationForms.ts";
@@ -20,11 +22,13 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
+import { html } from "./html.ts";
 import {
   type AuditEntry,
   type InboxApplication,
   type ListQuery,
   normalEmail,
+  referenceIn,
   STATUSES,
 } from "./InboxStore.ts";
 import { openInboxStore } from "./openInboxStore.ts";
@@ -209,8 +213,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
-    const mail = mailPanel(await outbox.ofApplication(id), mailIsOn);
-    return sendPage(reply, applicationPage(found, request.staffEmail, saved, mail));
+    const panels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasurePanel(id)}`;
+    return sendPage(reply, applicationPage(found, request.staffEmail, saved, panels));
   });
 
   app.post("/applications/:id/status", async (request, reply) => {
@@ -261,6 +265,28 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         .header("cache-control", "private, no-store")
         .send(opened.content)
     );
+  });
+
+  // Erasure on the client's request: the form, then the deletion once the reference is typed.
+  app.get("/applications/:id/erase", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const found = await applications.find(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    return sendPage(reply, confirmErasurePage(id, found.reference, request.staffEmail));
+  });
+
+  app.post("/applications/:id/erase", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const typed = text((request.body as Record<string, unknown> | undefined)?.reference).trim();
+    const found = await applications.find(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (referenceIn(typed) !== found.reference) {
+      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, request.staffEmail, typed));
+    }
+    const erased = await eraseOnRequest(applications, id, request.staffEmail, now());
+    if (erased === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    request.logNote = `application ${erased} deleted on request`;
+    return sendPage(reply, erasedPage(erased, request.staffEmail));
   });
 
   app.get("/assets/:name", async (request, reply) => {

@@ -125,6 +125,12 @@ export interface ApplicationStore {
   findByReference(reference: string): Promise<StoredApplication | null>;
   /** One document of an application, streamed out of the store; null when there is none. */
   openDocument(applicationId: string, field: string): Promise<StoredDocument | null>;
+  /**
+   * Deletes the application with its documents and every row that refers to it, in one transaction
+   * with `decide`, which runs first, writes what goes with the deletion, and says whether to go on.
+   * True when it was deleted.
+   */
+  remove(id: string, decide: (db: Kysely<StoreTables>) => Promise<boolean>): Promise<boolean>;
   /** Settles once the store has answered a trivial query; fails when it cannot. */
   ping(): Promise<void>;
   close(): Promise<void>;

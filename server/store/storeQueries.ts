@@ -59,6 +59,9 @@ export abstract class DatabaseStore implements ApplicationStore {
   /** A stored document's bytes, read from where the engine keeps them. */
   protected abstract openContent(applicationId: string, file: StoredFile): Promise<Readable>;
 
+  /** Removes a deleted application's documents from where the engine keeps them apart from its rows. */
+  protected abstract dropDocuments(applicationId: string): Promise<void>;
+
   abstract close(): Promise<void>;
 
   async save(application: NewApplication, alsoWrite?: AlsoWrite): Promise<SavedApplication> {
@@ -132,6 +135,17 @@ export abstract class DatabaseStore implements ApplicationStore {
     const file = (await this.find(applicationId))?.files.find((one) => one.field === field);
     if (file === undefined) return null;
     return { file, content: await this.openContent(applicationId, file) };
+  }
+
+  async remove(id: string, decide: (db: StoreDb) => Promise<boolean>): Promise<boolean> {
+    const removed = await this.engine.write(async (db) => {
+      if (!(await decide(db))) return false;
+      // The rows of other tables that refer to it go with it (ON DELETE CASCADE).
+      const deleted = await db.deleteFrom("applications").where("id", "=", id).executeTakeFirst();
+      return deleted.numDeletedRows === 1n;
+    });
+    if (removed) await this.dropDocuments(id);
+    return removed;
   }
 
   async ping(): Promise<void> {
