@@ -13,7 +13,7 @@ type ErasureDb = Kysely<StoreTables & InboxTables & ErasureTables>;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Who deletes an application, and when. */
-export interface Eraser {
+interface Eraser {
   /** The staff member's e-mail; "retention" for the retention period's end. */
   by: string;
   reason: ErasureReason;

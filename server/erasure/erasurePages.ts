@@ -4,7 +4,7 @@
 import { html } from "../inbox/html.ts";
 import { page, STAFF_PATH } from "../inbox/pages.ts";
 
-export const erasePath = (id: string) => `${STAFF_PATH}applications/${encodeURIComponent(id)}/erase`;
+const erasePath = (id: string) => `${STAFF_PATH}applications/${encodeURIComponent(id)}/erase`;
 
 /** The application page's way to the form. */
 export function erasurePanel(id: string) {
