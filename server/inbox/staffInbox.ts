@@ -285,7 +285,6 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     }
     const erased = await eraseOnRequest(applications, id, request.staffEmail, now());
     if (erased === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    request.logNote = `application ${erased} deleted on request`;
     return sendPage(reply, erasedPage(erased, request.staffEmail));
   });
 

@@ -6,33 +6,19 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
-import { openInboxStore } from "../inbox/openInboxStore.ts";
-import { hashPassword } from "../inbox/passwordHash.ts";
-import { SESSION_COOKIE } from "../inbox/staffInbox.ts";
-import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import type { ServerOptions } from "../serverOptions.ts";
-import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import { VISA } from "../testing/payloads.ts";
 import { startSmtpServer } from "../testing/smtpServer.ts";
+import { addStaffAccount, staffSession } from "../testing/staffPages.ts";
 import { startTestServer, type TestServer, visaForm } from "../testing/testServer.ts";
 
-const STAFF = { email: "ben@agency.example", password: "a password of some length" };
 const QUICK = { pollMs: 20, firstRetryMs: 30, longestRetryMs: 100 };
 
 /** A data folder with a staff account, for services started and started again on it. */
 async function dataFolder(): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), "client-mail-"));
   onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
-  const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
-  try {
-    await openInboxStore(store.engine).addAccount(
-      STAFF.email,
-      await hashPassword(STAFF.password),
-      Date.now(),
-    );
-  } finally {
-    await store.close();
-  }
+  await addStaffAccount(dataDir);
   return dataDir;
 }
 
@@ -56,18 +42,9 @@ async function send(server: TestServer, language: string) {
   return (await response.json()) as { applicationId: string; reference: string; statusKey?: string };
 }
 
-/** The application's page in the inbox, as a signed-in staff member sees it. */
+/** A page of the inbox, as a signed-in staff member sees it. */
 async function inboxPage(server: TestServer, path: string): Promise<string> {
-  const signIn = await fetch(`${server.origin}/staff/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(STAFF).toString(),
-    redirect: "manual",
-  });
-  const cookie = signIn.headers.getSetCookie().find((line) => line.startsWith(`${SESSION_COOKIE}=`));
-  const page = await fetch(`${server.origin}/staff/${path}`, {
-    headers: { cookie: cookie?.split(";")[0] ?? "" },
-  });
+  const page = await (await staffSession(server))(path);
   expect(page.status).toBe(200);
   return page.text();
 }
