@@ -4,10 +4,9 @@
 // them.
 
 import Fastify, { type FastifyInstance } from "fastify";
-import { retention } from "./erasure/retention.ts";
 import { staffInbox } from "./inbox/staffInbox.ts";
-import { clientMail } from "./mail/clientMail.ts";
 import { applicationEndpoints } from "./plugins/applicationEndpoints.ts";
+import { clientMail } from "./plugins/clientMail.ts";
 import { connectionLimits, connectionTimeouts } from "./plugins/connectionLimits.ts";
 import { errorAnswers } from "./plugins/errorAnswers.ts";
 import { healthCheck } from "./plugins/healthCheck.ts";
@@ -15,6 +14,7 @@ import { nodeRefusals } from "./plugins/nodeRefusals.ts";
 import { notFoundAnswers } from "./plugins/notFoundAnswers.ts";
 import { originCheck } from "./plugins/originCheck.ts";
 import { requestLog } from "./plugins/requestLog.ts";
+import { retention } from "./plugins/retention.ts";
 import { securityHeaders } from "./plugins/securityHeaders.ts";
 import { builtAppIn, servedApp } from "./plugins/servedApp.ts";
 import { serviceStop } from "./plugins/serviceStop.ts";

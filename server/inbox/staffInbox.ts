@@ -10,8 +10,6 @@ import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { eraseOnRequest } from "../erasure/erasure.ts";
-import { confirmErasurePage, erasedPage, erasurePanel } from "../erasure/erasurePages.ts";
-import { MAIL_OFF_NOTICE, mailPanel } from "../mail/mailPanel.ts";
 import { Outbox } from "../mail/outbox.ts";
 import type { Service } from "../receive/applicationForms.ts";
 import { diskError } from "../receive/dataFolder.ts";
@@ -22,6 +20,7 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
+import { confirmErasurePage, erasedPage, erasurePanel } from "./erasurePages.ts";
 import { html } from "./html.ts";
 import {
   type AuditEntry,
@@ -31,6 +30,7 @@ import {
   referenceIn,
   STATUSES,
 } from "./InboxStore.ts";
+import { MAIL_OFF_NOTICE, mailPanel } from "./mailPanel.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";

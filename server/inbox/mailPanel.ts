@@ -1,10 +1,10 @@
 // The application page's panel of the client's mail: each mail with its state, and whether mail is
 // sent at all.
 
-import { type Html, html } from "../inbox/html.ts";
-import { receivedTime } from "../inbox/pages.ts";
-import type { MailKind, MailState } from "./mailTables.ts";
-import type { MailRecord } from "./outbox.ts";
+import type { MailKind, MailState } from "../mail/mailTables.ts";
+import type { MailRecord } from "../mail/outbox.ts";
+import { type Html, html } from "./html.ts";
+import { receivedTime } from "./pages.ts";
 
 const KIND_NAMES: Record<MailKind, string> = {
   received: "Application received",

@@ -3,10 +3,10 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { MailSender, type SendingOptions } from "../mail/mailSender.ts";
+import { Outbox } from "../mail/outbox.ts";
 import { maskPassword } from "../store/postgres/PostgresStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
-import { MailSender, type SendingOptions } from "./mailSender.ts";
-import { Outbox } from "./outbox.ts";
 
 export interface ClientMailOptions {
   store: ApplicationStore;

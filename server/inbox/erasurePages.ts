@@ -1,8 +1,8 @@
 // The inbox's pages for deleting one application at once, on its client's request: a form where the
 // reference must be typed, and what stays once it is deleted.
 
-import { html } from "../inbox/html.ts";
-import { page, STAFF_PATH } from "../inbox/pages.ts";
+import { html } from "./html.ts";
+import { page, STAFF_PATH } from "./pages.ts";
 
 const erasePath = (id: string) => `${STAFF_PATH}applications/${encodeURIComponent(id)}/erase`;
 

@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { eraseExpired } from "../erasure/erasure.ts";
 import type { ApplicationStore } from "../store/store.ts";
-import { eraseExpired } from "./erasure.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
