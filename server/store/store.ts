@@ -54,9 +54,6 @@ export interface SavedApplication {
   reference: string;
 }
 
-/** Writes what a saved application causes, in the transaction that saves it. */
-export type AlsoWrite = (db: Kysely<StoreTables>, saved: SavedApplication) => Promise<void>;
-
 /** A stored document on its way out: read it to its end, or destroy it. */
 export interface StoredDocument {
   file: StoredFile;
@@ -93,6 +90,9 @@ export interface StoreEngine {
   ): Expression<SqlBool>;
 }
 
+/** What a module writes in the store's own transaction, on its handle. */
+export type AlsoWrite<Saved> = (db: Kysely<StoreTables>, saved: Saved) => Promise<void>;
+
 export interface StoreOptions {
   /** Sync files and commits to the disk; off only to measure what that costs. */
   durable: boolean;
@@ -115,9 +115,9 @@ export interface ApplicationStore {
   readonly temporaryFolder: string;
   /**
    * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
-   * `alsoWrite` writes what the application causes (its mail to the client) in the same transaction.
+   * `alsoWrite` writes what goes with it in the same transaction.
    */
-  save(application: NewApplication, alsoWrite?: AlsoWrite): Promise<SavedApplication>;
+  save(application: NewApplication, alsoWrite?: AlsoWrite<SavedApplication>): Promise<SavedApplication>;
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;

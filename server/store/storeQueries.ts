@@ -64,7 +64,14 @@ export abstract class DatabaseStore implements ApplicationStore {
 
   abstract close(): Promise<void>;
 
-  async save(application: NewApplication, alsoWrite?: AlsoWrite): Promise<SavedApplication> {
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what goes with it in the same transaction.
+   */
+  async save(
+    application: NewApplication,
+    alsoWrite?: AlsoWrite<SavedApplication>,
+  ): Promise<SavedApplication> {
     const id = randomUUID();
     const files = application.files.map((file) => ({
       ...file,
