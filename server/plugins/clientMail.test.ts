@@ -88,12 +88,10 @@ it("keeps the mail while e-mail is off, through a restart, and sends it from a s
     /<span class="status s-documents_needed">Queued<\/span>\s*<strong>Application received<\/strong>/,
   );
   expect(page).toContain("E-mail to clients is off");
-  expect(off.logLines.join("\n")).toContain("E-mail to clients is off (no SMTP_URL)");
   await off.stop();
 
   const smtp = await startSmtpServer();
-  const on = await start(dataDir, { smtpUrl: smtp.url });
+  await start(dataDir, { smtpUrl: smtp.url });
   const [mail] = await smtp.waitForMail(1);
   expect(mail.subject).toBe(`${answer.reference} nömrəli müraciətinizi aldıq`);
-  expect(on.logLines.join("\n")).toContain(`E-mail to clients is sent through ${smtp.url}`);
 });

@@ -5,7 +5,6 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { MailSender, type SendingOptions } from "../mail/mailSender.ts";
 import { Outbox } from "../mail/outbox.ts";
-import { maskPassword } from "../store/postgres/PostgresStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
 
 export interface ClientMailOptions {
@@ -20,22 +19,14 @@ export const clientMail = fp(sendClientMail, { name: "clientMail" });
 
 async function sendClientMail(app: FastifyInstance, options: ClientMailOptions): Promise<void> {
   const { smtpUrl, mailFrom, log } = options;
-  if (!smtpUrl || !mailFrom) {
-    app.addHook("onReady", async () => {
-      log("E-mail to clients is off (no SMTP_URL): it waits in the outbox");
-    });
-    return;
-  }
+  if (!smtpUrl || !mailFrom) return;
   const sender = new MailSender(new Outbox(options.store.engine), {
     smtpUrl,
     from: mailFrom,
     log,
     sending: options.mailSending,
   });
-  app.addHook("onReady", async () => {
-    sender.start();
-    log(`E-mail to clients is sent through ${maskPassword(smtpUrl)} as ${mailFrom}`);
-  });
+  app.addHook("onReady", async () => sender.start());
   // Before the store closes: the mail being sent is marked first.
   app.addHook("onClose", () => sender.stop());
 }

@@ -41,7 +41,6 @@ async function keepForRetention(app: FastifyInstance, options: RetentionOptions)
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
-    log(`Retention: applications are deleted ${days} days after they were Approved or Rejected`);
     run();
     timer = setInterval(run, DAY_MS);
   });
