@@ -4,7 +4,7 @@
 
 import type { Kysely } from "kysely";
 import type { InboxTables } from "../inbox/inboxTables.ts";
-import type { ApplicationStore } from "../store/store.ts";
+import type { ApplicationStore, StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
 import type { ErasureReason, ErasureTables } from "./erasureTables.ts";
 
@@ -128,4 +128,34 @@ export async function erasuresOf(store: ApplicationStore, reference: string): Pr
     .orderBy("seq", "desc")
     .execute();
   return rows.map((row) => ({ reference: row.reference, at: row.at, by: row.erased_by, reason: row.reason }));
+}
+
+/** Copies another store's erasure records, each once; how many there were and how many were copied. */
+export async function copyErasures(
+  from: StoreEngine,
+  to: StoreEngine,
+): Promise<{ total: number; copied: number }> {
+  const rows = await from.db
+    .withTables<ErasureTables>()
+    .selectFrom("application_erasures")
+    .select(["reference", "at", "erased_by", "reason"])
+    .orderBy("seq")
+    .execute();
+  let copied = 0;
+  for (const row of rows) {
+    const added = await to.write(async (tx) => {
+      const db = tx.withTables<ErasureTables>();
+      const there = await db
+        .selectFrom("application_erasures")
+        .select("seq")
+        .where("reference", "=", row.reference)
+        .where("at", "=", row.at)
+        .executeTakeFirst();
+      if (there !== undefined) return false;
+      await db.insertInto("application_erasures").values(row).execute();
+      return true;
+    });
+    if (added) copied++;
+  }
+  return { total: rows.length, copied };
 }

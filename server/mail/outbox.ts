@@ -234,3 +234,28 @@ function due(now: number) {
       where.or([where("claimed_until", "is", null), where("claimed_until", "<=", now)]),
     ]);
 }
+
+/**
+ * Copies another store's mail (a SQLite data folder's, into PostgreSQL), each once, unclaimed, after
+ * the applications it is of; how many there were and how many were copied.
+ */
+export async function copyOutbox(
+  from: StoreEngine,
+  to: StoreEngine,
+): Promise<{ total: number; copied: number }> {
+  const source = from.db.withTables<MailTables>();
+  const rows = await source.selectFrom("client_mail").selectAll().orderBy("seq").execute();
+  let copied = 0;
+  for (const { seq: _seq, ...row } of rows) {
+    const inserted = await to.write((db) =>
+      db
+        .withTables<MailTables>()
+        .insertInto("client_mail")
+        .values({ ...row, claimed_until: null, claimed_by: null })
+        .onConflict((conflict) => conflict.column("id").doNothing())
+        .executeTakeFirst(),
+    );
+    if (inserted.numInsertedOrUpdatedRows === 1n) copied++;
+  }
+  return { total: rows.length, copied };
+}
