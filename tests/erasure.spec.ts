@@ -21,7 +21,7 @@ test("staff delete an application on request once they type its reference", asyn
 
   await page.goto(`/staff/applications/${sent.id}`);
   const mail = page.locator("section.mail");
-  await expect(mail.getByText("Queued")).toBeVisible();
+  await expect(mail.getByText("Queued", { exact: true })).toBeVisible();
   await expect(mail.getByText(`We received your application ${sent.reference}`)).toBeVisible();
 
   await page.getByRole("link", { name: "Delete this application…" }).click();

@@ -23,7 +23,7 @@ const STATE_CLASSES: Record<MailState, string> = {
 const LANGUAGE_NAMES: Record<string, string> = { en: "English", id: "Indonesian", az: "Azerbaijani" };
 
 /** Said on the inbox's pages while no SMTP server is set. */
-export const MAIL_OFF_NOTICE = html`<p class="notice error" role="status">E-mail to clients is off: no SMTP_URL is set. Mail waits in the outbox and is sent once one is set.</p>`;
+export const MAIL_OFF_NOTICE = html`<p class="notice error">E-mail to clients is off: no SMTP_URL is set. Mail waits in the outbox and is sent once one is set.</p>`;
 
 const at = (time: number) => receivedTime(new Date(time).toISOString());
 
@@ -47,6 +47,6 @@ export function mailPanel(mails: readonly MailRecord[], mailIsOn: boolean): Html
   return html`<section class="panel mail">
   <h2>E-mail to the client</h2>
   ${mailIsOn ? null : MAIL_OFF_NOTICE}
-  ${items.length === 0 ? html`<p class="muted">No e-mail.</p>` : html`<ol class="history">${items}</ol>`}
+  ${items.length === 0 ? html`<p class="muted">No e-mail.</p>` : html`<ol class="mail-list">${items}</ol>`}
 </section>`;
 }
