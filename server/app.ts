@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { staffInbox } from "./inbox/staffInbox.ts";
 import { applicationEndpoints } from "./plugins/applicationEndpoints.ts";
+import { clientMail } from "./plugins/clientMail.ts";
 import { connectionLimits, connectionTimeouts } from "./plugins/connectionLimits.ts";
 import { errorAnswers } from "./plugins/errorAnswers.ts";
 import { healthCheck } from "./plugins/healthCheck.ts";
@@ -13,6 +14,7 @@ import { nodeRefusals } from "./plugins/nodeRefusals.ts";
 import { notFoundAnswers } from "./plugins/notFoundAnswers.ts";
 import { originCheck } from "./plugins/originCheck.ts";
 import { requestLog } from "./plugins/requestLog.ts";
+import { retention } from "./plugins/retention.ts";
 import { securityHeaders } from "./plugins/securityHeaders.ts";
 import { builtAppIn, servedApp } from "./plugins/servedApp.ts";
 import { serviceStop } from "./plugins/serviceStop.ts";
@@ -53,7 +55,13 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
   await app.register(servedApp, { appDir });
   await app.register(submissionRateLimit);
   await app.register(applicationEndpoints, { ...options, store: held.store });
-  await app.register(staffInbox, { prefix: "/staff", applications: held.store });
+  await app.register(staffInbox, {
+    prefix: "/staff",
+    applications: held.store,
+    mailIsOn: Boolean(options.smtpUrl),
+  });
+  await app.register(clientMail, { ...options, store: held.store });
+  await app.register(retention, { ...options, store: held.store });
   await app.register(healthCheck, { store: held.store });
   await app.register(notFoundAnswers, { appDir });
   return app;

@@ -58,6 +58,13 @@ async function main(): Promise<void> {
   log(
     `Applications are stored in ${settings.databaseUrl ? maskPassword(settings.databaseUrl) : settings.dataDir}`,
   );
+  log(
+    settings.smtpUrl
+      ? `E-mail to clients is sent through ${maskPassword(settings.smtpUrl)} as ${settings.mailFrom}`
+      : "E-mail to clients is off (no SMTP_URL): it waits in the outbox",
+  );
+  if (settings.retentionDays !== null)
+    log(`Applications are deleted ${settings.retentionDays} days after they were Approved or Rejected`);
   if (!existsSync(join(settings.appDir, "index.html"))) {
     log(`No built app in ${settings.appDir}: run "npm run build" to serve it`);
   }

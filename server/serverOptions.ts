@@ -1,5 +1,6 @@
 // What the service is built with: read from the environment by serverSettings.ts, or given by a test.
 
+import type { SendingOptions } from "./mail/mailSender.ts";
 import type { StoreSettings } from "./store/openStore.ts";
 
 export interface ServerOptions extends StoreSettings {
@@ -47,6 +48,14 @@ export interface ServerOptions extends StoreSettings {
   log: (line: string) => void;
   /** "debug" logs every request for the app's own files too. */
   logLevel?: LogLevel;
+  /** smtp:// or smtps://, through which the client's mail is sent; null keeps it in the outbox. */
+  smtpUrl?: string | null;
+  /** The mail's sender: "Agency <noreply@agency.example>". Needed with `smtpUrl`. */
+  mailFrom?: string | null;
+  /** The sender's timing; a test makes it quick. */
+  mailSending?: Partial<SendingOptions>;
+  /** Days an application stays once Approved or Rejected before it is deleted; null keeps it. */
+  retentionDays?: number | null;
 }
 
 export type LogLevel = "info" | "debug";

@@ -26,6 +26,9 @@ describe("readServerSettings", () => {
       logLevel: "info",
       databaseUrl: null,
       databasePoolSize: 10,
+      smtpUrl: null,
+      mailFrom: null,
+      retentionDays: null,
     });
   });
 
@@ -51,6 +54,9 @@ describe("readServerSettings", () => {
       LOG_LEVEL: " Debug ",
       DATABASE_URL: " postgresql://agency:secret@db.internal:5432/agency ",
       DATABASE_POOL_SIZE: "4",
+      SMTP_URL: " smtps://agency:secret@mail.agency.example:465 ",
+      MAIL_FROM: " KIVO Agency <noreply@agency.example> ",
+      RETENTION_DAYS: "365",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -73,7 +79,14 @@ describe("readServerSettings", () => {
       logLevel: "debug",
       databaseUrl: "postgresql://agency:secret@db.internal:5432/agency",
       databasePoolSize: 4,
+      smtpUrl: "smtps://agency:secret@mail.agency.example:465",
+      mailFrom: "KIVO Agency <noreply@agency.example>",
+      retentionDays: 365,
     });
+  });
+
+  it.each(["", "off", " OFF "])("keeps every application with RETENTION_DAYS %j", (days) => {
+    expect(readServerSettings({ RETENTION_DAYS: days }).retentionDays).toBeNull();
   });
 
   it.each([
@@ -111,6 +124,16 @@ describe("readServerSettings", () => {
       /^DATABASE_URL must be .*agency:\*\*\*@db:port/,
     ],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be above 0/],
+    [
+      { SMTP_URL: "https://agency:secret@mail.example", MAIL_FROM: "a@agency.example" },
+      /^SMTP_URL must be an smtp:\/\/ or smtps:\/\/ URL: "https:\/\/agency:\*\*\*@mail.example"$/,
+    ],
+    [{ SMTP_URL: "smtp://mail.example:port", MAIL_FROM: "a@agency.example" }, /SMTP_URL must be/],
+    [{ SMTP_URL: "smtp://mail.example" }, /MAIL_FROM must be set with SMTP_URL/],
+    [{ MAIL_FROM: "Agency" }, /MAIL_FROM must be an address such as/],
+    [{ MAIL_FROM: "Agency <no reply@agency.example>" }, /MAIL_FROM must be an address/],
+    [{ RETENTION_DAYS: "0" }, /RETENTION_DAYS must be above 0/],
+    [{ RETENTION_DAYS: "30d" }, /RETENTION_DAYS must be a whole number/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -119,7 +119,29 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
       return text;
     }),
     logLevel: logLevel(env),
+    ...mailSettings(env),
+    retentionDays: retentionDays(env),
   };
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): { smtpUrl: string | null; mailFrom: string | null } {
+  const url = env.SMTP_URL?.trim() || null;
+  const from = env.MAIL_FROM?.trim() || null;
+  if (url !== null && (!/^smtps?:\/\/[^/]/.test(url) || !URL.canParse(url))) {
+    throw new Error(`SMTP_URL must be an smtp:// or smtps:// URL: "${maskPassword(url)}"`);
+  }
+  if (from !== null && !/^[^\s@<>]+@[^\s@<>]+$/.test(/<([^<>]*)>$/.exec(from)?.[1] ?? from)) {
+    throw new Error(`MAIL_FROM must be an address such as "Agency <noreply@agency.example>": "${from}"`);
+  }
+  if (url !== null && from === null) throw new Error("MAIL_FROM must be set with SMTP_URL");
+  return { smtpUrl: url, mailFrom: from };
+}
+
+/** Off unless set: "off" or nothing keeps every application. */
+function retentionDays(env: NodeJS.ProcessEnv): number | null {
+  const text = env.RETENTION_DAYS?.trim().toLowerCase();
+  if (!text || text === "off") return null;
+  return positive(env, "RETENTION_DAYS", 0);
 }
 
 /** A comma-separated list; empty when the variable is not set. */

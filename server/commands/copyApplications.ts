@@ -1,9 +1,10 @@
 // Copies what a SQLite data folder holds into a PostgreSQL database: `npm run copy-applications --
 // --from DATA_DIR --to postgres://…`. Every application with its documents, its status and the history
-// of its changes; the staff accounts with their password hashes as they are; the audit log. Each
-// application keeps its id, reference and time; each document is checked against its SHA-256 once
-// written. What is there already is skipped, so that a second run copies nothing. Sessions and sign-in
-// attempts stay behind: staff sign in again on the new store. The data folder is only read.
+// of its changes; the staff accounts with their password hashes as they are; the audit log; the client's
+// e-mail and the erasure records. Each application keeps its id, reference and time; each document is
+// checked against its SHA-256 once written. What is there already is skipped, so that a second run
+// copies nothing. Sessions and sign-in attempts stay behind: staff sign in again on the new store. The
+// data folder is only read.
 
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
@@ -11,6 +12,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { copyErasures } from "../erasure/erasure.ts";
 import {
   type ApplicationProgress,
   type AuditEntry,
@@ -20,6 +22,7 @@ import {
 import { auditRowOf } from "../inbox/inboxQueries.ts";
 import type { InboxTables } from "../inbox/inboxTables.ts";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { copyOutbox } from "../mail/outbox.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { maskPassword, PostgresStore, readChunks, writeChunks } from "../store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
@@ -72,12 +75,18 @@ export async function copyApplications(
         ...(await copyEachApplication(source, target, sourceInbox, say)),
         auditEntries: await copyAuditLog(sourceInbox, target.engine),
       };
+      const mail = await copyWhenThere(source, "client_mail", () => copyOutbox(source.engine, target.engine));
+      const erasures = await copyWhenThere(source, "application_erasures", () =>
+        copyErasures(source.engine, target.engine),
+      );
       say(
         `Copied from ${source.location} to ${target.location}:\n` +
           `  applications   ${countsText(summary.applications)}\n` +
           `  statuses       ${countsText(summary.statuses)}, ${summary.statuses.changes} changes with their notes\n` +
           `  staff accounts ${countsText(summary.accounts)}, password hashes as they were\n` +
           `  audit entries  ${countsText(summary.auditEntries)}\n` +
+          `  client e-mail  ${mail.copied} of ${mail.total} copied\n` +
+          `  erasures       ${erasures.copied} of ${erasures.total} copied\n` +
           "Not copied: staff sessions and sign-in attempts (staff sign in again on the new store).",
       );
       return summary;
@@ -87,6 +96,15 @@ export async function copyApplications(
   } finally {
     await source.close();
   }
+}
+
+/** What a data folder from before a module has none of is none to copy. */
+async function copyWhenThere(
+  source: SqliteStore,
+  table: string,
+  copy: () => Promise<{ total: number; copied: number }>,
+): Promise<{ total: number; copied: number }> {
+  return (await hasTable(source.engine.db, table)) ? copy() : { total: 0, copied: 0 };
 }
 
 function countsText(counts: Counts): string {

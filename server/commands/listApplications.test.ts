@@ -124,6 +124,8 @@ const listWith = (env: Record<string, string>, ...args: string[]) =>
 async function withStaffWork(store: ApplicationStore) {
   const { files: _, id: __, receivedAt: ___, reference: ____, ...fields } = wedding;
   const saved = await store.save({ ...fields, files: [] });
+  // A millisecond later at least: two of the same moment come in the order of their ids.
+  await new Promise((resolve) => setTimeout(resolve, 2));
   const other = await store.save({ ...fields, files: [] });
   const inbox = openInboxStore(store.engine);
   const change = { applicationId: saved.id, staffEmail: "anna@agency.example", note: "" };

@@ -119,7 +119,7 @@ export interface AuditEntry {
   at: number;
   staffEmail: string;
   /** "view": the application's page, with the documents it shows; "document": one on its own. */
-  action: "status" | "document" | "view" | "sign-in" | "assignment" | "payment" | "export";
+  action: "status" | "document" | "view" | "sign-in" | "assignment" | "payment" | "export" | "erasure";
   reference: string;
   detail: string;
 }

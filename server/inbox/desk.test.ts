@@ -6,14 +6,13 @@ import { parse } from "csv-parse/sync";
 import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import yauzl from "yauzl";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import type { ApplicationStore, NewApplication, SavedApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { sha256 } from "../testing/testServer.ts";
 import { csvWriter, EXPORT_PAGE_ROWS } from "./csvExport.ts";
-import { DESK_MIGRATIONS } from "./deskMigrations.ts";
 import { DeskStore } from "./deskQueries.ts";
-import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
@@ -40,10 +39,7 @@ type Answer = Awaited<ReturnType<FastifyInstance["inject"]>>;
 
 async function openDesk(databaseUrl: string | null): Promise<Desk> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-desk-"));
-  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, [
-    INBOX_MIGRATIONS,
-    DESK_MIGRATIONS,
-  ]);
+  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, SERVICE_MIGRATIONS);
   const clock = { now: NOW };
   const app = Fastify();
   await app.register(staffInbox, { prefix: "/staff", applications: store, now: () => clock.now });

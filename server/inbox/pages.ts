@@ -53,7 +53,7 @@ const DOCUMENT_LABELS: Record<string, string> = {
   passportSizePicture: "Passport size picture",
 };
 
-function page(title: string, body: Html, signedInAs: string | null = null): string {
+export function page(title: string, body: Html, signedInAs: string | null = null): string {
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -119,7 +119,7 @@ function statusBadge(status: ApplicationStatus): Html {
   return html`<span class="status s-${status}">${STATUS_NAMES[status]}</span>`;
 }
 
-function receivedTime(iso: string): Html {
+export function receivedTime(iso: string): Html {
   // The script writes it in the browser's zone; without the script it stays in UTC.
   return html`<time datetime="${iso}">${iso.replace("T", " ").replace(/:\d\d(\.\d+)?Z$/, " UTC")}</time>`;
 }
@@ -142,13 +142,14 @@ function option(value: string, label: string, chosen: string | null): Html {
   return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
 }
 
-/** `problem`: why nothing is listed, shown above the list. */
+/** `problem`: why nothing is listed, shown above the list; `notice`: what staff should know first. */
 export function listPage(
   query: ListQuery,
   found: ListPage,
   counts: StatusCounts,
   signedInAs: string,
   problem: string | null = null,
+  notice?: Html,
 ): string {
   const rows = found.applications.map(
     (application) => html`<tr>
@@ -175,6 +176,7 @@ export function listPage(
     "Applications",
     html`<main class="list">
   ${countsBar(STAFF_PATH, counts, query)}
+  ${notice}
   <form method="get" action="${STAFF_PATH}" class="toolbar" role="search">
     <label class="search">Search <input type="search" name="q" value="${query.search}" placeholder="Reference, or the start of a name or a word in it, e-mail or phone"></label>
     <label>Service <select name="service">${[
@@ -229,6 +231,8 @@ export function applicationPage(
   signedInAs: string,
   saved: boolean,
   deskView: DeskView,
+  /** Panels of other modules, below the history. */
+  morePanels?: Html,
 ): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
@@ -303,6 +307,7 @@ export function applicationPage(
         <h2>History</h2>
         ${history.length === 0 ? html`<p class="muted">Received; no change yet.</p>` : html`<ol class="history">${history}</ol>`}
       </section>
+      ${morePanels}
     </aside>
   </div>
 </main>`,

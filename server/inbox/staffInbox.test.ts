@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
@@ -29,10 +30,7 @@ interface Inbox {
 
 async function openInbox(databaseUrl: string | null): Promise<Inbox> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-inbox-"));
-  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, [
-    INBOX_MIGRATIONS,
-    DESK_MIGRATIONS,
-  ]);
+  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, SERVICE_MIGRATIONS);
   const clock = { now: Date.UTC(2026, 4, 20, 10) };
   const app = Fastify();
   await app.register(staffInbox, { prefix: "/staff", applications: store, now: () => clock.now });

@@ -9,6 +9,8 @@ import { dirname, join } from "node:path";
 import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { eraseOnRequest } from "../erasure/erasure.ts";
+import { Outbox } from "../mail/outbox.ts";
 import type { Service } from "../receive/applicationForms.ts";
 import { diskError } from "../receive/dataFolder.ts";
 import { HttpError } from "../receive/HttpError.ts";
@@ -21,13 +23,17 @@ import {
 import { deskPanels } from "./deskPages.ts";
 import { DeskStore } from "./deskQueries.ts";
 import { deskRoutes, latestPaymentDay } from "./deskRoutes.ts";
+import { confirmErasurePage, erasedPage, erasurePanel } from "./erasurePages.ts";
+import { html } from "./html.ts";
 import {
   type AuditEntry,
   type InboxApplication,
   type ListQuery,
   normalEmail,
+  referenceIn,
   STATUSES,
 } from "./InboxStore.ts";
+import { MAIL_OFF_NOTICE, mailPanel } from "./mailPanel.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
@@ -57,6 +63,8 @@ export interface StaffInboxOptions {
   applications: ApplicationStore;
   /** The clock of the lockout and the sessions; a test moves it. */
   now?: () => number;
+  /** Whether the client's mail is sent (an SMTP server is set), or waits in the outbox. */
+  mailIsOn?: boolean;
 }
 
 declare module "fastify" {
@@ -79,6 +87,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   const store = openInboxStore(applications.engine);
   const desk = new DeskStore(applications.engine);
   const now = options.now ?? Date.now;
+  const outbox = new Outbox(applications.engine);
+  const mailIsOn = options.mailIsOn ?? false;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
@@ -125,7 +135,10 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       return sendPage(reply.code(400), listPage(query, nothing, counts, request.staffEmail, problem));
     }
     const found = await store.listApplications(query);
-    return sendPage(reply, listPage(query, found, counts, request.staffEmail));
+    return sendPage(
+      reply,
+      listPage(query, found, counts, request.staffEmail, null, mailIsOn ? undefined : MAIL_OFF_NOTICE),
+    );
   });
 
   app.post("/sign-in", async (request, reply) => {
@@ -205,6 +218,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
+    const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasurePanel(id)}`;
     const [deskOf, accounts] = await Promise.all([desk.deskOf(id), store.accounts()]);
     const panels = deskPanels(
       `${STAFF_PATH}applications/${encodeURIComponent(id)}`,
@@ -215,7 +229,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     );
     return sendPage(
       reply,
-      applicationPage(found, request.staffEmail, saved === "1", { panels, desk: deskOf }),
+      applicationPage(found, request.staffEmail, saved === "1", { panels, desk: deskOf }, morePanels),
     );
   });
 
@@ -277,6 +291,27 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     staffPath: STAFF_PATH,
     listQueryOf,
     notFound: (reply, staffEmail) => sendPage(reply, notFoundPage(staffEmail)),
+  });
+
+  // Erasure on the client's request: the form, then the deletion once the reference is typed.
+  app.get("/applications/:id/erase", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const found = await applications.find(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    return sendPage(reply, confirmErasurePage(id, found.reference, request.staffEmail));
+  });
+
+  app.post("/applications/:id/erase", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const typed = text((request.body as Record<string, unknown> | undefined)?.reference).trim();
+    const found = await applications.find(id);
+    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (referenceIn(typed) !== found.reference) {
+      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, request.staffEmail, typed));
+    }
+    const erased = await eraseOnRequest(applications, id, request.staffEmail, now());
+    if (erased === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    return sendPage(reply, erasedPage(erased, request.staffEmail));
   });
 
   app.get("/assets/:name", async (request, reply) => {

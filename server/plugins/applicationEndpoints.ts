@@ -10,6 +10,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { sentTypeOf } from "../../src/contract/fileKinds.ts";
+import { mailLanguageOf } from "../mail/mailLanguage.ts";
+import { queueClientMail } from "../mail/outbox.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "../receive/applicationForms.ts";
 import { isMultipartFormData } from "../receive/contentType.ts";
 import { checkRoom, diskError } from "../receive/dataFolder.ts";
@@ -101,8 +103,11 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
         try {
           const problem = findProblem(form, received.fields, received.files);
           if (problem !== null) throw new HttpError(422, problem);
+          const language = mailLanguageOf(request.headers["accept-language"]);
           const { id, reference } = await store
-            .save(newApplication(form, received))
+            .save(newApplication(form, received), (db, saved) =>
+              queueClientMail(db, { applicationId: saved.id, kind: "received", language }),
+            )
             .catch((error: unknown) => {
               throw storeFailure(error);
             });

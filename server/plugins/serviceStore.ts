@@ -6,8 +6,10 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { ERASURE_MIGRATIONS } from "../erasure/erasureMigrations.ts";
 import { DESK_MIGRATIONS } from "../inbox/deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
+import { MAIL_MIGRATIONS } from "../mail/mailMigrations.ts";
 import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import type { Migrations } from "../store/migrations.ts";
@@ -16,7 +18,12 @@ import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
 
 /** The tables of every module besides the applications' own, in the order they are made. */
-export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS, DESK_MIGRATIONS];
+export const SERVICE_MIGRATIONS: readonly Migrations[] = [
+  INBOX_MIGRATIONS,
+  DESK_MIGRATIONS,
+  MAIL_MIGRATIONS,
+  ERASURE_MIGRATIONS,
+];
 
 export interface HeldStore {
   store: ApplicationStore;

@@ -90,6 +90,9 @@ export interface StoreEngine {
   ): Expression<SqlBool>;
 }
 
+/** What a module writes in the store's own transaction, on its handle. */
+export type AlsoWrite<Saved> = (db: Kysely<StoreTables>, saved: Saved) => Promise<void>;
+
 export interface StoreOptions {
   /** Sync files and commits to the disk; off only to measure what that costs. */
   durable: boolean;
@@ -110,8 +113,11 @@ export interface ApplicationStore {
   readonly location: string;
   /** Where this instance's uploads arrive before they are saved; emptied when the store opens. */
   readonly temporaryFolder: string;
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  save(application: NewApplication): Promise<SavedApplication>;
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what goes with it in the same transaction.
+   */
+  save(application: NewApplication, alsoWrite?: AlsoWrite<SavedApplication>): Promise<SavedApplication>;
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;
@@ -119,6 +125,12 @@ export interface ApplicationStore {
   findByReference(reference: string): Promise<StoredApplication | null>;
   /** One document of an application, streamed out of the store; null when there is none. */
   openDocument(applicationId: string, field: string): Promise<StoredDocument | null>;
+  /**
+   * Deletes the application with its documents and every row that refers to it, in one transaction
+   * with `decide`, which runs first, writes what goes with the deletion, and says whether to go on.
+   * True when it was deleted.
+   */
+  remove(id: string, decide: (db: Kysely<StoreTables>) => Promise<boolean>): Promise<boolean>;
   /** Settles once the store has answered a trivial query; fails when it cannot. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { type SelectQueryBuilder, sql } from "kysely";
 import {
+  type AlsoWrite,
   type ApplicationStore,
   type NewApplication,
   REFERENCE_DRAWS,
@@ -58,10 +59,19 @@ export abstract class DatabaseStore implements ApplicationStore {
   /** A stored document's bytes, read from where the engine keeps them. */
   protected abstract openContent(applicationId: string, file: StoredFile): Promise<Readable>;
 
+  /** Removes a deleted application's documents from where the engine keeps them apart from its rows. */
+  protected abstract dropDocuments(applicationId: string): Promise<void>;
+
   abstract close(): Promise<void>;
 
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  async save(application: NewApplication): Promise<SavedApplication> {
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what goes with it in the same transaction.
+   */
+  async save(
+    application: NewApplication,
+    alsoWrite?: AlsoWrite<SavedApplication>,
+  ): Promise<SavedApplication> {
     const id = randomUUID();
     const files = application.files.map((file) => ({
       ...file,
@@ -73,6 +83,7 @@ export abstract class DatabaseStore implements ApplicationStore {
         const drawn = await this.insertWithNewReference(db, id, receivedAt, application);
         await insertFiles(db, id, files);
         await writeDocuments(db);
+        await alsoWrite?.(db, { id, reference: drawn });
         return drawn;
       });
     });
@@ -131,6 +142,17 @@ export abstract class DatabaseStore implements ApplicationStore {
     const file = (await this.find(applicationId))?.files.find((one) => one.field === field);
     if (file === undefined) return null;
     return { file, content: await this.openContent(applicationId, file) };
+  }
+
+  async remove(id: string, decide: (db: StoreDb) => Promise<boolean>): Promise<boolean> {
+    const removed = await this.engine.write(async (db) => {
+      if (!(await decide(db))) return false;
+      // The rows of other tables that refer to it go with it (ON DELETE CASCADE).
+      const deleted = await db.deleteFrom("applications").where("id", "=", id).executeTakeFirst();
+      return deleted.numDeletedRows === 1n;
+    });
+    if (removed) await this.dropDocuments(id);
+    return removed;
   }
 
   async ping(): Promise<void> {

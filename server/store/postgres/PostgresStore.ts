@@ -165,6 +165,9 @@ export class PostgresStore extends DatabaseStore {
     return result;
   }
 
+  // The pieces go with their rows.
+  protected async dropDocuments(): Promise<void> {}
+
   protected async openContent(applicationId: string, file: StoredFile): Promise<Readable> {
     return Readable.from(readChunks(this.db, applicationId, file.field), { objectMode: false });
   }

@@ -396,6 +396,10 @@ export class SqliteStore extends DatabaseStore {
     }
   }
 
+  protected async dropDocuments(applicationId: string): Promise<void> {
+    await rm(join(this.filesFolder, applicationId), { recursive: true, force: true });
+  }
+
   protected async openContent(_applicationId: string, file: StoredFile): Promise<Readable> {
     // Opened before anything is answered: a file gone from the folder is a failure of the store's.
     const path = join(this.filesFolder, file.storedName);
