@@ -62,6 +62,8 @@ export interface ListQuery {
   search: string;
   service: Service | null;
   status: ApplicationStatus | null;
+  /** Only those whose client sent documents since their last status change. */
+  newDocuments: boolean;
   /** From 0. */
   page: number;
 }

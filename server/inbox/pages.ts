@@ -2,7 +2,8 @@
 // and one small script that shows times in the browser's zone and draws PDFs in the page.
 
 import { readFileSync } from "node:fs";
-import { formatBytes } from "../receive/HttpError.ts";
+import { clientStatusFields, documentVersionsPanel, languageText, newDocumentsMark } from "./clientPanels.ts";
+import type { ClientFollowing } from "./clientStatus.ts";
 import { Html, html } from "./html.ts";
 import {
   type ApplicationLink,
@@ -34,13 +35,6 @@ const FIELD_LABELS: [keyof InboxApplication["application"], string][] = [
   ["service", "Service"],
   ["destination", "Destination"],
 ];
-
-const DOCUMENT_LABELS: Record<string, string> = {
-  profileImage: "Profile photo",
-  idCard: "ID card / CNIC",
-  passport: "Passport",
-  passportSizePicture: "Passport size picture",
-};
 
 function page(title: string, body: Html, signedInAs: string | null = null): string {
   return html`<!doctype html>
@@ -127,6 +121,7 @@ function listPath(query: ListQuery, pageNumber: number): string {
   if (query.search !== "") params.set("q", query.search);
   if (query.service !== null) params.set("service", query.service);
   if (query.status !== null) params.set("status", query.status);
+  if (query.newDocuments) params.set("new", "1");
   if (pageNumber > 0) params.set("page", String(pageNumber + 1));
   const text = params.toString();
   return text === "" ? STAFF_PATH : `${STAFF_PATH}?${text}`;
@@ -136,12 +131,13 @@ function option(value: string, label: string, chosen: string | null): Html {
   return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
 }
 
-/** `problem`: why nothing is listed, shown above the list. */
+/** `problem`: why nothing is listed, shown above the list; `withNewDocuments`: ids to mark. */
 export function listPage(
   query: ListQuery,
   found: ListPage,
   signedInAs: string,
   problem: string | null = null,
+  withNewDocuments: ReadonlySet<string> = new Set(),
 ): string {
   const rows = found.applications.map(
     (application) => html`<tr>
@@ -150,13 +146,14 @@ export function listPage(
   <td>${SERVICE_NAMES[application.service]}</td>
   <td>${application.destination}</td>
   <td class="time">${receivedTime(application.receivedAt)}</td>
-  <td>${statusBadge(application.status)}</td>
+  <td>${statusBadge(application.status)}${withNewDocuments.has(application.id) ? newDocumentsMark() : null}</td>
 </tr>`,
   );
   const first = query.page * PAGE_SIZE + 1;
   const shown =
     found.applications.length === 0 ? "No applications" : `${first}–${first + found.applications.length - 1}`;
-  const filtered = query.search !== "" || query.service !== null || query.status !== null;
+  const filtered =
+    query.search !== "" || query.service !== null || query.status !== null || query.newDocuments;
   return page(
     "Applications",
     html`<main class="list">
@@ -171,6 +168,7 @@ export function listPage(
       option("", "All statuses", query.status),
       ...STATUSES.map((status) => option(status, STATUS_NAMES[status], query.status)),
     ]}</select></label>
+    <label class="check"><input type="checkbox" name="new" value="1"${query.newDocuments ? new Html(" checked") : null}> New documents only</label>
     <button type="submit" class="primary">Show</button>
     ${filtered || problem !== null ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
   </form>
@@ -201,35 +199,30 @@ function shownDate(sent: string): string {
   return parts === null ? sent : `${parts[2]}/${parts[3]}/${parts[1]}`;
 }
 
-export function applicationPage(found: InboxApplication, signedInAs: string, saved: boolean): string {
+export function applicationPage(
+  found: InboxApplication,
+  signedInAs: string,
+  saved: boolean,
+  following: ClientFollowing,
+): string {
   const { application } = found;
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
     ([key, label]) => html`<dt>${label}</dt><dd>${fieldText(application, key)}</dd>`,
   );
-  const documents = application.files.map((file) => {
-    const path = `${applicationPath(application.id)}/documents/${encodeURIComponent(file.field)}`;
-    const label = DOCUMENT_LABELS[file.field] ?? file.field;
-    const shown = file.type.startsWith("image/")
-      ? html`<img src="${path}" alt="${label}" loading="lazy">`
-      : file.type === "application/pdf"
-        ? html`<div class="pdf" data-pdf="${path}" role="document" aria-label="${label}"><p class="muted">Loading the PDF…</p></div>`
-        : html`<p class="muted">No preview for ${file.type}.</p>`;
-    return html`<figure class="document">
-  <figcaption>
-    <strong>${label}</strong>
-    <span class="muted" title="${file.originalName}">${file.originalName} · ${file.type} · ${formatBytes(file.size)}</span>
-    <a href="${path}?download=1" download>Download</a>
-  </figcaption>
-  ${shown}
-</figure>`;
-  });
-  const history = found.history.map(
-    (change) => html`<li>
+  const documentPath = (field: string) =>
+    `${applicationPath(application.id)}/documents/${encodeURIComponent(field)}`;
+  // A change and what the client was told of it are written together, at the same time.
+  const toldClient = (at: number, status: ApplicationStatus) =>
+    following.updates.find((update) => update.at === at && update.status === status)?.message ?? "";
+  const history = found.history.map((change) => {
+    const message = toldClient(change.at, change.status);
+    return html`<li>
   ${statusBadge(change.status)}
-  <span class="muted">${change.staffEmail} · ${receivedTime(new Date(change.at).toISOString())}</span>
+  <span class="muted">${change.staffEmail === "" ? "the client" : change.staffEmail} · ${receivedTime(new Date(change.at).toISOString())}</span>
   ${change.note === "" ? null : html`<p class="note">${change.note}</p>`}
-</li>`,
-  );
+  ${message === "" ? null : html`<p class="note to-client"><span class="muted">To the client:</span> ${message}</p>`}
+</li>`;
+  });
   return page(
     application.reference,
     html`<main class="application">
@@ -237,6 +230,7 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
   <header class="heading">
     <h1><span class="ref">${application.reference}</span> ${application.name}</h1>
     ${statusBadge(found.status)}
+    ${following.newDocumentsAt === null ? null : newDocumentsMark()}
     <span class="muted">Received ${receivedTime(application.receivedAt)}</span>
     ${repeatLink(found.repeatOf)}
   </header>
@@ -244,11 +238,11 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
     <div>
       <section class="panel">
         <h2>Application</h2>
-        <dl class="fields">${fields}<dt>Id</dt><dd class="muted">${application.id}</dd></dl>
+        <dl class="fields">${fields}<dt>Client's language</dt><dd class="language">${languageText(following)}</dd><dt>Id</dt><dd class="muted">${application.id}</dd></dl>
       </section>
       <section class="panel">
         <h2>Documents</h2>
-        ${documents.length === 0 ? html`<p class="muted">No documents.</p>` : html`<div class="documents">${documents}</div>`}
+        ${documentVersionsPanel(application, following, documentPath, receivedTime)}
       </section>
     </div>
     <aside>
@@ -256,7 +250,8 @@ export function applicationPage(found: InboxApplication, signedInAs: string, sav
         <h2>Status</h2>
         ${saved ? html`<p class="notice info" role="status">Saved.</p>` : null}
         <label>Status <select name="status">${STATUSES.map((status) => option(status, STATUS_NAMES[status], found.status))}</select></label>
-        <label>Note <textarea name="note" rows="3" maxlength="2000"></textarea></label>
+        ${clientStatusFields(application, following)}
+        <label>Note <span class="muted">(staff only)</span> <textarea name="note" rows="3" maxlength="2000"></textarea></label>
         <button type="submit" class="primary">Save</button>
       </form>
       <section class="panel">

@@ -6,6 +6,7 @@
 
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { CLIENT_STATUS_MIGRATIONS } from "../inbox/clientStatusMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
 import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
@@ -15,7 +16,7 @@ import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
 
 /** The tables of every module besides the applications' own, in the order they are made. */
-export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS];
+export const SERVICE_MIGRATIONS: readonly Migrations[] = [INBOX_MIGRATIONS, CLIENT_STATUS_MIGRATIONS];
 
 export interface HeldStore {
   store: ApplicationStore;
