@@ -4,8 +4,9 @@
 import { randomUUID } from "node:crypto";
 import { type Expression, type Kysely, sql } from "kysely";
 import type { Service } from "../receive/applicationForms.ts";
-import type { StoredApplication, StoreEngine } from "../store/store.ts";
+import type { AlsoWrite, StoredApplication, StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
+import { withNewDocuments } from "./clientStatusQueries.ts";
 import {
   type ApplicationLink,
   type ApplicationProgress,
@@ -201,6 +202,7 @@ export class DatabaseInboxStore implements InboxStore {
       .limit(PAGE_SIZE + 1)
       .offset(query.page * PAGE_SIZE);
     if (query.service !== null) list = list.where("a.service", "=", query.service);
+    if (query.newDocuments) list = list.where("a.id", "in", withNewDocuments(this.engine.db));
     const { status } = query;
     if (status === "received") list = list.where("s.status", "is", null);
     else if (status !== null) {
@@ -378,8 +380,9 @@ export class DatabaseInboxStore implements InboxStore {
     };
   }
 
-  changeStatus(change: StatusChange, reference: string): Promise<void> {
-    return this.write(async (db) => {
+  changeStatus(change: StatusChange, reference: string, alsoWrite?: AlsoWrite<void>): Promise<void> {
+    return this.engine.write(async (storeDb) => {
+      const db = storeDb.withTables<InboxTables>();
       await db
         .insertInto("application_statuses")
         .values({ application_id: change.applicationId, status: change.status })
@@ -406,6 +409,7 @@ export class DatabaseInboxStore implements InboxStore {
         reference,
         detail: change.status,
       });
+      await alsoWrite?.(storeDb, undefined);
     });
   }
 

@@ -18,6 +18,9 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
+import { MAX_CLIENT_MESSAGE_CHARACTERS } from "./clientStatus.ts";
+import { ClientStatusStore } from "./clientStatusQueries.ts";
+import { requestedDocumentsOf } from "./documentRequest.ts";
 import {
   type AuditEntry,
   type InboxApplication,
@@ -74,6 +77,7 @@ const ASSETS: Record<string, string> = {
 export async function staffInbox(app: FastifyInstance, options: StaffInboxOptions): Promise<void> {
   const { applications } = options;
   const store = openInboxStore(applications.engine);
+  const clients = new ClientStatusStore(applications.engine);
   const now = options.now ?? Date.now;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
@@ -120,7 +124,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       return sendPage(reply.code(400), listPage(query, nothing, request.staffEmail, problem));
     }
     const found = await store.listApplications(query);
-    return sendPage(reply, listPage(query, found, request.staffEmail));
+    const marked = await clients.withNewDocumentsAmong(found.applications.map((one) => one.id));
+    return sendPage(reply, listPage(query, found, request.staffEmail, null, marked));
   });
 
   app.post("/sign-in", async (request, reply) => {
@@ -200,7 +205,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
-    return sendPage(reply, applicationPage(found, request.staffEmail, saved));
+    const following = await clients.followingOf(id);
+    return sendPage(reply, applicationPage(found, request.staffEmail, saved, following));
   });
 
   app.post("/applications/:id/status", async (request, reply) => {
@@ -211,11 +217,31 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (status === undefined) throw new HttpError(400, "Unknown status");
     if ([...note].length > MAX_NOTE_CHARACTERS)
       throw new HttpError(400, `A note may have at most ${MAX_NOTE_CHARACTERS} characters`);
+    const message = text(body.message).trim();
+    if ([...message].length > MAX_CLIENT_MESSAGE_CHARACTERS)
+      throw new HttpError(
+        400,
+        `A message to the client may have at most ${MAX_CLIENT_MESSAGE_CHARACTERS} characters`,
+      );
     const found = await applications.find(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    const asked =
+      status === "documents_needed" ? requestedDocumentsOf(body, found, await clients.followingOf(id)) : [];
+    if (typeof asked === "string") throw new HttpError(400, asked);
+    const at = now();
+    // What was asked stays in the history, with the staff's own note.
+    const askedText = asked
+      .map((one) => (one.note === "" ? one.label : `${one.label} (${one.note})`))
+      .join("; ");
+    const noteWithRequest =
+      asked.length === 0 ? note : [note, `Documents asked: ${askedText}`].filter(Boolean).join("\n");
     await store.changeStatus(
-      { applicationId: id, status, note, staffEmail: request.staffEmail, at: now() },
+      { applicationId: id, status, note: noteWithRequest, staffEmail: request.staffEmail, at },
       found.reference,
+      ClientStatusStore.statusWriter(id, { status, at, message }, asked, {
+        staffEmail: request.staffEmail,
+        reference: found.reference,
+      }),
     );
     return reply
       .code(303)
@@ -330,6 +356,7 @@ function sessionCookieOptions(request: FastifyRequest) {
 function listQueryOf(query: Record<string, unknown>): { query: ListQuery; problem: string | null } {
   const service = text(query.service);
   const status = text(query.status);
+  const newDocuments = text(query.new) === "1";
   const knownService = service === "visa" || service === "wedding" ? (service as Service) : null;
   const knownStatus = STATUSES.find((known) => known === status) ?? null;
   const pageNumber = Number(text(query.page) || "1");
@@ -342,6 +369,7 @@ function listQueryOf(query: Record<string, unknown>): { query: ListQuery; proble
       search: text(query.q).trim().slice(0, 200),
       service: knownService,
       status: knownStatus,
+      newDocuments,
       page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
     },
     problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,

@@ -7,7 +7,7 @@ import type { Service } from "../receive/applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
 import type { StoreTables } from "./storeRows.ts";
 
-interface NewFile {
+export interface NewFile {
   field: string;
   originalName: string;
   temporaryPath: string;
@@ -90,6 +90,9 @@ export interface StoreEngine {
   ): Expression<SqlBool>;
 }
 
+/** What a module writes in the store's own transaction, on its handle. */
+export type AlsoWrite<Saved> = (db: Kysely<StoreTables>, saved: Saved) => Promise<void>;
+
 export interface StoreOptions {
   /** Sync files and commits to the disk; off only to measure what that costs. */
   durable: boolean;
@@ -110,8 +113,16 @@ export interface ApplicationStore {
   readonly location: string;
   /** Where this instance's uploads arrive before they are saved; emptied when the store opens. */
   readonly temporaryFolder: string;
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  save(application: NewApplication): Promise<SavedApplication>;
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what goes with it in the same transaction.
+   */
+  save(application: NewApplication, alsoWrite?: AlsoWrite<SavedApplication>): Promise<SavedApplication>;
+  /**
+   * Adds files to a stored application, each under a field it has no file of yet, with what
+   * `alsoWrite` writes, in one transaction: all of it, or nothing.
+   */
+  addFiles(applicationId: string, files: readonly NewFile[], alsoWrite: AlsoWrite<void>): Promise<void>;
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;

@@ -6,8 +6,10 @@ import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { type SelectQueryBuilder, sql } from "kysely";
 import {
+  type AlsoWrite,
   type ApplicationStore,
   type NewApplication,
+  type NewFile,
   REFERENCE_DRAWS,
   type SavedApplication,
   type StoredApplication,
@@ -53,6 +55,7 @@ export abstract class DatabaseStore implements ApplicationStore {
     id: string,
     files: readonly FileToStore[],
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+    options?: { toStoredApplication: boolean },
   ): Promise<T>;
 
   /** A stored document's bytes, read from where the engine keeps them. */
@@ -60,8 +63,14 @@ export abstract class DatabaseStore implements ApplicationStore {
 
   abstract close(): Promise<void>;
 
-  /** Stores an application with every byte of its files, or nothing of it; gives its id and reference. */
-  async save(application: NewApplication): Promise<SavedApplication> {
+  /**
+   * Stores an application with every byte of its files, or nothing of it; gives its id and reference.
+   * `alsoWrite` writes what goes with it in the same transaction.
+   */
+  async save(
+    application: NewApplication,
+    alsoWrite?: AlsoWrite<SavedApplication>,
+  ): Promise<SavedApplication> {
     const id = randomUUID();
     const files = application.files.map((file) => ({
       ...file,
@@ -73,10 +82,44 @@ export abstract class DatabaseStore implements ApplicationStore {
         const drawn = await this.insertWithNewReference(db, id, receivedAt, application);
         await insertFiles(db, id, files);
         await writeDocuments(db);
+        await alsoWrite?.(db, { id, reference: drawn });
         return drawn;
       });
     });
     return { id, reference };
+  }
+
+  /**
+   * Adds files to a stored application, each under its field (one it has no file of yet), with what
+   * `alsoWrite` writes, in one transaction: all of it, or nothing.
+   */
+  async addFiles(
+    applicationId: string,
+    added: readonly NewFile[],
+    alsoWrite: AlsoWrite<void>,
+  ): Promise<void> {
+    // A name of its own: two additions at once never write over each other's bytes.
+    const files = added.map((file) => ({
+      ...file,
+      storedName: `${applicationId}/${file.field}.${randomUUID().slice(0, 8)}${file.extension}`,
+    }));
+    const commit = (writeDocuments: (db: StoreDb) => Promise<void>) =>
+      this.engine.write(async (db) => {
+        const last = await db
+          .selectFrom("application_files")
+          .where("application_id", "=", applicationId)
+          .select((eb) => eb.fn.max("position").as("position"))
+          .executeTakeFirst();
+        const first = (last?.position ?? -1) + 1;
+        const rows = fileRows(applicationId, files).map((row, index) => ({
+          ...row,
+          position: first + index,
+        }));
+        if (rows.length > 0) await db.insertInto("application_files").values(rows).execute();
+        await writeDocuments(db);
+        await alsoWrite(db);
+      });
+    await this.keepDocuments(applicationId, files, commit, { toStoredApplication: true });
   }
 
   /** Inserts the application's row with a newly drawn reference, drawing again while it is taken. */
