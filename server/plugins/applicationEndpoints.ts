@@ -10,7 +10,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { sentTypeOf } from "../../src/contract/fileKinds.ts";
+import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "../receive/applicationForms.ts";
+import { clientLanguageOf } from "../receive/clientLanguage.ts";
 import { isMultipartFormData } from "../receive/contentType.ts";
 import { checkRoom, diskError } from "../receive/dataFolder.ts";
 import { extensionOf } from "../receive/fileKinds.ts";
@@ -21,6 +23,7 @@ import {
   removeTemporaryFiles,
   type UploadInFlight,
 } from "../receive/receiveApplication.ts";
+import { newStatusKey } from "../receive/statusKey.ts";
 import { UploadSlots } from "../receive/uploadSlots.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import {
@@ -34,6 +37,23 @@ import { submissionLimitOf } from "./submissionRateLimit.ts";
 
 /** How long a client told the service is busy waits before it sends again. */
 const BUSY_RETRY_AFTER_SECONDS = 5;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /**
+     * Reads a multipart upload of `form` as the application endpoints do (its limits, the room on the
+     * disk, the checks of each field and file) and gives it to `keep`, which stores it; the upload's
+     * temporary files are removed after, whatever happened. A failure of the store's is answered as
+     * the endpoints answer it.
+     */
+    receiveUpload<T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      form: ApplicationForm,
+      keep: (received: ReceivedApplication) => Promise<T>,
+    ): Promise<T>;
+  }
+}
 
 type EndpointOptions = Omit<ServerOptions, "corsOrigins" | "ownOrigins" | "appDir"> & {
   store: ApplicationStore;
@@ -66,9 +86,14 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
   // A multipart body is read by the endpoint itself, as it arrives (receiveApplication).
   app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null));
 
-  const config = submissionLimitOf(options.submissionsPerMinute);
-  for (const form of applicationForms) {
-    app.post(API_PATH + form.endpoint, { config }, async (request, reply) => {
+  app.decorate(
+    "receiveUpload",
+    async <T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      form: ApplicationForm,
+      keep: (received: ReceivedApplication) => Promise<T>,
+    ): Promise<T> => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
@@ -101,23 +126,37 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
         try {
           const problem = findProblem(form, received.fields, received.files);
           if (problem !== null) throw new HttpError(422, problem);
-          const { id, reference } = await store
-            .save(newApplication(form, received))
-            .catch((error: unknown) => {
-              throw storeFailure(error);
-            });
-          request.logNote = `${form.service} application ${id} stored with ${received.files.size} files`;
+          const kept = await keep(received).catch((error: unknown) => {
+            throw storeFailure(error);
+          });
           logIfUnanswered(request, reply, options.log);
           // The files were moved into the store: nothing temporary is left to remove.
           received.files.clear();
-          return { success: true, message: form.successMessage, applicationId: id, reference };
+          return kept;
         } finally {
           await removeTemporaryFiles(received);
         }
       } finally {
         if (!socket.destroyed) socket.setTimeout(socketTimeout);
       }
-    });
+    },
+  );
+
+  const config = submissionLimitOf(options.submissionsPerMinute);
+  for (const form of applicationForms) {
+    app.post(API_PATH + form.endpoint, { config }, async (request, reply) =>
+      app.receiveUpload(request, reply, form, async (received) => {
+        // Stored with its key's hash, or not at all; the key itself is in this answer only.
+        const { key, hash } = newStatusKey();
+        const language = clientLanguageOf(request.headers["accept-language"]);
+        const { id, reference } = await store.save(
+          newApplication(form, received),
+          ClientStatusStore.keyWriter(hash, language),
+        );
+        request.logNote = `${form.service} application ${id} stored with ${received.files.size} files`;
+        return { success: true, message: form.successMessage, applicationId: id, reference, statusKey: key };
+      }),
+    );
   }
 }
 
