@@ -54,14 +54,15 @@ export class ClientStatusStore {
     };
   }
 
-  /** The stored hash of the application's key; null when it has none. */
-  async keyHashOf(applicationId: string): Promise<string | null> {
+  /** The application of the reference with its key's stored hash; null when none has a key. */
+  async keyOfReference(reference: string): Promise<{ applicationId: string; keyHash: string } | null> {
     const row = await this.db
-      .selectFrom("application_clients")
-      .select("key_hash")
-      .where("application_id", "=", applicationId)
+      .selectFrom("applications as a")
+      .innerJoin("application_clients as c", "c.application_id", "a.id")
+      .select(["a.id", "c.key_hash"])
+      .where("a.reference", "=", reference)
       .executeTakeFirst();
-    return row?.key_hash ?? null;
+    return row === undefined ? null : { applicationId: row.id, keyHash: row.key_hash };
   }
 
   async statusOf(applicationId: string): Promise<ApplicationStatus> {

@@ -29,6 +29,7 @@ import type { ServerOptions } from "../serverOptions.ts";
 import {
   type ApplicationStore,
   type NewApplication,
+  type NewFile,
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
@@ -51,6 +52,8 @@ declare module "fastify" {
       reply: FastifyReply,
       form: ApplicationForm,
       keep: (received: ReceivedApplication) => Promise<T>,
+      /** The endpoint's own refusal of what was received, before the form's checks; null for none. */
+      refusalOf?: (received: ReceivedApplication) => string | null,
     ): Promise<T>;
   }
 }
@@ -93,6 +96,7 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
       reply: FastifyReply,
       form: ApplicationForm,
       keep: (received: ReceivedApplication) => Promise<T>,
+      refusalOf?: (received: ReceivedApplication) => string | null,
     ): Promise<T> => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
@@ -124,7 +128,7 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
           }),
         );
         try {
-          const problem = findProblem(form, received.fields, received.files);
+          const problem = refusalOf?.(received) ?? findProblem(form, received.fields, received.files);
           if (problem !== null) throw new HttpError(422, problem);
           const kept = await keep(received).catch((error: unknown) => {
             throw storeFailure(error);
@@ -206,10 +210,15 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
     gender: field("gender"),
     maritalStatus: form.service === "wedding" ? field("maritalStatus") : null,
     passportNumber: form.service === "wedding" ? field("passport") : null,
-    files: [...received.files.values()].map((file) => {
-      const { kind, fault } = file.content;
-      if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
-      return { ...file, type: sentTypeOf(kind), extension: extensionOf(kind) };
-    }),
+    files: filesToStore(received),
   };
+}
+
+/** The received files as the store takes them, each checked already. */
+export function filesToStore(received: ReceivedApplication): NewFile[] {
+  return [...received.files.values()].map((file) => {
+    const { kind, fault } = file.content;
+    if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
+    return { ...file, type: sentTypeOf(kind), extension: extensionOf(kind) };
+  });
 }
