@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from "vitest";
-import { openStore } from "../openStore.ts";
+import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { openStore } from "../store/openStore.ts";
 import { VISA } from "../testing/payloads.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf, png } from "../testing/sampleFiles.ts";
@@ -22,7 +23,10 @@ interface Sent {
 
 async function startWithStaff(databaseUrl: string | null) {
   const server = await startTestServer({ databaseUrl });
-  const store = await openStore({ dataDir: server.dataDir, databaseUrl, store: { durable: false } });
+  const store = await openStore(
+    { dataDir: server.dataDir, databaseUrl, store: { durable: false } },
+    SERVICE_MIGRATIONS,
+  );
   onTestFinished(() => store.close());
   await openInboxStore(store.engine).addAccount("ann@example.com", await hashPassword(PASSWORD), Date.now());
   const signIn = await fetch(`${server.origin}/staff/sign-in`, {

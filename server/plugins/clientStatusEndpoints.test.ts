@@ -9,6 +9,7 @@ import { VISA } from "../testing/payloads.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf, png } from "../testing/sampleFiles.ts";
 import { sha256, startTestServer, type TestServer, visaForm } from "../testing/testServer.ts";
+import { SERVICE_MIGRATIONS } from "./serviceStore.ts";
 
 // The two endpoints a client follows its application by, on each engine: the key of the success
 // answer, the status under it, and the documents staff asked for.
@@ -34,7 +35,10 @@ async function sendVisa(databaseUrl: string | null, server?: TestServer): Promis
   expect(answer.status).toBe(200);
   const { applicationId, reference, statusKey } = await answer.json();
   // The store as another instance, or a tool, opens it: the staff's side of the cases.
-  const store = await openStore({ dataDir: running.dataDir, databaseUrl, store: { durable: false } });
+  const store = await openStore(
+    { dataDir: running.dataDir, databaseUrl, store: { durable: false } },
+    SERVICE_MIGRATIONS,
+  );
   onTestFinished(() => store.close());
   return { server: running, store, id: applicationId, reference, statusKey };
 }
