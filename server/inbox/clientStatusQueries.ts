@@ -259,3 +259,63 @@ export class ClientStatusStore {
     };
   }
 }
+
+/**
+ * Copies the client's side of an application (its key's hash and language, what it was told, the
+ * documents asked of it and the versions it sent, whose bytes came with the application's files) from
+ * one store into another; false, writing nothing, when the target has any of it already or the
+ * source has none.
+ */
+export async function copyClientSide(
+  from: StoreEngine,
+  to: StoreEngine,
+  applicationId: string,
+): Promise<boolean> {
+  const source = tablesOf(from.db);
+  const [clients, updates, asked, versions] = await Promise.all([
+    source
+      .selectFrom("application_clients")
+      .selectAll()
+      .where("application_id", "=", applicationId)
+      .execute(),
+    source
+      .selectFrom("client_updates")
+      .select(["application_id", "at", "status", "message"])
+      .where("application_id", "=", applicationId)
+      .orderBy("seq")
+      .execute(),
+    source
+      .selectFrom("requested_documents")
+      .selectAll()
+      .where("application_id", "=", applicationId)
+      .execute(),
+    source.selectFrom("document_versions").selectAll().where("application_id", "=", applicationId).execute(),
+  ]);
+  if (clients.length === 0) return false;
+  return to.write(async (store) => {
+    const db = tablesOf(store);
+    // Two copies at once: the second waits here, then finds the first one's rows.
+    await db.selectFrom("applications").select("id").where("id", "=", applicationId).forUpdate().execute();
+    const there = await db
+      .selectFrom("application_clients")
+      .select("application_id")
+      .where("application_id", "=", applicationId)
+      .executeTakeFirst();
+    if (there !== undefined) return false;
+    await db.insertInto("application_clients").values(clients).execute();
+    if (updates.length > 0) await db.insertInto("client_updates").values(updates).execute();
+    if (asked.length > 0) await db.insertInto("requested_documents").values(asked).execute();
+    if (versions.length > 0) await db.insertInto("document_versions").values(versions).execute();
+    return true;
+  });
+}
+
+/** Whether the application has a client's side to copy: a status key. */
+export async function hasClientSide(engine: StoreEngine, applicationId: string): Promise<boolean> {
+  const row = await tablesOf(engine.db)
+    .selectFrom("application_clients")
+    .select("application_id")
+    .where("application_id", "=", applicationId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
