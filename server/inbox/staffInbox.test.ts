@@ -9,6 +9,7 @@ import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf } from "../testing/sampleFiles.ts";
 import { startTestServer } from "../testing/testServer.ts";
+import { CLIENT_STATUS_MIGRATIONS } from "./clientStatusMigrations.ts";
 import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
@@ -28,7 +29,10 @@ interface Inbox {
 
 async function openInbox(databaseUrl: string | null): Promise<Inbox> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-inbox-"));
-  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, [INBOX_MIGRATIONS]);
+  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, [
+    INBOX_MIGRATIONS,
+    CLIENT_STATUS_MIGRATIONS,
+  ]);
   const clock = { now: Date.UTC(2026, 4, 20, 10) };
   const app = Fastify();
   await app.register(staffInbox, { prefix: "/staff", applications: store, now: () => clock.now });

@@ -15,6 +15,7 @@ import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { ownCluster, ownClusterSkipped } from "../testing/postgres.ts";
 import { canMakeReadOnly, makeReadOnly } from "../testing/readOnly.ts";
 import { pdf } from "../testing/sampleFiles.ts";
+import { CLIENT_STATUS_MIGRATIONS } from "./clientStatusMigrations.ts";
 import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
@@ -35,6 +36,7 @@ async function openInbox(settings: Omit<StoreSettings, "dataDir"> = {}): Promise
   const dataDir = await mkdtemp(join(tmpdir(), "staff-faults-"));
   const store = await openStore({ dataDir, ...settings, store: { durable: false, ...settings.store } }, [
     INBOX_MIGRATIONS,
+    CLIENT_STATUS_MIGRATIONS,
   ]);
   const logLines: string[] = [];
   const app = Fastify();
