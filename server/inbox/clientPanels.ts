@@ -80,7 +80,7 @@ export function clientStatusFields(application: StoredApplication, following: Cl
   const checklist = [...formDocumentFields(application), ...others].map(
     ({ field, label }) => html`<li>
   <label class="check"><input type="checkbox" name="document" value="${field}"${asked.has(field) ? new Html(" checked") : null}> ${label}</label>
-  <label>Note <input type="text" name="note_${field}" maxlength="${MAX_DOCUMENT_NOTE_CHARACTERS}" value="${asked.get(field)?.note ?? ""}"></label>
+  <label>Instructions <input type="text" name="note_${field}" maxlength="${MAX_DOCUMENT_NOTE_CHARACTERS}" value="${asked.get(field)?.note ?? ""}"></label>
 </li>`,
   );
   const other = nextOtherField(following);
@@ -92,7 +92,7 @@ export function clientStatusFields(application: StoredApplication, following: Cl
     <li>
       <label class="check"><input type="checkbox" name="other" value="${other}"> Other</label>
       <label>Label <input type="text" name="other_label" maxlength="${MAX_LABEL_CHARACTERS}" placeholder="Bank statement, last 3 months"></label>
-      <label>Note <input type="text" name="other_note" maxlength="${MAX_DOCUMENT_NOTE_CHARACTERS}"></label>
+      <label>Instructions <input type="text" name="other_note" maxlength="${MAX_DOCUMENT_NOTE_CHARACTERS}"></label>
     </li>
   </ul>
 </fieldset>`;
