@@ -179,6 +179,11 @@ function clientStatusCases(databaseUrl: () => Promise<string | null>) {
       message: "Documents received",
       reference: sent.reference,
     });
+    // Neither the Authorization header nor a body is logged.
+    expect(sent.server.logLines.join("\n")).not.toContain(sent.statusKey);
+    expect(sent.server.logLines.join("\n")).toMatch(
+      /POST \/kivo\/api\/applications\/KV-\S+\/documents 200 .*2 documents stored/,
+    );
 
     const after = await (await readStatus(sent)).json();
     expect(after.status).toBe("in_review");
