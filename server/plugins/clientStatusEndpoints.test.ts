@@ -8,7 +8,13 @@ import type { ApplicationStore } from "../store/store.ts";
 import { VISA } from "../testing/payloads.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { pdf, png } from "../testing/sampleFiles.ts";
-import { sha256, startTestServer, type TestServer, visaForm } from "../testing/testServer.ts";
+import {
+  filesInDataFolder,
+  sha256,
+  startTestServer,
+  type TestServer,
+  visaForm,
+} from "../testing/testServer.ts";
 import { SERVICE_MIGRATIONS } from "./serviceStore.ts";
 
 // The two endpoints a client follows its application by, on each engine: the key of the success
@@ -255,6 +261,29 @@ function clientStatusCases(databaseUrl: () => Promise<string | null>) {
     expect(answer.status).toBe(status);
     expect((await answer.json()).message).toMatch(message);
     expect(await storedState(sent)).toEqual(before);
+  });
+
+  it("takes one of two sendings at once, and refuses the other for what it is", async () => {
+    const sent = await sendVisa(await databaseUrl());
+    await askForDocuments(sent);
+    const documents: [string, Uint8Array<ArrayBuffer>, string][] = [
+      ["passport", PASSPORT, "application/pdf"],
+      ["other_1", STATEMENT, "image/png"],
+    ];
+    const answers = await Promise.all([sendDocuments(sent, documents), sendDocuments(sent, documents)]);
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses[0]).toBe(200);
+    expect([409, 422]).toContain(statuses[1]);
+    const refused = answers.find((answer) => answer.status !== 200) ?? answers[0];
+    expect((await refused.json()).message).toMatch(/sent meanwhile|not asked for/);
+    const { following, files } = await storedState(sent);
+    expect(following.versions).toHaveLength(2);
+    expect(files).toHaveLength(6);
+    // Nor a file of the one refused left in the data folder.
+    if (sent.store.engine.kind === "sqlite") {
+      const kept = await filesInDataFolder(sent.server.dataDir);
+      expect(kept.filter((path) => path.includes(sent.id))).toHaveLength(6);
+    }
   });
 
   it("refuses documents under a wrong key, and any when none is asked for", async () => {

@@ -77,11 +77,16 @@ async function addClientStatusEndpoints(app: FastifyInstance, options: Options):
         const { version } = versions.find((one) => one.field === file.field) ?? { version: 1 };
         return { ...file, field: fileFieldOf(file.field, version) };
       });
-      await store.addFiles(
-        application.id,
-        files,
-        ClientStatusStore.documentsWriter(application, versions, now()),
-      );
+      await store
+        .addFiles(application.id, files, ClientStatusStore.documentsWriter(application, versions, now()))
+        .catch(async (error: unknown) => {
+          // Another sending of the same documents committed first: its versions took these numbers.
+          const latest = await clients.followingOf(application.id);
+          if (latest.versions.length !== following.versions.length) {
+            throw new HttpError(409, "Other documents were sent meanwhile; read the status again");
+          }
+          throw error;
+        });
       request.logNote = `${fields.length} documents stored for application ${application.id}`;
       return { success: true, message: "Documents received", reference: application.reference };
     };
