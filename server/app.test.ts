@@ -72,6 +72,7 @@ describe("application endpoints", () => {
       message: `${service === "visa" ? "Visa" : "Wedding"} application received`,
       applicationId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       reference: expect.stringMatching(REFERENCE_PATTERN),
+      statusKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     const [stored, ...others] = storedApplications(server.dataDir);
     expect(others).toEqual([]);

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { staffInbox } from "./inbox/staffInbox.ts";
 import { applicationEndpoints } from "./plugins/applicationEndpoints.ts";
 import { clientMail } from "./plugins/clientMail.ts";
+import { clientStatusEndpoints } from "./plugins/clientStatusEndpoints.ts";
 import { connectionLimits, connectionTimeouts } from "./plugins/connectionLimits.ts";
 import { errorAnswers } from "./plugins/errorAnswers.ts";
 import { healthCheck } from "./plugins/healthCheck.ts";
@@ -55,6 +56,7 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
   await app.register(servedApp, { appDir });
   await app.register(submissionRateLimit);
   await app.register(applicationEndpoints, { ...options, store: held.store });
+  await app.register(clientStatusEndpoints, { ...options, store: held.store });
   await app.register(staffInbox, {
     prefix: "/staff",
     applications: held.store,

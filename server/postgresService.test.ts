@@ -129,8 +129,17 @@ describeWithPostgres("the service on PostgreSQL", () => {
         message: expect.any(String),
         applicationId: expect.any(String),
         reference: expect.stringMatching(REFERENCE_PATTERN),
+        statusKey: expect.any(String),
       });
       saved.push({ id: answer.body.applicationId, reference: answer.body.reference });
+      // The other instance reads its status under its key.
+      const status = await fetch(
+        `${instances[(turn + 1) % 2].apiBase}applications/${answer.body.reference}`,
+        {
+          headers: { authorization: `Bearer ${answer.body.statusKey}` },
+        },
+      );
+      expect([status.status, (await status.json()).status]).toEqual([200, "received"]);
     }
     for (const instance of instances) {
       const health = await fetch(instance.origin + HEALTH_PATH);

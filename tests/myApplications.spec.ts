@@ -9,8 +9,8 @@ import { chosenCountry, collectConsole, openHome, seedPreferences, text } from "
 // Following sent applications: the list, one application, the home card, the documents sent from the
 // phone, and what the app shows offline or for a service that gives no key, in each language.
 //
-// The two status endpoints are answered here at the browser's network edge (page.route) until the
-// reference service serves them; these journeys then go through the real service instead.
+// The two status endpoints are answered here at the browser's network edge (page.route), so that each
+// case sets the answer it needs; followApplication.spec.ts goes through the reference service.
 
 const LANGUAGES = [
   { code: "en", country: "germany", tr: en },

@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
+import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
 import type { InboxStore } from "../inbox/InboxStore.ts";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { hashPassword } from "../inbox/passwordHash.ts";
@@ -12,9 +13,9 @@ import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { StoredApplication } from "../store/store.ts";
-import { STORED_APPLICANT } from "../testing/payloads.ts";
+import { STORED_APPLICANT, VISA } from "../testing/payloads.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
-import { sample, sha256 } from "../testing/testServer.ts";
+import { sample, sha256, startTestServer, visaForm } from "../testing/testServer.ts";
 import { type CopySummary, copyApplications } from "./copyApplications.ts";
 
 async function dataFolder(): Promise<string> {
@@ -74,6 +75,7 @@ const nothingNew = (summary: CopySummary) => ({
   statuses: { ...summary.statuses, copied: 0, changes: 0, skipped: summary.statuses.total },
   accounts: { ...summary.accounts, copied: 0, skipped: summary.accounts.total },
   auditEntries: { ...summary.auditEntries, copied: 0, skipped: summary.auditEntries.total },
+  clientSides: { ...summary.clientSides, copied: 0, skipped: summary.clientSides.total },
 });
 
 describeWithPostgres("copy-applications", () => {
@@ -114,6 +116,7 @@ describeWithPostgres("copy-applications", () => {
       statuses: { total: 1, copied: 1, skipped: 0, changes: 2 },
       accounts: { total: 2, copied: 2, skipped: 0 },
       auditEntries: { total: 4, copied: 4, skipped: 0 },
+      clientSides: { total: 0, copied: 0, skipped: 0 },
     });
     const said = lines.join("\n");
     expect(said).toMatch(
@@ -169,6 +172,79 @@ describeWithPostgres("copy-applications", () => {
       statuses: { total: 0, copied: 0, skipped: 0, changes: 0 },
       accounts: { total: 0, copied: 0, skipped: 0 },
       auditEntries: { total: 0, copied: 0, skipped: 0 },
+      clientSides: { total: 0, copied: 0, skipped: 0 },
     });
+  });
+
+  it("copies the status keys as hashes, the messages, the documents asked and every version sent", async () => {
+    const dataDir = await dataFolder();
+    const server = await startTestServer({ dataDir });
+    const sent = await (
+      await fetch(server.apiBase + VISA, {
+        method: "POST",
+        body: visaForm(),
+        headers: { "accept-language": "id" },
+      })
+    ).json();
+    const { store, inbox } = openSource(dataDir);
+    const at = Date.now();
+    const asked = [{ field: "other_1", label: "Bank statement", note: "Stamped" }];
+    await inbox.changeStatus(
+      {
+        applicationId: sent.applicationId,
+        status: "documents_needed",
+        note: "",
+        staffEmail: "ann@x.example",
+        at,
+      },
+      sent.reference,
+      ClientStatusStore.statusWriter(
+        sent.applicationId,
+        { status: "documents_needed", at, message: "Please" },
+        asked,
+        {
+          staffEmail: "ann@x.example",
+          reference: sent.reference,
+        },
+      ),
+    );
+    const form = new FormData();
+    form.append("other_1", new Blob([sample.png], { type: "image/png" }), "statement.png");
+    const headers = { authorization: `Bearer ${sent.statusKey}` };
+    const upload = await fetch(`${server.apiBase}applications/${sent.reference}/documents`, {
+      method: "POST",
+      body: form,
+      headers,
+    });
+    expect(upload.status).toBe(200);
+    const onSqlite = await (
+      await fetch(`${server.apiBase}applications/${sent.reference}`, { headers })
+    ).json();
+    await server.stop();
+    await store.close();
+
+    const databaseUrl = await freshDatabase();
+    const summary = await copyApplications(dataDir, databaseUrl, () => {});
+    expect(summary.clientSides).toEqual({ total: 1, copied: 1, skipped: 0 });
+    expect((await copyApplications(dataDir, databaseUrl, () => {})).clientSides).toEqual({
+      total: 1,
+      copied: 0,
+      skipped: 1,
+    });
+    const onPostgres = await startTestServer({ databaseUrl });
+    const read = await fetch(`${onPostgres.apiBase}applications/${sent.reference}`, { headers });
+    expect(read.status).toBe(200);
+    expect(await read.json()).toEqual(onSqlite);
+    const target = await openStore({ dataDir: await dataFolder(), databaseUrl }, SERVICE_MIGRATIONS);
+    onTestFinished(() => target.close());
+    const following = await new ClientStatusStore(target.engine).followingOf(sent.applicationId);
+    expect(following).toMatchObject({ language: "id", newDocumentsAt: expect.any(Number) });
+    expect(following.versions.map((one) => [one.field, one.version, one.fileField])).toEqual([
+      ["other_1", 1, "other_1"],
+    ]);
+    const copied = await target.openDocument(sent.applicationId, "other_1");
+    const chunks: Buffer[] = [];
+    for await (const chunk of copied?.content ?? []) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(sample.png));
   });
 });

@@ -13,6 +13,7 @@ import type { Readable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { copyErasures } from "../erasure/erasure.ts";
+import { copyClientSide, hasClientSide } from "../inbox/clientStatusQueries.ts";
 import {
   type ApplicationProgress,
   type AuditEntry,
@@ -47,6 +48,8 @@ export interface CopySummary {
   statuses: Counts & { changes: number };
   accounts: Counts;
   auditEntries: Counts;
+  /** Applications with a status key: the key's hash, the messages, the documents asked and sent. */
+  clientSides: Counts;
 }
 
 // Audit entries go over in batches of this many: one round trip each.
@@ -87,6 +90,7 @@ export async function copyApplications(
           `  audit entries  ${countsText(summary.auditEntries)}\n` +
           `  client e-mail  ${mail.copied} of ${mail.total} copied\n` +
           `  erasures       ${erasures.copied} of ${erasures.total} copied\n` +
+          `  client sides   ${countsText(summary.clientSides)}: status keys (as hashes), messages, documents asked and sent\n` +
           "Not copied: staff sessions and sign-in attempts (staff sign in again on the new store).",
       );
       return summary;
@@ -128,11 +132,14 @@ async function copyEachApplication(
   target: PostgresStore,
   sourceInbox: InboxStore | null,
   say: (line: string) => void,
-): Promise<Pick<CopySummary, "applications" | "statuses">> {
+): Promise<Pick<CopySummary, "applications" | "statuses" | "clientSides">> {
   // Oldest first, as they came.
   const applications = source.latestNow(Number.MAX_SAFE_INTEGER).reverse();
   const counted: Counts = { total: applications.length, copied: 0, skipped: 0 };
   const statuses = { total: 0, copied: 0, skipped: 0, changes: 0 };
+  const clientSides: Counts = { total: 0, copied: 0, skipped: 0 };
+  // A data folder from before status keys has none of their tables.
+  const hasClientSides = await hasTable(source.engine.db, "application_clients");
   for (const [index, application] of applications.entries()) {
     const copied = await copyIn(target.engine, application, (file) =>
       createReadStream(join(source.filesFolder, file.storedName)),
@@ -154,9 +161,18 @@ async function copyEachApplication(
         line += "; its status there already kept";
       }
     }
+    if (hasClientSides) {
+      const copiedSide = await copyClientSide(source.engine, target.engine, application.id);
+      if (copiedSide) line += "; its status key, messages and documents asked copied";
+      if (await hasClientSide(source.engine, application.id)) {
+        clientSides.total++;
+        if (copiedSide) clientSides.copied++;
+        else clientSides.skipped++;
+      }
+    }
     say(line);
   }
-  return { applications: counted, statuses };
+  return { applications: counted, statuses, clientSides };
 }
 
 /**

@@ -94,7 +94,12 @@ function formatAudit(entries: Awaited<ReturnType<InboxStore["auditLog"]>>): stri
         entry.action === "status"
           ? `status ${STATUS_NAMES[entry.detail as keyof typeof STATUS_NAMES] ?? entry.detail}`
           : entry.detail;
-      const who = entry.staffEmail === "" ? "(no account)" : printable(entry.staffEmail);
+      const who =
+        entry.staffEmail !== ""
+          ? printable(entry.staffEmail)
+          : entry.action === "sign-in"
+            ? "(no account)"
+            : "(the client)";
       // A sign-in is of no application.
       const reference = entry.reference === "" ? "" : `  ${entry.reference}`;
       return `${isoTime(entry.at)}  ${who}${reference}  ${printable(what)}`;

@@ -5,7 +5,7 @@
 // epoch.
 
 import type { Service } from "../receive/applicationForms.ts";
-import type { StoredApplication } from "../store/store.ts";
+import type { AlsoWrite, StoredApplication } from "../store/store.ts";
 
 export const STATUSES = ["received", "in_review", "documents_needed", "approved", "rejected"] as const;
 export type ApplicationStatus = (typeof STATUSES)[number];
@@ -66,6 +66,8 @@ export interface ListQuery {
   assigned: { to: string } | "nobody" | null;
   /** Whether a payment was received for it; null for all. */
   paid: boolean | null;
+  /** Only those whose client sent documents since their last status change. */
+  newDocuments?: boolean;
   /** From 0. */
   page: number;
 }
@@ -157,7 +159,7 @@ export interface InboxStore {
   progressOf(application: StoredApplication): Promise<ApplicationProgress>;
 
   /** The change, its place in the history and its audit entry, together. */
-  changeStatus(change: StatusChange, reference: string): Promise<void>;
+  changeStatus(change: StatusChange, reference: string, alsoWrite?: AlsoWrite<void>): Promise<void>;
   recordAudit(entry: AuditEntry): Promise<void>;
   /** Whether the person's audit log has an entry of `action` for the reference since `since`. */
   hasAudited(

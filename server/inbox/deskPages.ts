@@ -29,6 +29,7 @@ export function filterParams(query: ListQuery, pageNumber = 0): URLSearchParams 
   if (query.status !== null) params.set("status", query.status);
   if (query.assigned !== null) params.set("assigned", query.assigned === "nobody" ? "none" : "me");
   if (query.paid !== null) params.set("paid", query.paid ? "yes" : "no");
+  if (query.newDocuments) params.set("new", "1");
   if (pageNumber > 0) params.set("page", String(pageNumber + 1));
   return params;
 }

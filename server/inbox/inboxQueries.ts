@@ -4,8 +4,9 @@
 import { randomUUID } from "node:crypto";
 import { type Expression, type Kysely, sql } from "kysely";
 import type { Service } from "../receive/applicationForms.ts";
-import type { StoredApplication, StoreEngine } from "../store/store.ts";
+import type { AlsoWrite, StoredApplication, StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
+import { withNewDocuments } from "./clientStatusQueries.ts";
 import type { DeskTables } from "./deskTables.ts";
 import {
   type ApplicationLink,
@@ -235,6 +236,7 @@ export class DatabaseInboxStore implements InboxStore {
       .leftJoin("application_assignments as asg", "asg.application_id", "a.id")
       .leftJoin("application_payments as pay", "pay.application_id", "a.id");
     if (query.service !== null) list = list.where("a.service", "=", query.service);
+    if (query.newDocuments) list = list.where("a.id", "in", withNewDocuments(this.engine.db));
     const { status, assigned, paid } = query;
     // Set back to "Received" by staff, or never changed.
     if (status === "received")
@@ -404,8 +406,9 @@ export class DatabaseInboxStore implements InboxStore {
     };
   }
 
-  changeStatus(change: StatusChange, reference: string): Promise<void> {
-    return this.write(async (db) => {
+  changeStatus(change: StatusChange, reference: string, alsoWrite?: AlsoWrite<void>): Promise<void> {
+    return this.engine.write(async (storeDb) => {
+      const db = storeDb.withTables<InboxTables & DeskTables>();
       await db
         .insertInto("application_statuses")
         .values({ application_id: change.applicationId, status: change.status })
@@ -432,6 +435,7 @@ export class DatabaseInboxStore implements InboxStore {
         reference,
         detail: change.status,
       });
+      await alsoWrite?.(storeDb, undefined);
     });
   }
 

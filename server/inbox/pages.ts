@@ -2,7 +2,8 @@
 // and one small script that shows times in the browser's zone and draws PDFs in the page.
 
 import { readFileSync } from "node:fs";
-import { formatBytes } from "../receive/HttpError.ts";
+import { clientStatusFields, documentVersionsPanel, languageText, newDocumentsMark } from "./clientPanels.ts";
+import type { ClientFollowing } from "./clientStatus.ts";
 import type { DeskOfApplication } from "./desk.ts";
 import {
   assigneeCell,
@@ -45,13 +46,6 @@ const FIELD_LABELS: [keyof InboxApplication["application"], string][] = [
   ["service", "Service"],
   ["destination", "Destination"],
 ];
-
-const DOCUMENT_LABELS: Record<string, string> = {
-  profileImage: "Profile photo",
-  idCard: "ID card / CNIC",
-  passport: "Passport",
-  passportSizePicture: "Passport size picture",
-};
 
 export function page(title: string, body: Html, signedInAs: string | null = null): string {
   return html`<!doctype html>
@@ -142,7 +136,10 @@ function option(value: string, label: string, chosen: string | null): Html {
   return html`<option value="${value}"${value === (chosen ?? "") ? new Html(" selected") : null}>${label}</option>`;
 }
 
-/** `problem`: why nothing is listed, shown above the list; `notice`: what staff should know first. */
+/**
+ * `problem`: why nothing is listed, shown above the list; `notice`: what staff should know first;
+ * `withNewDocuments`: ids to mark.
+ */
 export function listPage(
   query: ListQuery,
   found: ListPage,
@@ -150,6 +147,7 @@ export function listPage(
   signedInAs: string,
   problem: string | null = null,
   notice?: Html,
+  withNewDocuments: ReadonlySet<string> = new Set(),
 ): string {
   const rows = found.applications.map(
     (application) => html`<tr>
@@ -158,7 +156,7 @@ export function listPage(
   <td>${SERVICE_NAMES[application.service]}</td>
   <td>${application.destination}</td>
   <td class="time">${receivedTime(application.receivedAt)}</td>
-  <td>${statusBadge(application.status)}</td>
+  <td>${statusBadge(application.status)}${withNewDocuments.has(application.id) ? newDocumentsMark() : null}</td>
   ${assigneeCell(application)}
   ${paidCell(application)}
 </tr>`,
@@ -171,7 +169,8 @@ export function listPage(
     query.service !== null ||
     query.status !== null ||
     query.assigned !== null ||
-    query.paid !== null;
+    query.paid !== null ||
+    query.newDocuments === true;
   return page(
     "Applications",
     html`<main class="list">
@@ -189,6 +188,7 @@ export function listPage(
       ...STATUSES.map((status) => option(status, STATUS_NAMES[status], query.status)),
     ]}</select></label>
     ${deskFilters(query)}
+    <label class="check"><input type="checkbox" name="new" value="1"${query.newDocuments ? new Html(" checked") : null}> New documents only</label>
     <button type="submit" class="primary">Show</button>
     ${filtered || problem !== null ? html`<a class="clear" href="${STAFF_PATH}">Clear</a>` : null}
     ${exportLink(STAFF_PATH, query)}
@@ -231,6 +231,7 @@ export function applicationPage(
   signedInAs: string,
   saved: boolean,
   deskView: DeskView,
+  following: ClientFollowing,
   /** Panels of other modules, below the history. */
   morePanels?: Html,
 ): string {
@@ -238,34 +239,26 @@ export function applicationPage(
   const fields = FIELD_LABELS.filter(([key]) => application[key] !== null).map(
     ([key, label]) => html`<dt>${label}</dt><dd>${fieldText(application, key)}</dd>`,
   );
-  const documents = application.files.map((file) => {
-    const path = `${applicationPath(application.id)}/documents/${encodeURIComponent(file.field)}`;
-    const label = DOCUMENT_LABELS[file.field] ?? file.field;
-    const shown = file.type.startsWith("image/")
-      ? html`<img src="${path}" alt="${label}" loading="lazy">`
-      : file.type === "application/pdf"
-        ? html`<div class="pdf" data-pdf="${path}" role="document" aria-label="${label}"><p class="muted">Loading the PDF…</p></div>`
-        : html`<p class="muted">No preview for ${file.type}.</p>`;
-    return html`<figure class="document">
-  <figcaption>
-    <strong>${label}</strong>
-    <span class="muted" title="${file.originalName}">${file.originalName} · ${file.type} · ${formatBytes(file.size)}</span>
-    <a href="${path}?download=1" download>Download</a>
-  </figcaption>
-  ${shown}
-</figure>`;
-  });
+  const documentPath = (field: string) =>
+    `${applicationPath(application.id)}/documents/${encodeURIComponent(field)}`;
+  // A change and what the client was told of it are written together, at the same time.
+  const toldClient = (at: number, status: ApplicationStatus) =>
+    following.updates.find((update) => update.at === at && update.status === status)?.message ?? "";
   const at = (time: number) => receivedTime(new Date(time).toISOString());
   // Both lists are newest first; merged, a desk change goes after a status change of the same time.
   const entries = [
-    ...found.history.map((change) => ({
-      at: change.at,
-      entry: html`<li>
+    ...found.history.map((change) => {
+      const message = toldClient(change.at, change.status);
+      return {
+        at: change.at,
+        entry: html`<li>
   ${statusBadge(change.status)}
-  <span class="muted">${change.staffEmail} · ${at(change.at)}</span>
+  <span class="muted">${change.staffEmail === "" ? "the client" : change.staffEmail} · ${at(change.at)}</span>
   ${change.note === "" ? null : html`<p class="note">${change.note}</p>`}
+  ${message === "" ? null : html`<p class="note to-client"><span class="muted">To the client:</span> ${message}</p>`}
 </li>`,
-    })),
+      };
+    }),
     ...deskView.desk.history.map((change) => ({
       at: change.at,
       entry: deskHistoryEntry(change, at(change.at)),
@@ -279,6 +272,7 @@ export function applicationPage(
   <header class="heading">
     <h1><span class="ref">${application.reference}</span> ${application.name}</h1>
     ${statusBadge(found.status)}
+    ${following.newDocumentsAt === null ? null : newDocumentsMark()}
     <span class="muted">Received ${receivedTime(application.receivedAt)}</span>
     ${repeatLink(found.repeatOf)}
     ${application.files.length === 0 ? null : html`<a class="export" href="${applicationPath(application.id)}/documents.zip" download>Download all documents</a>`}
@@ -287,11 +281,11 @@ export function applicationPage(
     <div>
       <section class="panel">
         <h2>Application</h2>
-        <dl class="fields">${fields}<dt>Id</dt><dd class="muted">${application.id}</dd></dl>
+        <dl class="fields">${fields}<dt>Client's language</dt><dd class="language">${languageText(following)}</dd><dt>Id</dt><dd class="muted">${application.id}</dd></dl>
       </section>
       <section class="panel">
         <h2>Documents</h2>
-        ${documents.length === 0 ? html`<p class="muted">No documents.</p>` : html`<div class="documents">${documents}</div>`}
+        ${documentVersionsPanel(application, following, documentPath, receivedTime)}
       </section>
     </div>
     <aside>
@@ -299,7 +293,8 @@ export function applicationPage(
         <h2>Status</h2>
         ${saved ? html`<p class="notice info" role="status">Saved.</p>` : null}
         <label>Status <select name="status">${STATUSES.map((status) => option(status, STATUS_NAMES[status], found.status))}</select></label>
-        <label>Note <textarea name="note" rows="3" maxlength="2000"></textarea></label>
+        ${clientStatusFields(application, following)}
+        <label>Note <span class="muted">(staff only)</span> <textarea name="note" rows="3" maxlength="2000"></textarea></label>
         <button type="submit" class="primary">Save</button>
       </form>
       ${deskView.panels}

@@ -331,17 +331,15 @@ function staffRouteCases(databaseUrl: () => Promise<string | null>) {
       });
     expect((await post("approved; DROP TABLE", "")).statusCode).toBe(400);
     expect((await post("approved", "x".repeat(2001))).statusCode).toBe(400);
-    const saving = await post("documents_needed", "  Send the passport again  ");
+    const saving = await post("in_review", "  Send the passport again  ");
     expect(saving.statusCode).toBe(303);
     expect(saving.headers.location).toBe(`/staff/applications/${saved.id}?saved=1`);
     const stored = await inbox.store.find(saved.id);
     if (stored === null) throw new Error("not stored");
     const progress = await openInboxStore(inbox.store.engine).progressOf(stored);
     expect(progress).toMatchObject({
-      status: "documents_needed",
-      history: [
-        { status: "documents_needed", note: "Send the passport again", staffEmail: "ann@example.com" },
-      ],
+      status: "in_review",
+      history: [{ status: "in_review", note: "Send the passport again", staffEmail: "ann@example.com" }],
     });
   });
 }

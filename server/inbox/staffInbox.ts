@@ -20,9 +20,12 @@ import {
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
+import { MAX_CLIENT_MESSAGE_CHARACTERS } from "./clientStatus.ts";
+import { ClientStatusStore } from "./clientStatusQueries.ts";
 import { deskPanels } from "./deskPages.ts";
 import { DeskStore } from "./deskQueries.ts";
 import { deskRoutes, latestPaymentDay } from "./deskRoutes.ts";
+import { requestedDocumentsOf } from "./documentRequest.ts";
 import { confirmErasurePage, erasedPage, erasurePanel } from "./erasurePages.ts";
 import { html } from "./html.ts";
 import {
@@ -86,6 +89,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   const { applications } = options;
   const store = openInboxStore(applications.engine);
   const desk = new DeskStore(applications.engine);
+  const clients = new ClientStatusStore(applications.engine);
   const now = options.now ?? Date.now;
   const outbox = new Outbox(applications.engine);
   const mailIsOn = options.mailIsOn ?? false;
@@ -135,9 +139,18 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       return sendPage(reply.code(400), listPage(query, nothing, counts, request.staffEmail, problem));
     }
     const found = await store.listApplications(query);
+    const marked = await clients.withNewDocumentsAmong(found.applications.map((one) => one.id));
     return sendPage(
       reply,
-      listPage(query, found, counts, request.staffEmail, null, mailIsOn ? undefined : MAIL_OFF_NOTICE),
+      listPage(
+        query,
+        found,
+        counts,
+        request.staffEmail,
+        null,
+        mailIsOn ? undefined : MAIL_OFF_NOTICE,
+        marked,
+      ),
     );
   });
 
@@ -218,6 +231,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `opened ${files.map((file) => file.field).join(", ")} on its page`,
       );
     }
+    const following = await clients.followingOf(id);
     const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasurePanel(id)}`;
     const [deskOf, accounts] = await Promise.all([desk.deskOf(id), store.accounts()]);
     const panels = deskPanels(
@@ -229,7 +243,14 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     );
     return sendPage(
       reply,
-      applicationPage(found, request.staffEmail, saved === "1", { panels, desk: deskOf }, morePanels),
+      applicationPage(
+        found,
+        request.staffEmail,
+        saved === "1",
+        { panels, desk: deskOf },
+        following,
+        morePanels,
+      ),
     );
   });
 
@@ -241,11 +262,31 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (status === undefined) throw new HttpError(400, "Unknown status");
     if ([...note].length > MAX_NOTE_CHARACTERS)
       throw new HttpError(400, `A note may have at most ${MAX_NOTE_CHARACTERS} characters`);
+    const message = text(body.message).trim();
+    if ([...message].length > MAX_CLIENT_MESSAGE_CHARACTERS)
+      throw new HttpError(
+        400,
+        `A message to the client may have at most ${MAX_CLIENT_MESSAGE_CHARACTERS} characters`,
+      );
     const found = await applications.find(id);
     if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    const asked =
+      status === "documents_needed" ? requestedDocumentsOf(body, found, await clients.followingOf(id)) : [];
+    if (typeof asked === "string") throw new HttpError(400, asked);
+    const at = now();
+    // What was asked stays in the history, with the staff's own note.
+    const askedText = asked
+      .map((one) => (one.note === "" ? one.label : `${one.label} (${one.note})`))
+      .join("; ");
+    const noteWithRequest =
+      asked.length === 0 ? note : [note, `Documents asked: ${askedText}`].filter(Boolean).join("\n");
     await store.changeStatus(
-      { applicationId: id, status, note, staffEmail: request.staffEmail, at: now() },
+      { applicationId: id, status, note: noteWithRequest, staffEmail: request.staffEmail, at },
       found.reference,
+      ClientStatusStore.statusWriter(id, { status, at, message }, asked, {
+        staffEmail: request.staffEmail,
+        reference: found.reference,
+      }),
     );
     return reply
       .code(303)
@@ -396,6 +437,7 @@ function listQueryOf(
   const status = text(query.status);
   const assigned = text(query.assigned);
   const paid = text(query.paid);
+  const newDocuments = text(query.new) === "1";
   const knownService = service === "visa" || service === "wedding" ? (service as Service) : null;
   const knownStatus = STATUSES.find((known) => known === status) ?? null;
   const pageNumber = Number(text(query.page) || "1");
@@ -412,6 +454,7 @@ function listQueryOf(
       status: knownStatus,
       assigned: assigned === "me" ? { to: staffEmail } : assigned === "none" ? "nobody" : null,
       paid: paid === "yes" ? true : paid === "no" ? false : null,
+      newDocuments,
       page: Number.isSafeInteger(pageNumber) && pageNumber >= 1 ? pageNumber - 1 : 0,
     },
     problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,

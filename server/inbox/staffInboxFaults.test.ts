@@ -15,6 +15,7 @@ import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { ownCluster, ownClusterSkipped } from "../testing/postgres.ts";
 import { canMakeReadOnly, makeReadOnly } from "../testing/readOnly.ts";
 import { pdf } from "../testing/sampleFiles.ts";
+import { CLIENT_STATUS_MIGRATIONS } from "./clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "./deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
@@ -37,6 +38,7 @@ async function openInbox(settings: Omit<StoreSettings, "dataDir"> = {}): Promise
   const store = await openStore({ dataDir, ...settings, store: { durable: false, ...settings.store } }, [
     INBOX_MIGRATIONS,
     DESK_MIGRATIONS,
+    CLIENT_STATUS_MIGRATIONS,
   ]);
   const logLines: string[] = [];
   const app = Fastify();

@@ -10,9 +10,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { sentTypeOf } from "../../src/contract/fileKinds.ts";
-import { mailLanguageOf } from "../mail/mailLanguage.ts";
+import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
 import { queueClientMail } from "../mail/outbox.ts";
 import { type ApplicationForm, applicationForms, findProblem } from "../receive/applicationForms.ts";
+import { clientLanguageOf } from "../receive/clientLanguage.ts";
 import { isMultipartFormData } from "../receive/contentType.ts";
 import { checkRoom, diskError } from "../receive/dataFolder.ts";
 import { extensionOf } from "../receive/fileKinds.ts";
@@ -23,11 +24,13 @@ import {
   removeTemporaryFiles,
   type UploadInFlight,
 } from "../receive/receiveApplication.ts";
+import { newStatusKey } from "../receive/statusKey.ts";
 import { UploadSlots } from "../receive/uploadSlots.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import {
   type ApplicationStore,
   type NewApplication,
+  type NewFile,
   StoreBusyError,
   StoreUnavailableError,
 } from "../store/store.ts";
@@ -36,6 +39,25 @@ import { submissionLimitOf } from "./submissionRateLimit.ts";
 
 /** How long a client told the service is busy waits before it sends again. */
 const BUSY_RETRY_AFTER_SECONDS = 5;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /**
+     * Reads a multipart upload of `form` as the application endpoints do (its limits, the room on the
+     * disk, the checks of each field and file) and gives it to `keep`, which stores it; the upload's
+     * temporary files are removed after, whatever happened. A failure of the store's is answered as
+     * the endpoints answer it.
+     */
+    receiveUpload<T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      form: ApplicationForm,
+      keep: (received: ReceivedApplication) => Promise<T>,
+      /** The endpoint's own refusal of what was received, before the form's checks; null for none. */
+      refusalOf?: (received: ReceivedApplication) => string | null,
+    ): Promise<T>;
+  }
+}
 
 type EndpointOptions = Omit<ServerOptions, "corsOrigins" | "ownOrigins" | "appDir"> & {
   store: ApplicationStore;
@@ -68,9 +90,15 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
   // A multipart body is read by the endpoint itself, as it arrives (receiveApplication).
   app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null));
 
-  const config = submissionLimitOf(options.submissionsPerMinute);
-  for (const form of applicationForms) {
-    app.post(API_PATH + form.endpoint, { config }, async (request, reply) => {
+  app.decorate(
+    "receiveUpload",
+    async <T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      form: ApplicationForm,
+      keep: (received: ReceivedApplication) => Promise<T>,
+      refusalOf?: (received: ReceivedApplication) => string | null,
+    ): Promise<T> => {
       const declaredLength = Number(request.headers["content-length"]);
       if (declaredLength > options.maxRequestBytes) {
         throw new HttpError(413, `The application is larger than ${formatBytes(options.maxRequestBytes)}`);
@@ -101,28 +129,41 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
           }),
         );
         try {
-          const problem = findProblem(form, received.fields, received.files);
+          const problem = refusalOf?.(received) ?? findProblem(form, received.fields, received.files);
           if (problem !== null) throw new HttpError(422, problem);
-          const language = mailLanguageOf(request.headers["accept-language"]);
-          const { id, reference } = await store
-            .save(newApplication(form, received), (db, saved) =>
-              queueClientMail(db, { applicationId: saved.id, kind: "received", language }),
-            )
-            .catch((error: unknown) => {
-              throw storeFailure(error);
-            });
-          request.logNote = `${form.service} application ${id} stored with ${received.files.size} files`;
+          const kept = await keep(received).catch((error: unknown) => {
+            throw storeFailure(error);
+          });
           logIfUnanswered(request, reply, options.log);
           // The files were moved into the store: nothing temporary is left to remove.
           received.files.clear();
-          return { success: true, message: form.successMessage, applicationId: id, reference };
+          return kept;
         } finally {
           await removeTemporaryFiles(received);
         }
       } finally {
         if (!socket.destroyed) socket.setTimeout(socketTimeout);
       }
-    });
+    },
+  );
+
+  const config = submissionLimitOf(options.submissionsPerMinute);
+  for (const form of applicationForms) {
+    app.post(API_PATH + form.endpoint, { config }, async (request, reply) =>
+      app.receiveUpload(request, reply, form, async (received) => {
+        // Stored with its key's hash and its mail to the client, or not at all; the key itself is in
+        // this answer only.
+        const { key, hash } = newStatusKey();
+        const language = clientLanguageOf(request.headers["accept-language"]);
+        const writeKey = ClientStatusStore.keyWriter(hash, language);
+        const { id, reference } = await store.save(newApplication(form, received), async (db, saved) => {
+          await writeKey(db, saved);
+          await queueClientMail(db, { applicationId: saved.id, kind: "received", language });
+        });
+        request.logNote = `${form.service} application ${id} stored with ${received.files.size} files`;
+        return { success: true, message: form.successMessage, applicationId: id, reference, statusKey: key };
+      }),
+    );
   }
 }
 
@@ -172,10 +213,15 @@ function newApplication(form: ApplicationForm, received: ReceivedApplication): N
     gender: field("gender"),
     maritalStatus: form.service === "wedding" ? field("maritalStatus") : null,
     passportNumber: form.service === "wedding" ? field("passport") : null,
-    files: [...received.files.values()].map((file) => {
-      const { kind, fault } = file.content;
-      if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
-      return { ...file, type: sentTypeOf(kind), extension: extensionOf(kind) };
-    }),
+    files: filesToStore(received),
   };
+}
+
+/** The received files as the store takes them, each checked already. */
+export function filesToStore(received: ReceivedApplication): NewFile[] {
+  return [...received.files.values()].map((file) => {
+    const { kind, fault } = file.content;
+    if (kind === null || fault !== null) throw new Error(`File "${file.field}" was stored unchecked`);
+    return { ...file, type: sentTypeOf(kind), extension: extensionOf(kind) };
+  });
 }

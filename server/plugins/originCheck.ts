@@ -12,7 +12,7 @@ import { STAFF_PATH } from "../inbox/pages.ts";
 import { listeningOrigins } from "../origins.ts";
 import { HttpError } from "../receive/HttpError.ts";
 import type { ServerOptions } from "../serverOptions.ts";
-import { pathOf } from "./requests.ts";
+import { isStatusPath, pathOf } from "./requests.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -36,7 +36,9 @@ async function checkOrigins(
   await app.register(cors, {
     // The origin echoed when allowed; none otherwise, the preflight still answered (without it).
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowed(origin) ? origin : []),
-    methods: ["POST"],
+    // An application's status is read with its key in the Authorization header, which the preflight
+    // allows as it allows any header asked for.
+    methods: ["GET", "POST"],
   });
   app.decorate("corsHeaderList", (origin: string | undefined): [string, string][] =>
     origin !== undefined && isAllowed(origin)
@@ -48,7 +50,10 @@ async function checkOrigins(
   );
   app.addHook("onRequest", async (request) => {
     const origin = request.headers.origin;
-    if (request.method !== "POST" || origin === undefined || isAllowed(origin)) return;
+    // A status is read as an application is sent: from the allowed origins and clients with none.
+    const isChecked =
+      request.method === "POST" || (request.method === "GET" && isStatusPath(pathOf(request.url)));
+    if (!isChecked || origin === undefined || isAllowed(origin)) return;
     // The inbox takes its own site's requests only, and says so in its own words.
     if (`${pathOf(request.url)}/`.startsWith(STAFF_PATH)) return;
     throw new HttpError(403, `Applications from ${origin} are not accepted`);

@@ -15,9 +15,17 @@ export function isApiRequest(request: FastifyRequest): boolean {
   return request.url.startsWith(API_PATH);
 }
 
-/** Whether a path is one of the endpoints the app posts its applications to. */
+// An application's status, and where the documents asked for go: one path segment for the reference.
+const STATUS_PATH = new RegExp(`^${API_PATH}applications/[^/]+(/documents)?$`);
+
+/** Whether a path is one of the endpoints the app posts its applications or documents to. */
 export function isEndpointPath(path: string): boolean {
-  return ENDPOINT_PATHS.has(path);
+  return ENDPOINT_PATHS.has(path) || (isStatusPath(path) && path.endsWith("/documents"));
+}
+
+/** Whether a path is an application's status or where its documents go. */
+export function isStatusPath(path: string): boolean {
+  return STATUS_PATH.test(path);
 }
 
 export function failure(message: string) {

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { ERASURE_MIGRATIONS } from "../erasure/erasureMigrations.ts";
+import { CLIENT_STATUS_MIGRATIONS } from "../inbox/clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "../inbox/deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
 import { MAIL_MIGRATIONS } from "../mail/mailMigrations.ts";
@@ -20,6 +21,7 @@ import type { ApplicationStore } from "../store/store.ts";
 /** The tables of every module besides the applications' own, in the order they are made. */
 export const SERVICE_MIGRATIONS: readonly Migrations[] = [
   INBOX_MIGRATIONS,
+  CLIENT_STATUS_MIGRATIONS,
   DESK_MIGRATIONS,
   MAIL_MIGRATIONS,
   ERASURE_MIGRATIONS,

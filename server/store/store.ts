@@ -7,7 +7,7 @@ import type { Service } from "../receive/applicationForms.ts";
 import { drawReference } from "./applicationReference.ts";
 import type { StoreTables } from "./storeRows.ts";
 
-interface NewFile {
+export interface NewFile {
   field: string;
   originalName: string;
   temporaryPath: string;
@@ -118,6 +118,11 @@ export interface ApplicationStore {
    * `alsoWrite` writes what goes with it in the same transaction.
    */
   save(application: NewApplication, alsoWrite?: AlsoWrite<SavedApplication>): Promise<SavedApplication>;
+  /**
+   * Adds files to a stored application, each under a field it has no file of yet, with what
+   * `alsoWrite` writes, in one transaction: all of it, or nothing.
+   */
+  addFiles(applicationId: string, files: readonly NewFile[], alsoWrite: AlsoWrite<void>): Promise<void>;
   /** Newest first. */
   latest(limit: number): Promise<StoredApplication[]>;
   find(id: string): Promise<StoredApplication | null>;

@@ -9,6 +9,7 @@ import {
   type AlsoWrite,
   type ApplicationStore,
   type NewApplication,
+  type NewFile,
   REFERENCE_DRAWS,
   type SavedApplication,
   type StoredApplication,
@@ -54,6 +55,7 @@ export abstract class DatabaseStore implements ApplicationStore {
     id: string,
     files: readonly FileToStore[],
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+    options?: { toStoredApplication: boolean },
   ): Promise<T>;
 
   /** A stored document's bytes, read from where the engine keeps them. */
@@ -88,6 +90,39 @@ export abstract class DatabaseStore implements ApplicationStore {
       });
     });
     return { id, reference };
+  }
+
+  /**
+   * Adds files to a stored application, each under its field (one it has no file of yet), with what
+   * `alsoWrite` writes, in one transaction: all of it, or nothing.
+   */
+  async addFiles(
+    applicationId: string,
+    added: readonly NewFile[],
+    alsoWrite: AlsoWrite<void>,
+  ): Promise<void> {
+    // A name of its own: two additions at once never write over each other's bytes.
+    const files = added.map((file) => ({
+      ...file,
+      storedName: `${applicationId}/${file.field}.${randomUUID().slice(0, 8)}${file.extension}`,
+    }));
+    const commit = (writeDocuments: (db: StoreDb) => Promise<void>) =>
+      this.engine.write(async (db) => {
+        const last = await db
+          .selectFrom("application_files")
+          .where("application_id", "=", applicationId)
+          .select((eb) => eb.fn.max("position").as("position"))
+          .executeTakeFirst();
+        const first = (last?.position ?? -1) + 1;
+        const rows = fileRows(applicationId, files).map((row, index) => ({
+          ...row,
+          position: first + index,
+        }));
+        if (rows.length > 0) await db.insertInto("application_files").values(rows).execute();
+        await writeDocuments(db);
+        await alsoWrite(db);
+      });
+    await this.keepDocuments(applicationId, files, commit, { toStoredApplication: true });
   }
 
   /** Inserts the application's row with a newly drawn reference, drawing again while it is taken. */

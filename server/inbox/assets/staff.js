@@ -43,3 +43,15 @@ for (const holder of document.querySelectorAll("[data-pdf]")) {
     holder.replaceChildren(note);
   });
 }
+
+// The documents to ask for, only while "Documents needed" is chosen; without the script they are always
+// there, and the service takes them only with that status.
+for (const fieldset of document.querySelectorAll("fieldset[data-for-status]")) {
+  const status = fieldset.form?.elements.namedItem("status");
+  if (!(status instanceof HTMLSelectElement)) continue;
+  const show = () => {
+    fieldset.hidden = status.value !== fieldset.dataset.forStatus;
+  };
+  status.addEventListener("change", show);
+  show();
+}

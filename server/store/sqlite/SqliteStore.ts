@@ -17,6 +17,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
+import { removeFiles } from "../../receive/leftoverFiles.ts";
 import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
@@ -373,25 +374,25 @@ export class SqliteStore extends DatabaseStore {
     id: string,
     files: readonly FileToStore[],
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+    { toStoredApplication = false } = {},
   ): Promise<T> {
     const folder = join(this.filesFolder, id);
-    await mkdir(folder);
+    const paths = files.map((file) => join(this.filesFolder, file.storedName));
+    // A stored application has its folder already, with its earlier files in it.
+    if (!toStoredApplication) await mkdir(folder);
     try {
-      await allOf(files.map((file) => rename(file.temporaryPath, join(this.filesFolder, file.storedName))));
+      await allOf(files.map((file, index) => rename(file.temporaryPath, paths[index])));
       if (this.options.durable) {
         // Each file's bytes, its name in the folder, the folder's name: all at once, all before the commit.
-        const synced = [
-          ...files.map((file) => join(this.filesFolder, file.storedName)),
-          folder,
-          this.filesFolder,
-        ];
+        const synced = [...paths, folder, ...(toStoredApplication ? [] : [this.filesFolder])];
         await allOf(synced.map(syncToDisk));
       }
       return await commit(async () => {});
     } catch (error) {
       // On a disk made read-only the folder stays, without a row: the next start removes it. The
       // failure answered is the save's own.
-      await rm(folder, { recursive: true, force: true }).catch(() => {});
+      if (toStoredApplication) await removeFiles(paths);
+      else await rm(folder, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
   }
