@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { MailTables } from "../mail/mailTables.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import { VISA } from "../testing/payloads.ts";
@@ -47,7 +48,7 @@ async function startWithStaff(databaseUrl: string | null) {
       redirect: "manual",
     });
   };
-  return { server, staff };
+  return { server, staff, store };
 }
 
 async function sendVisa(server: TestServer, name = "Ann Smith"): Promise<Sent> {
@@ -68,7 +69,7 @@ function clientStatus(server: TestServer, sent: Sent) {
 
 function inboxCases(databaseUrl: () => Promise<string | null>) {
   it("asks for documents, marks the ones sent, shows each version and tells the client", async () => {
-    const { server, staff } = await startWithStaff(await databaseUrl());
+    const { server, staff, store } = await startWithStaff(await databaseUrl());
     const sent = await sendVisa(server);
     const other = await sendVisa(server, "Budi Santoso");
 
@@ -154,6 +155,24 @@ function inboxCases(databaseUrl: () => Promise<string | null>) {
       "approved",
     ]);
     expect(end.history.at(-1).message).toBe("Your visa is approved.");
+
+    // What the client was told went by e-mail as well, in the client's language; the note did not.
+    const mails = await store.engine.db
+      .withTables<MailTables>()
+      .selectFrom("client_mail")
+      .select(["kind", "language", "body_text"])
+      .where("application_id", "=", sent.id)
+      .orderBy("seq")
+      .execute();
+    expect(mails.map((mail) => [mail.kind, mail.language])).toEqual([
+      ["received", "az"],
+      ["documents_needed", "az"],
+      ["message", "az"],
+    ]);
+    expect(mails[1].body_text).toContain("Please send the passport again and a bank statement.");
+    expect(mails[1].body_text).toContain("Bank statement, last 3 months: Stamped by the bank");
+    expect(mails[2].body_text).toContain("Your visa is approved.");
+    expect(mails.map((mail) => mail.body_text).join()).not.toMatch(/internal|blurred/);
   });
 
   it.each([

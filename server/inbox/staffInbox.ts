@@ -10,7 +10,7 @@ import cookie from "@fastify/cookie";
 import formBody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { eraseOnRequest } from "../erasure/erasure.ts";
-import { Outbox } from "../mail/outbox.ts";
+import { Outbox, queueClientMail } from "../mail/outbox.ts";
 import type { Service } from "../receive/applicationForms.ts";
 import { diskError } from "../receive/dataFolder.ts";
 import { HttpError } from "../receive/HttpError.ts";
@@ -280,13 +280,24 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       .join("; ");
     const noteWithRequest =
       asked.length === 0 ? note : [note, `Documents asked: ${askedText}`].filter(Boolean).join("\n");
+    const writeForClient = ClientStatusStore.statusWriter(id, { status, at, message }, asked, {
+      staffEmail: request.staffEmail,
+      reference: found.reference,
+    });
+    // What the client is told goes by e-mail too, queued with the change itself.
+    const askedLines = asked.map((one) =>
+      one.note === "" ? `- ${one.label}` : `- ${one.label}: ${one.note}`,
+    );
+    const mailText = [message, ...askedLines].filter(Boolean).join("\n");
     await store.changeStatus(
       { applicationId: id, status, note: noteWithRequest, staffEmail: request.staffEmail, at },
       found.reference,
-      ClientStatusStore.statusWriter(id, { status, at, message }, asked, {
-        staffEmail: request.staffEmail,
-        reference: found.reference,
-      }),
+      async (db) => {
+        await writeForClient(db);
+        if (mailText === "") return;
+        const kind = asked.length > 0 ? "documents_needed" : "message";
+        await queueClientMail(db, { applicationId: id, kind, text: mailText }, at);
+      },
     );
     return reply
       .code(303)
