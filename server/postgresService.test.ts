@@ -337,6 +337,8 @@ describe.skipIf(ownClusterSkipped !== null)("the service whose PostgreSQL stops 
     const instance = await startInstance({
       DATABASE_URL: cluster.url,
       DATA_DIR: await folder("agency-stops-"),
+      // The clients send as fast as they are answered; the limit per client is not what is tested.
+      SUBMISSIONS_PER_MINUTE: "1000000",
     });
     // True while the process lives; what it printed once it has died.
     const lives = () => instance.child.exitCode === null || instance.output();
