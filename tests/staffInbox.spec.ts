@@ -105,7 +105,7 @@ test("sign in, find an application by its reference, read it whole, record its s
 
   await page.getByRole("combobox", { name: "Status", exact: true }).selectOption({ label: "In review" });
   const note = "Passport scan is blurry; asked for <b>a new one</b> & waiting";
-  await page.getByLabel("Note", { exact: true }).fill(note);
+  await page.getByLabel("Note (staff only)", { exact: true }).fill(note);
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.getByRole("status")).toHaveText("Saved.");
   await page.reload();
