@@ -127,8 +127,9 @@ interface AppRound {
   calendar: Timing;
 }
 
-const SHEET = '[role=dialog][aria-label="Choose File Type"]';
-const CALENDAR = '[role=dialog][aria-label="Select date"]';
+// In a shown layer: a kept overlay waits in a hidden one between opens.
+const SHEET = '[data-overlay=""] [role=dialog][aria-label="Choose File Type"]';
+const CALENDAR = '[data-overlay=""] [role=dialog][aria-label="Select date"]';
 const OPEN_DRAWER = "[data-open] > [role=dialog]";
 
 /** One fresh profile of a returning user: the drawer on the home screen, then the sheet and the calendar on the visa form. */
