@@ -10,7 +10,6 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import Busboy, { type BusboyHeaders } from "@fastify/busboy";
 
 const dataDir = process.env.DATA_DIR;
@@ -30,8 +29,12 @@ async function syncPath(path: string): Promise<void> {
 async function writeDurably(part: Readable, path: string): Promise<void> {
   const handle = await open(path, "wx");
   try {
-    await pipeline(part, handle.createWriteStream({ autoClose: false }));
+    for await (const chunk of part) await handle.write(chunk as Buffer);
     await handle.sync();
+  } catch (error) {
+    // The parser waits for every part to be read to its end.
+    part.resume();
+    throw error;
   } finally {
     await handle.close();
   }
