@@ -103,13 +103,15 @@ interface KeptOverlayFrameProps {
 function KeptOverlayFrame({ render, shown }: KeptOverlayFrameProps) {
   const navigator = useContext(OverlayNavigator);
   const settle = useObservable(shown);
-  const [closing, setClosing] = useState(false);
+  // The open being closed: an open is closing while it is this one, so that hiding it after its exit
+  // (one change, of `shown`) also ends its closing, and a new open starts unclosed.
+  const [closingOpen, setClosingOpen] = useState<(() => void) | null>(null);
+  const closing = settle !== null && closingOpen === settle;
   // The screen on top at each open is the one it belongs to, until the next.
   const [screenId, setScreenId] = useState(() => navigator?.topId);
   if (settle !== null && !closing && screenId !== navigator?.topId) setScreenId(navigator?.topId);
   const onExited = useMemo(
     () => () => {
-      setClosing(false);
       shown.set(null);
       settle?.();
     },
@@ -121,14 +123,14 @@ function KeptOverlayFrame({ render, shown }: KeptOverlayFrameProps) {
   const [drawnAhead, setDrawnAhead] = useState(false);
   useEffect(() => startTransition(() => setDrawnAhead(true)), []);
   const drawn = drawnAhead || settle !== null;
-  const content = drawn ? render({ close: () => setClosing(true), closing, shown: settle !== null }) : null;
+  const handle = { close: () => setClosingOpen(() => settle), closing, shown: settle !== null };
   return (
     <div
       ref={frame}
       className={settle === null ? `${styles.layer} ${styles.hidden}` : styles.layer}
       data-overlay={settle === null ? "hidden" : ""}
     >
-      <InScreen screenId={screenId}>{content}</InScreen>
+      <InScreen screenId={screenId}>{drawn ? render(handle) : null}</InScreen>
     </div>
   );
 }
