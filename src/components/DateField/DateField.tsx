@@ -22,12 +22,15 @@ export function buildDatePicker(
 
 // The calendar is its own chunk, fetched on the first open or, quietly, once a date field is shown,
 // which then keeps a calendar drawn for its taps.
-type CalendarModule = typeof import("../CalendarDialog/CalendarDialog.tsx");
+type CalendarModule = Pick<
+  typeof import("../CalendarDialog/CalendarDialog.tsx"),
+  "showCalendar" | "keepCalendarReady"
+>;
 let loadedCalendar: CalendarModule | null = null;
 const loadCalendar = (): Promise<CalendarModule> =>
-  import("../CalendarDialog/CalendarDialog.tsx").then((module) => {
-    loadedCalendar = module;
-    return module;
+  import("../CalendarDialog/CalendarDialog.tsx").then(({ showCalendar, keepCalendarReady }) => {
+    loadedCalendar = { showCalendar, keepCalendarReady };
+    return loadedCalendar;
   });
 
 let openCalendar: Promise<Date | null> | null = null;
