@@ -76,15 +76,16 @@ async function visit(bench: BenchContext, path: string, returningUser: boolean):
  * A fresh profile taps Indonesia the moment its card is on the page, script there or not. The page's
  * CSS motion is held still (through the DevTools protocol), so that the card stays where it was first
  * drawn and the tap need not wait for its entrance: the figure is how soon the page can answer. The
- * tap goes where the page itself finds the card; one that still lands on another card (the script's
- * own motion moves them once it has taken over) is made again in a fresh profile, three times at most.
+ * tap goes where the page itself finds the card; one that still lands on another card or beside them
+ * (the script's own motion moves them once it has taken over) is made again in a fresh profile, three
+ * times at most.
  */
 async function tapVisit(bench: BenchContext): Promise<Tap> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const tap = await tapOnce(bench);
     if (tap !== null) return tap;
   }
-  throw new Error("Three taps on Indonesia's card landed on another card");
+  throw new Error("Three taps on Indonesia's card landed beside it");
 }
 
 async function tapOnce(bench: BenchContext): Promise<Tap | null> {
@@ -111,24 +112,28 @@ async function tapOnce(bench: BenchContext): Promise<Tap | null> {
     );
     const { x, y } = (await point.jsonValue()) as { x: number; y: number };
     await page.touchscreen.tap(x, y);
-    const handle = await page.waitForFunction(
-      () => {
-        const chosen =
-          (globalThis as { __startFrame?: { taps: string[] } }).__startFrame?.taps[0] ??
-          localStorage.getItem("CapacitorStorage.selected_country");
-        if (chosen !== undefined && chosen !== null && !chosen.includes("indonesia")) return { missed: true };
-        const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
-        if (answeredAt === undefined) return null;
-        const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-          .filter((entry) => entry.responseEnd <= answeredAt)
-          .map((entry) => new URL(entry.name).pathname);
-        return { answeredAt, loadedBefore: loaded };
-      },
-      undefined,
-      { polling: 20 },
-    );
-    const result = (await handle.jsonValue()) as Tap | { missed: true };
-    return "missed" in result ? null : result;
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const chosen =
+            (globalThis as { __startFrame?: { taps: string[] } }).__startFrame?.taps[0] ??
+            localStorage.getItem("CapacitorStorage.selected_country");
+          if (chosen !== undefined && chosen !== null && !chosen.includes("indonesia"))
+            return { missed: true };
+          const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
+          if (answeredAt === undefined) return null;
+          const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((entry) => entry.responseEnd <= answeredAt)
+            .map((entry) => new URL(entry.name).pathname);
+          return { answeredAt, loadedBefore: loaded };
+        },
+        undefined,
+        // A tap beside every card (between two, as they move) is answered by nothing.
+        { polling: 20, timeout: 10_000 },
+      )
+      .catch(() => null);
+    const result = (await handle?.jsonValue()) as Tap | { missed: true } | undefined;
+    return result === undefined || "missed" in result ? null : result;
   } finally {
     await context.close();
   }
