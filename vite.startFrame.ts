@@ -10,7 +10,8 @@ import type { RenderedFrames } from "./src/buildTime/prerender.tsx";
 // - the entry's stylesheet inline, so no style file holds the paint back;
 // - the CSS that moves the start frames until the script takes over;
 // - one inline script, the same bytes on every load, that holds the frames' markup, puts up the
-//   one the stored preferences call for before the first paint, and starts the entry script after it.
+//   one the stored preferences call for before the first paint, turns the picker to a tapped
+//   country's language at once, and starts the entry script after the paint.
 // The service worker's precache is made after this, from the finished index.html.
 
 const PRERENDER_ENTRY = "src/buildTime/prerender.tsx";
@@ -19,6 +20,7 @@ interface PrerenderModule {
   renderStartFrames(): RenderedFrames;
   startFrameScript(
     frames: RenderedFrames["frames"],
+    pickerAnswers: RenderedFrames["pickerAnswers"],
     fontsOfFrame: Record<string, string[]>,
     modulesOfFrame: Record<string, string[]>,
     entry: { script: string; preloads: string[] },
@@ -76,7 +78,7 @@ async function loadPrerender(
 function writeStartFrames(
   html: string,
   context: IndexHtmlTransformContext,
-  { frames, motionCss }: RenderedFrames,
+  { frames, motionCss, pickerAnswers }: RenderedFrames,
   prerender: PrerenderModule,
   base: string,
 ): string {
@@ -141,7 +143,7 @@ function writeStartFrames(
   page = page.replace("</head>", `  <style>${motionCss}</style>\n  </head>`);
   page = page.replace(
     '<div id="root"></div>',
-    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, fontsOfFrame, modulesOfFrame, entry)}</script>`,
+    `<div id="root"></div>\n    <script>${prerender.startFrameScript(frames, pickerAnswers, fontsOfFrame, modulesOfFrame, entry)}</script>`,
   );
   return page;
 }

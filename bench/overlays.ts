@@ -90,7 +90,13 @@ const FLOOR_SCRIPT = `
   });
 `;
 
-const FLOOR_PATH = "/overlay-floor.html";
+export const OVERLAY_FLOOR_PATH = "/overlay-floor.html";
+
+/** Writes the floor page and its script into the served app's folder. */
+export async function writeOverlayFloor(appDir: string): Promise<void> {
+  await writeFile(join(appDir, "overlay-floor.html"), FLOOR_PAGE);
+  await writeFile(join(appDir, "overlay-floor.js"), FLOOR_SCRIPT);
+}
 
 async function tapAndTime(page: Page, control: Locator, selector: string): Promise<Timing> {
   await control.scrollIntoViewIfNeeded();
@@ -121,8 +127,9 @@ interface AppRound {
   calendar: Timing;
 }
 
-const SHEET = '[role=dialog][aria-label="Choose File Type"]';
-const CALENDAR = '[role=dialog][aria-label="Select date"]';
+// In a shown layer: a kept overlay waits in a hidden one between opens.
+const SHEET = '[data-overlay=""] [role=dialog][aria-label="Choose File Type"]';
+const CALENDAR = '[data-overlay=""] [role=dialog][aria-label="Select date"]';
 const OPEN_DRAWER = "[data-open] > [role=dialog]";
 
 /** One fresh profile of a returning user: the drawer on the home screen, then the sheet and the calendar on the visa form. */
@@ -175,7 +182,7 @@ async function floorRound(bench: BenchContext, entranceMs: number): Promise<Timi
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(`${bench.base}${FLOOR_PATH}?ms=${entranceMs}`);
+    await page.goto(`${bench.base}${OVERLAY_FLOOR_PATH}?ms=${entranceMs}`);
     await page.waitForTimeout(500);
     return await tapAndTime(page, page.getByRole("button", { name: "Open" }), "[role=dialog]");
   } finally {
@@ -187,8 +194,7 @@ async function floorRound(bench: BenchContext, entranceMs: number): Promise<Timi
 const ENTRANCE_MS = { drawer: 250, sheet: 250, calendar: 150 } as const;
 
 export async function overlaysBenchmark(bench: BenchContext): Promise<Figure[]> {
-  await writeFile(join(bench.appDir, "overlay-floor.html"), FLOOR_PAGE);
-  await writeFile(join(bench.appDir, "overlay-floor.js"), FLOOR_SCRIPT);
+  await writeOverlayFloor(bench.appDir);
   // One of each to warm the service and the browser.
   await floorRound(bench, 250);
   await appRound(bench);

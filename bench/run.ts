@@ -1,6 +1,6 @@
 // Runs every benchmark on this machine in one run and prints one table, each figure beside its floor
 // and the ratio, with the machine it ran on; writes the same table to bench/RESULTS.md. Names given as
-// arguments (startup, motion, overlays, upload, lighthouse, load, malformed, inbox) run only those, and
+// arguments (startup, motion, overlays, taps, upload, lighthouse, load, malformed, inbox) run only those, and
 // the file is left as it is.
 
 import { writeFile } from "node:fs/promises";
@@ -15,6 +15,7 @@ import { overlaysBenchmark } from "./overlays.ts";
 import { serviceLoadBenchmark } from "./serviceLoad.ts";
 import { startupBenchmark } from "./startup.ts";
 import type { Figure } from "./support.ts";
+import { tapsBenchmark } from "./taps.ts";
 import { uploadBenchmark } from "./upload.ts";
 
 const COLUMNS: [keyof Figure, string][] = [
@@ -40,6 +41,7 @@ const BROWSER_BENCHMARKS = [
   ["startup", startupBenchmark],
   ["motion", motionBenchmark],
   ["overlays", overlaysBenchmark],
+  ["taps", tapsBenchmark],
   ["upload", uploadBenchmark],
   ["lighthouse", lighthouseBenchmark],
 ] as const;

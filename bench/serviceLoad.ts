@@ -1,10 +1,15 @@
-// Load benchmark of the agency web service: 50 clients in one process, each sending visa applications
-// with three 1 MB documents one after another, against the service, against the same service with its
-// syncs to the disk turned off (what durable writes cost), and against a floor server that only drains
-// each request, in alternating rounds of the same run. Afterwards every application a service accepted
-// is checked in its store: the row, and each file's size and SHA-256 on disk.
+// Load benchmark of the agency web service: 50 clients, spread over generator processes of their own,
+// each sending visa applications with three 1 MB documents one after another, against the service,
+// against the same service with its syncs to the disk turned off (what durable writes cost), and
+// against two floors: a server that only drains each request (the limit of HTTP on this machine) and a
+// minimal durable server (the limit of durable storage), in alternating rounds of the same run. Each
+// round prints the CPU of both sides and fails when a generator's main thread is above 90 %: then the
+// figure would be the generator's. Afterwards every application a service accepted is checked in its
+// store (the row, and each file's size and SHA-256), and a PostgreSQL round's database is dropped, so
+// that the disk after the run is as before it.
 
-import { createHash, randomBytes } from "node:crypto";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
+import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,8 +20,17 @@ import { PostgresStore } from "../server/store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
 import type { StoredApplication, StoredFile } from "../server/store/store.ts";
 import { type Cluster, clusterUnavailableReason, startCluster } from "../server/testing/postgresCluster.ts";
-import { API_PATH, visaApplication } from "../src/contract/applications.ts";
 import {
+  CLIENTS,
+  type Client,
+  DOCUMENT_BYTES,
+  type GeneratorRound,
+  makeClient,
+  type SentFile,
+} from "./loadClients.ts";
+import type { GeneratorRun } from "./loadGenerator.ts";
+import {
+  cpuSeconds,
   type Figure,
   figuresOf,
   MB,
@@ -30,99 +44,35 @@ import {
   startServer,
 } from "./support.ts";
 
-const CLIENTS = 50;
 const ROUNDS = 5;
 const ROUND_SECONDS = 20;
 // Lets a fresh process compile its hot paths and open its connections before the clock runs.
 const WARM_UP_SECONDS = 2;
-const DOCUMENT_BYTES = MB;
+/** Ten clients a process: one process holds about 230 a second at most. */
+const GENERATOR_PROCESSES = 5;
+/** A generator's main thread busier than this sets the pace itself. */
+const GENERATOR_CPU_LIMIT = 0.9;
 const THROUGHPUT_GOAL = 0.7;
 /** PostgreSQL with one instance beside SQLite, and two instances beside one. */
 const POSTGRES_GOAL = 0.8;
 const TWO_INSTANCES_GOAL = 1.6;
-const ENDPOINT = API_PATH + visaApplication.endpoint;
 // Linux only: elsewhere the connections go uncounted.
 const TCP_TABLE = "/proc/net/tcp";
-
-// As the visa form sends them; a nationality that needs the passport document, so all four files go.
-const TEXT_FIELDS: [string, string][] = [
-  ["name", "Ann Smith"],
-  ["email", ""],
-  ["phone", "+33 6 12 34 56 78"],
-  ["nationality", "France"],
-  ["country", "Germany"],
-  ["dob", "1990-05-01T00:00:00.000"],
-  ["gender", "Female"],
-];
-
-// Each file starts and ends as the service's checks of its kind want; random bytes fill the rest.
-const JPEG_START = [
-  ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
-  ...[0xff, 0xc0, 0, 11, 8, 0x04, 0xb0, 0x03, 0x20, 1, 1, 0x11, 0],
-];
-const PDF_START = [...Buffer.from("%PDF-1.7\n")];
-const PDF_END = [...Buffer.from("\n%%EOF\n")];
-
-const FILES = [
-  {
-    field: "profileImage",
-    name: "photo.jpg",
-    type: "image/jpeg",
-    start: JPEG_START,
-    end: [],
-    bytes: 16 * 1024,
-  },
-  {
-    field: "idCard",
-    name: "id-card.pdf",
-    type: "application/pdf",
-    start: PDF_START,
-    end: PDF_END,
-    bytes: DOCUMENT_BYTES,
-  },
-  {
-    field: "passport",
-    name: "passport.pdf",
-    type: "application/pdf",
-    start: PDF_START,
-    end: PDF_END,
-    bytes: DOCUMENT_BYTES,
-  },
-  {
-    field: "passportSizePicture",
-    name: "picture.jpg",
-    type: "image/jpeg",
-    start: JPEG_START,
-    end: [],
-    bytes: DOCUMENT_BYTES,
-  },
-];
-
-interface SentFile {
-  field: string;
-  name: string;
-  type: string;
-  size: number;
-  sha256: string;
-  blob: Blob;
-}
-
-interface Client {
-  email: string;
-  files: SentFile[];
-}
 
 interface RoundResult {
   elapsedMs: number;
   /** Of the 200 answers. */
   latencies: number[];
   errors: number;
-  errorSamples: Set<string>;
   /** Ids the service gave in its 200 answers. */
   acceptedIds: string[];
   peakRss: number;
   mostInFlight: number;
   mostConnections: number;
+  /** Of each generator process's main thread, as a share of one core. */
+  generatorCpu: number[];
+  /** Of each server process, all its threads, as a share of one core; and of its main thread. */
+  serverCpu: { process: number; mainThread: number }[];
 }
 
 interface ServiceRounds {
@@ -140,27 +90,43 @@ const SERVICES = [
 
 export async function serviceLoadBenchmark(): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), "agency-load-"));
-  let floor: StartedServer | null = null;
+  const diskBefore = diskUsed();
+  let largestDiskUse = diskBefore;
+  console.log(`Disk before the load benchmark:\n${df()}`);
+  let drainFloor: StartedServer | null = null;
+  let durableFloor: StartedServer | null = null;
   let instances: StartedServer[] = [];
+  let generators: ChildProcess[] = [];
   // A cluster of the run's own, durable as PostgreSQL's defaults are.
   const postgresSkipped = clusterUnavailableReason();
   let cluster: Cluster | null = null;
   try {
-    const clients = makeClients();
+    const clients = Array.from({ length: CLIENTS }, (_, index) => makeClient(index));
+    generators = await startGenerators();
     if (postgresSkipped === null) cluster = await startCluster();
     else console.error(`PostgreSQL rows not measured: ${postgresSkipped}`);
-    floor = await startServer("bench/drainServer.ts");
-    const floorRounds: RoundResult[] = [];
+    drainFloor = await startServer("bench/drainServer.ts");
+    durableFloor = await startServer("bench/durableFloorServer.ts", {
+      DATA_DIR: join(folder, "durable-floor"),
+    });
+    const floors = { drain: [] as RoundResult[], durable: [] as RoundResult[] };
     const services: ServiceRounds[] = SERVICES.map(() => ({ rounds: [], storedWhole: 0, accepted: 0 }));
     for (let round = 0; round < ROUNDS; round++) {
-      await runLoad([floor], clients, WARM_UP_SECONDS);
-      floorRounds.push(await runLoad([floor], clients, ROUND_SECONDS));
+      for (const [name, server] of [
+        ["drain floor", drainFloor],
+        ["durable floor", durableFloor],
+      ] as const) {
+        await runLoad(generators, [server], WARM_UP_SECONDS);
+        const measured = await runLoad(generators, [server], ROUND_SECONDS);
+        printRound(`${name}, round ${round + 1}`, measured);
+        floors[name === "drain floor" ? "drain" : "durable"].push(measured);
+      }
 
       for (const [index, service] of SERVICES.entries()) {
         if (service.postgres && cluster === null) continue;
         // A fresh process, data folder and database each round, so that each round's store can be
         // checked alone; each instance a data folder of its own, for its uploads.
-        const databaseUrl = service.postgres && cluster !== null ? await newDatabase(cluster.url) : null;
+        const database = service.postgres && cluster !== null ? await newDatabase(cluster.url) : null;
         const dataDirs = Array.from({ length: service.instances }, (_, n) =>
           join(folder, `data-${round}-${index}-${n}`),
         );
@@ -170,39 +136,56 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
               PORT: "0",
               HOST: "127.0.0.1",
               DATA_DIR: dataDir,
-              ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
+              ...(database === null ? {} : { DATABASE_URL: database.url }),
               // All the clients share one address.
               MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
               SUBMISSIONS_PER_MINUTE: "1000000",
             }),
           );
         }
-        const warmUp = await runLoad(instances, clients, WARM_UP_SECONDS);
-        const measured = await runLoad(instances, clients, ROUND_SECONDS);
+        const warmUp = await runLoad(generators, instances, WARM_UP_SECONDS);
+        const measured = await runLoad(generators, instances, ROUND_SECONDS);
+        printRound(`${service.name}, round ${round + 1}`, measured);
         await Promise.all(instances.map((instance) => instance.stop()));
         instances = [];
         const ids = [...warmUp.acceptedIds, ...measured.acceptedIds];
         const results = services[index];
         results.rounds.push(measured);
         const stored =
-          databaseUrl === null
-            ? await sqliteStored(dataDirs[0])
-            : await postgresStored(databaseUrl, dataDirs);
+          database === null ? await sqliteStored(dataDirs[0]) : await postgresStored(database.url, dataDirs);
         results.storedWhole += await checkStored(stored, ids, clients);
         results.accepted += ids.length;
+        largestDiskUse = Math.max(largestDiskUse, diskUsed());
         for (const dataDir of dataDirs) await rm(dataDir, { recursive: true, force: true });
+        if (database !== null && cluster !== null) await dropDatabase(cluster.url, database.name);
       }
     }
-    return figures(floorRounds, services, postgresSkipped);
+    return figures(floors, services, postgresSkipped, { before: diskBefore, largest: largestDiskUse });
   } finally {
     await Promise.all(instances.map((instance) => instance.stop()));
-    await floor?.stop();
+    for (const generator of generators) generator.kill("SIGTERM");
+    await drainFloor?.stop();
+    await durableFloor?.stop();
     await cluster?.stop();
     await rm(folder, { recursive: true, force: true });
+    console.log(`Disk after the load benchmark:\n${df()}`);
   }
 }
 
-async function newDatabase(serverUrl: string): Promise<string> {
+/** The file system of the run's temporary folders, as df shows it. */
+function df(): string {
+  return execFileSync("df", ["-h", tmpdir()], { encoding: "utf8" }).trim();
+}
+
+/** Bytes used on the file system of the run's temporary folders, by everything on it. */
+function diskUsed(): number {
+  const [, line] = execFileSync("df", ["-k", "--output=used", tmpdir()], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  return Number(line.trim()) * 1024;
+}
+
+async function newDatabase(serverUrl: string): Promise<{ url: string; name: string }> {
   const name = `agency_load_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
@@ -210,113 +193,134 @@ async function newDatabase(serverUrl: string): Promise<string> {
   await client.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  return url.toString();
+  return { url: url.toString(), name };
 }
 
-/**
- * Each client its own bytes, so that a file stored under the wrong application shows. Held in memory
- * (3 MB a client): Node 20 streams a file-backed Blob so slowly that the clients, not the servers,
- * would set the pace.
- */
-function makeClients(): Client[] {
-  return Array.from({ length: CLIENTS }, (_, index) => ({
-    email: `client${index}@example.com`,
-    files: FILES.map((file) => {
-      const bytes = randomBytes(file.bytes);
-      bytes.set(file.start);
-      bytes.set(file.end, bytes.length - file.end.length);
-      return {
-        field: file.field,
-        name: file.name,
-        type: file.type,
-        size: bytes.length,
-        sha256: createHash("sha256").update(bytes).digest("hex"),
-        blob: new Blob([bytes]),
-      };
+async function dropDatabase(serverUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The generator processes, each with its share of the clients made and ready. */
+async function startGenerators(): Promise<ChildProcess[]> {
+  const share = Math.ceil(CLIENTS / GENERATOR_PROCESSES);
+  return Promise.all(
+    Array.from({ length: GENERATOR_PROCESSES }, (_, index) => {
+      const first = index * share;
+      const child = fork(
+        "bench/loadGenerator.ts",
+        [String(first), String(Math.min(share, CLIENTS - first))],
+        {
+          execArgv: ["--import", "tsx"],
+        },
+      );
+      return new Promise<ChildProcess>((resolve, reject) => {
+        child.once("message", () => resolve(child));
+        child.once("exit", (code) =>
+          reject(new Error(`A load generator stopped (${code}) before it was ready`)),
+        );
+      });
     }),
-  }));
+  );
+}
+
+function runGenerator(generator: ChildProcess, run: GeneratorRun): Promise<GeneratorRound> {
+  return new Promise((resolve) => {
+    generator.once("message", (result: GeneratorRound) => resolve(result));
+    generator.send(run);
+  });
 }
 
 /** Every client sends one application after another until the time is up; all of them at once. */
-async function runLoad(targets: StartedServer[], clients: Client[], seconds: number): Promise<RoundResult> {
+async function runLoad(
+  generators: ChildProcess[],
+  targets: StartedServer[],
+  seconds: number,
+): Promise<RoundResult> {
   const ports = targets.map((target) => Number(new URL(target.url).port));
   const where = targets.map((target) => target.url).join(", ");
-  const result: RoundResult = {
-    elapsedMs: 0,
-    latencies: [],
-    errors: 0,
-    errorSamples: new Set(),
-    acceptedIds: [],
-    peakRss: 0,
-    mostInFlight: 0,
-    mostConnections: 0,
-  };
-  let inFlight = 0;
+  let mostConnections = 0;
   const memory = targets.map((target) => sampleRss(target.process.pid ?? 0));
   const connections = setInterval(() => {
     if (!existsSync(TCP_TABLE)) return;
-    result.mostConnections = Math.max(result.mostConnections, establishedConnections(ports));
+    mostConnections = Math.max(mostConnections, establishedConnections(ports));
   }, 250);
+  const generatorPids = generators.map((generator) => generator.pid ?? 0);
+  const targetPids = targets.map((target) => target.process.pid ?? 0);
+  const cpuBefore = { generators: generatorPids.map(cpuSeconds), targets: targetPids.map(cpuSeconds) };
   const started = performance.now();
-  const deadline = started + seconds * 1000;
-
-  const sendUntilDeadline = async (client: Client, index: number) => {
-    const url = targets[index % targets.length].url + ENDPOINT;
-    while (performance.now() < deadline) {
-      inFlight++;
-      result.mostInFlight = Math.max(result.mostInFlight, inFlight);
-      const sent = performance.now();
-      try {
-        const response = await fetch(url, { method: "POST", headers: { Accept: "*/*" }, body: form(client) });
-        const body = await response.text();
-        if (response.status === 200) {
-          result.latencies.push(performance.now() - sent);
-          // The floor answers without an id.
-          const id = (JSON.parse(body) as { applicationId?: string }).applicationId;
-          if (id !== undefined) result.acceptedIds.push(id);
-        } else {
-          noteError(result, `${response.status} ${body.slice(0, 200)}`);
-        }
-      } catch (error) {
-        noteError(result, String((error as Error).cause ?? error));
-        // A service that went away fails at once: no busy loop of failures.
-        await new Promise((done) => setTimeout(done, 100));
-      } finally {
-        inFlight--;
-      }
-    }
-  };
-  await Promise.all(clients.map(sendUntilDeadline));
-
-  result.elapsedMs = performance.now() - started;
+  const parts = await Promise.all(
+    generators.map((generator) =>
+      runGenerator(generator, { urls: targets.map((target) => target.url), seconds }),
+    ),
+  );
+  const wallSeconds = (performance.now() - started) / 1000;
+  const share = (before: number, after: number) => (after - before) / wallSeconds;
+  const generatorCpu = generatorPids.map((pid, index) =>
+    share(cpuBefore.generators[index].mainThread, cpuSeconds(pid).mainThread),
+  );
+  const serverCpu = targetPids.map((pid, index) => {
+    const after = cpuSeconds(pid);
+    return {
+      process: share(cpuBefore.targets[index].process, after.process),
+      mainThread: share(cpuBefore.targets[index].mainThread, after.mainThread),
+    };
+  });
   clearInterval(connections);
-  // Of the largest instance.
-  result.peakRss = Math.max(...memory.map((sampler) => sampler.stop().peak));
-  if (result.errorSamples.size > 0) {
-    console.error(`${where}: ${result.errors} errors, such as:\n  ${[...result.errorSamples].join("\n  ")}`);
+
+  const result: RoundResult = {
+    elapsedMs: Math.max(...parts.map((part) => part.elapsedMs)),
+    latencies: parts.flatMap((part) => part.latencies),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    acceptedIds: parts.flatMap((part) => part.acceptedIds),
+    // Of the largest instance.
+    peakRss: Math.max(...memory.map((sampler) => sampler.stop().peak)),
+    // Each process counts its own; all of them had all theirs in flight at some moment.
+    mostInFlight: parts.reduce((sum, part) => sum + part.mostInFlight, 0),
+    mostConnections,
+    generatorCpu,
+    serverCpu,
+  };
+  const samples = [...new Set(parts.flatMap((part) => part.errorSamples))];
+  if (samples.length > 0) {
+    console.error(`${where}: ${result.errors} errors, such as:\n  ${samples.join("\n  ")}`);
   }
   const connectionsKnown = existsSync(TCP_TABLE);
-  if (result.mostInFlight < clients.length || (connectionsKnown && result.mostConnections < clients.length)) {
+  if (result.mostInFlight < CLIENTS || (connectionsKnown && result.mostConnections < CLIENTS)) {
     throw new Error(
       `Only ${result.mostInFlight} requests in flight on ${result.mostConnections} connections at once ` +
-        `to ${where}; the load needs ${clients.length}`,
+        `to ${where}; the load needs ${CLIENTS}`,
+    );
+  }
+  const busiest = Math.max(...generatorCpu);
+  if (seconds === ROUND_SECONDS && busiest > GENERATOR_CPU_LIMIT) {
+    throw new Error(
+      `A load generator's main thread was ${percent(busiest)} busy against ${where}: the generator, ` +
+        `not the server, set the pace; give it more than ${GENERATOR_PROCESSES} processes`,
     );
   }
   return result;
 }
 
-function noteError(result: RoundResult, text: string): void {
-  result.errors++;
-  if (result.errorSamples.size < 3) result.errorSamples.add(text);
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/** The CPU of both sides of a round: each generator's main thread; each server, and its main thread. */
+function cpuText(round: RoundResult): string {
+  const generators = round.generatorCpu.map(percent).join(", ");
+  const servers = round.serverCpu
+    .map((server) => `${percent(server.process)} (main thread ${percent(server.mainThread)})`)
+    .join(", ");
+  return `server ${servers}; generator main threads ${generators}`;
 }
 
-function form(client: Client): FormData {
-  const body = new FormData();
-  for (const [name, value] of TEXT_FIELDS) body.append(name, name === "email" ? client.email : value);
-  for (const file of client.files) {
-    body.append(file.field, file.blob.slice(0, file.size, file.type), file.name);
-  }
-  return body;
+function printRound(name: string, round: RoundResult): void {
+  const perSecond = round.latencies.length / (round.elapsedMs / 1000);
+  console.log(`${name}: ${perSecond.toFixed(1)} applications/s; CPU: ${cpuText(round)}`);
 }
 
 /** Connections the servers at these ports have accepted and hold open, as the kernel lists them. */
@@ -438,12 +442,23 @@ async function checkStored(stored: Stored, acceptedIds: string[], clients: Clien
   }
 }
 
-function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkipped: string | null): Figure[] {
+interface DiskUse {
+  before: number;
+  largest: number;
+}
+
+function figures(
+  floors: { drain: RoundResult[]; durable: RoundResult[] },
+  services: ServiceRounds[],
+  postgresSkipped: string | null,
+  disk: DiskUse,
+): Figure[] {
   const [durable, nonDurable, postgresOne, postgresTwo] = services;
   const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
   const p50 = (round: RoundResult) => percentile(round.latencies, 50);
   const p99 = (round: RoundResult) => percentile(round.latencies, 99);
   const figure = figuresOf("Service load");
+  /** The service's median beside both floors' medians of the same run: the drain floor first. */
   const timed = (
     measure: string,
     service: ServiceRounds,
@@ -452,18 +467,47 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
     goal = "",
   ) => {
     const value = median(service.rounds.map(of));
-    const floorValue = median(floor.map(of));
-    return figure(measure, format(value), format(floorValue), ratio(value, floorValue), goal);
+    const drain = median(floors.drain.map(of));
+    const durableFloor = median(floors.durable.map(of));
+    return figure(
+      measure,
+      format(value),
+      `${format(drain)} (drain), ${format(durableFloor)} (durable)`,
+      `${ratio(value, drain)}, ${ratio(value, durableFloor)}`,
+      goal,
+    );
   };
   const errors = (rounds: RoundResult[]) => String(rounds.reduce((sum, round) => sum + round.errors, 0));
+  const floorErrors = `${errors(floors.drain)}, ${errors(floors.durable)}`;
   const peak = (rounds: RoundResult[]) => Math.max(...rounds.map((round) => round.peakRss));
+  const floorPeaks = `${megabytes(peak(floors.drain))}, ${megabytes(peak(floors.durable))}`;
   const concurrency = (rounds: RoundResult[]) =>
     `${Math.min(...rounds.map((round) => round.mostInFlight))} on ` +
     `${Math.min(...rounds.map((round) => round.mostConnections))} connections`;
   const rate = (value: number) => value.toFixed(1);
   const rateOf = (service: ServiceRounds) => median(service.rounds.map(perSecond));
+  /** Medians over the rounds: the server processes (their main threads), the busiest generator. */
+  const cpu = (rounds: RoundResult[]) => {
+    const servers = rounds[0].serverCpu.map((_, index) => ({
+      process: median(rounds.map((round) => round.serverCpu[index].process)),
+      mainThread: median(rounds.map((round) => round.serverCpu[index].mainThread)),
+    }));
+    const generator = median(rounds.map((round) => Math.max(...round.generatorCpu)));
+    const serverText = servers
+      .map((server) => `${percent(server.process)} (${percent(server.mainThread)})`)
+      .join(" and ");
+    return `${serverText}; ${percent(generator)}`;
+  };
+  const cpuRow = (name: string, rounds: RoundResult[]) =>
+    figure(
+      `CPU of one core, ${name}: server (its main thread); busiest generator main thread`,
+      cpu(rounds),
+      "",
+      "",
+      `generator ≤ ${percent(GENERATOR_CPU_LIMIT)}`,
+    );
 
-  const load = `${CLIENTS} clients, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
+  const load = `${CLIENTS} clients in ${GENERATOR_PROCESSES} processes, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
   const nonDurableName = SERVICES[1].name;
   const sqliteRows = [
     timed(`applications per second, durable (${load})`, durable, perSecond, rate, `≥ ${THROUGHPUT_GOAL}`),
@@ -475,20 +519,20 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
     figure(
       "errors (non-200 answers, failed requests), all rounds, durable",
       errors(durable.rounds),
-      errors(floor),
+      floorErrors,
       "",
       "0",
     ),
-    figure(`errors, all rounds, ${nonDurableName}`, errors(nonDurable.rounds), errors(floor), "", "0"),
+    figure(`errors, all rounds, ${nonDurableName}`, errors(nonDurable.rounds), floorErrors, "", "0"),
     figure(
       "peak resident memory of the server, largest round, durable",
       megabytes(peak(durable.rounds)),
-      megabytes(peak(floor)),
+      floorPeaks,
     ),
     figure(
       "requests in flight at once, durable",
       concurrency(durable.rounds),
-      concurrency(floor),
+      `${concurrency(floors.drain)}, ${concurrency(floors.durable)}`,
       "",
       String(CLIENTS),
     ),
@@ -499,9 +543,21 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
       "",
       "all",
     ),
+    cpuRow("drain floor", floors.drain),
+    cpuRow("durable floor", floors.durable),
+    cpuRow("durable", durable.rounds),
+    cpuRow(nonDurableName, nonDurable.rounds),
   ];
+  const diskRow = () =>
+    figure(
+      "disk used, largest growth during the run (of the whole file system, others' files too)",
+      megabytes(disk.largest - disk.before),
+      "",
+      "",
+      "back to before at the end",
+    );
   if (postgresSkipped !== null) {
-    return [...sqliteRows, figure("PostgreSQL rows", `not measured: ${postgresSkipped}`)];
+    return [...sqliteRows, diskRow(), figure("PostgreSQL rows", `not measured: ${postgresSkipped}`)];
   }
   const one = SERVICES[2].name;
   const two = SERVICES[3].name;
@@ -521,7 +577,8 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
       ratio(rateOf(postgresTwo), rateOf(postgresOne)),
       `≥ ${TWO_INSTANCES_GOAL}`,
     ),
-    timed(`applications per second, ${two}, beside the floor`, postgresTwo, perSecond, rate),
+    timed(`applications per second, ${one}, beside the floors`, postgresOne, perSecond, rate),
+    timed(`applications per second, ${two}, beside the floors`, postgresTwo, perSecond, rate),
     timed(`latency p50, ${one}`, postgresOne, p50, ms),
     timed(`latency p99, ${one}`, postgresOne, p99, ms),
     timed(`latency p50, ${two}`, postgresTwo, p50, ms),
@@ -529,14 +586,14 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
     figure(
       "errors, all rounds, PostgreSQL one and two instances",
       `${errors(postgresOne.rounds)}, ${errors(postgresTwo.rounds)}`,
-      errors(floor),
+      floorErrors,
       "",
       "0",
     ),
     figure(
       `peak resident memory of the server, largest round, ${one} (largest instance of two)`,
       `${megabytes(peak(postgresOne.rounds))} (${megabytes(peak(postgresTwo.rounds))})`,
-      megabytes(peak(floor)),
+      floorPeaks,
     ),
     figure(
       "applications stored whole, PostgreSQL one and two instances",
@@ -545,5 +602,8 @@ function figures(floor: RoundResult[], services: ServiceRounds[], postgresSkippe
       "",
       "all",
     ),
+    cpuRow(one, postgresOne.rounds),
+    cpuRow(two, postgresTwo.rounds),
+    diskRow(),
   ];
 }

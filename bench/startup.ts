@@ -1,7 +1,7 @@
 // Start-up: from navigation to the first paint of the first screen on a phone with a 4× slower CPU and a
 // cold cache, beside a bare page served by the same service; the gzip bytes of script and style the
 // first paint waited for, and of the whole app; the first tap on a country (made as soon as the card is
-// there) until the picker answers it in the country's language, beside the first paint of a bare React
+// on the page) until the picker answers it in the country's language, beside the first paint of a bare React
 // root built with Vite, and the script loaded by then; and the bytes of the pictures each first screen
 // shows.
 
@@ -72,32 +72,68 @@ async function visit(bench: BenchContext, path: string, returningUser: boolean):
   }
 }
 
-/** A fresh profile taps Indonesia the moment its card is on the page and still, script there or not. */
+/**
+ * A fresh profile taps Indonesia the moment its card is on the page, script there or not. The page's
+ * CSS motion is held still (through the DevTools protocol), so that the card stays where it was first
+ * drawn and the tap need not wait for its entrance: the figure is how soon the page can answer. The
+ * tap goes where the page itself finds the card; one that still lands on another card or beside them
+ * (the script's own motion moves them once it has taken over) is made again in a fresh profile, three
+ * times at most.
+ */
 async function tapVisit(bench: BenchContext): Promise<Tap> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const tap = await tapOnce(bench);
+    if (tap !== null) return tap;
+  }
+  throw new Error("Three taps on Indonesia's card landed beside it");
+}
+
+async function tapOnce(bench: BenchContext): Promise<Tap | null> {
   const context = await phoneContext(bench.browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_ANSWER);
     const session = await context.newCDPSession(page);
     await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await session.send("Animation.enable");
+    await session.send("Animation.setPlaybackRate", { playbackRate: 0 });
     await page.goto(bench.base, { waitUntil: "commit" });
-    const card = await page.waitForSelector("[data-country=indonesia]", { state: "visible" });
-    // The cards slide in: a tap where the card was first seen lands on its neighbour, so the tap
-    // waits until the card holds still.
-    await card.tap();
-    const handle = await page.waitForFunction(
+    const point = await page.waitForFunction(
       () => {
-        const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
-        if (answeredAt === undefined) return null;
-        const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-          .filter((entry) => entry.responseEnd <= answeredAt)
-          .map((entry) => new URL(entry.name).pathname);
-        return { answeredAt, loadedBefore: loaded };
+        const card = document.querySelector("[data-country=indonesia]");
+        const box = card?.getBoundingClientRect();
+        if (!card || !box || box.width === 0) return null;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        return card.contains(document.elementFromPoint(x, y)) ? { x, y } : null;
       },
       undefined,
-      { polling: 20 },
+      { polling: 10 },
     );
-    return (await handle.jsonValue()) as Tap;
+    const { x, y } = (await point.jsonValue()) as { x: number; y: number };
+    await page.touchscreen.tap(x, y);
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const chosen =
+            (globalThis as { __startFrame?: { taps: string[] } }).__startFrame?.taps[0] ??
+            localStorage.getItem("CapacitorStorage.selected_country");
+          if (chosen !== undefined && chosen !== null && !chosen.includes("indonesia"))
+            return { missed: true };
+          const answeredAt = (globalThis as { benchAnsweredAt?: number }).benchAnsweredAt;
+          if (answeredAt === undefined) return null;
+          const loaded = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((entry) => entry.responseEnd <= answeredAt)
+            .map((entry) => new URL(entry.name).pathname);
+          return { answeredAt, loadedBefore: loaded };
+        },
+        undefined,
+        // A tap beside every card (between two, as they move) is answered by nothing.
+        { polling: 20, timeout: 10_000 },
+      )
+      .catch(() => null);
+    const result = (await handle?.jsonValue()) as Tap | { missed: true } | undefined;
+    return result === undefined || "missed" in result ? null : result;
   } finally {
     await context.close();
   }
@@ -234,7 +270,7 @@ export async function startupBenchmark(bench: BenchContext): Promise<Figure[]> {
       "≤ 80 KB",
     ),
     row(
-      "first tap on a country answered (tap as soon as the card is there)",
+      "first tap on a country answered (tap as soon as the card is on the page, CSS motion held still)",
       ms(answerMs),
       `${ms(reactMs)} (bare React root's first paint)`,
       ratio(answerMs, reactMs),

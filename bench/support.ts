@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the figures they report, medians, the servers they start in their own
-// Node processes, and resident memory read from /proc.
+// Node processes, and resident memory and CPU time read from /proc.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
 /** One line of the results table. */
@@ -106,4 +106,25 @@ function rssOf(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+let clockTicks = 0;
+
+/**
+ * CPU time a process has used so far, in seconds: all its threads, and its main thread alone (for a
+ * Node process, the one that runs its script). Linux only: elsewhere both read as 0.
+ */
+export function cpuSeconds(pid: number): { process: number; mainThread: number } {
+  clockTicks ||= Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" })) || 100;
+  const ticks = (path: string) => {
+    try {
+      // The fields after the command's name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(path, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(") ") + 2).split(" ");
+      return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+    } catch {
+      return 0;
+    }
+  };
+  return { process: ticks(`/proc/${pid}/stat`), mainThread: ticks(`/proc/${pid}/task/${pid}/stat`) };
 }

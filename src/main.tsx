@@ -9,7 +9,7 @@ import { registerPlatformServices } from "./platform/registration.ts";
 import { CountryPickerScreen } from "./screens/CountryPickerScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen.tsx";
 import { startFrameOf } from "./startFrame/frames.ts";
-import { claimStartFrame, rememberStartFrame } from "./startFrame/takeover.ts";
+import { claimStartFrame, rememberStartFrame, startFrameLocale } from "./startFrame/takeover.ts";
 import { screenLoadedAhead } from "./toolkit/screenAhead.tsx";
 import { addTranslationTables, ENGLISH_US } from "./toolkit/Translator.ts";
 
@@ -33,7 +33,7 @@ export async function main(): Promise<void> {
       ? "🔍 [main] Language already selected."
       : "🔍 [main] No language selected, showing country picker.",
   );
-  const startLocale = (languageChosen ? await getSavedLocale() : undefined) ?? ENGLISH_US;
+  const savedLocale = languageChosen ? await getSavedLocale() : undefined;
   const nextScreen = await getNextScreenAfterSetup();
   const firstScreen = languageChosen ? (
     <SplashScreen nextScreen={nextScreen} />
@@ -42,6 +42,9 @@ export async function main(): Promise<void> {
   );
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
+  // Nothing waits from here to the takeover. A picker that a tap already turned to the country's
+  // language is taken over in it.
+  const startLocale = savedLocale ?? (languageChosen ? undefined : startFrameLocale()) ?? ENGLISH_US;
   const frame = startFrameOf(languageChosen, startLocale);
   rememberStartFrame(frame);
   const app = createMyApp(startLocale, firstScreenTables(), firstScreen);

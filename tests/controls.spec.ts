@@ -115,6 +115,35 @@ test.describe("date of birth field", () => {
     await expect(page.getByRole("button", { name: "Clear date" })).toHaveCount(0);
   });
 
+  test("the calendar kept for the field opens again on today, on the same day grid", async ({ page }) => {
+    await openForm(page, "visa", "Germany");
+    // The field keeps a calendar drawn once its chunk is here.
+    await page.clock.runFor(2000);
+    await openCalendar(page);
+    const grid = await calendar(page).getByRole("grid").elementHandle();
+    await calendar(page).getByRole("combobox", { name: /year/i }).selectOption("1990");
+    await calendar(page).getByRole("combobox", { name: /month/i }).selectOption({ label: "March" });
+    await dayButton(page, 7).click();
+    await calendar(page).getByRole("button", { name: "Cancel" }).click();
+    await page.clock.runFor(300);
+    await expect(calendar(page)).toHaveCount(0);
+
+    await openCalendar(page);
+    const dialog = calendar(page);
+    await expect(dialog.getByText("Wed, May 20")).toBeVisible();
+    await expect(dialog.getByRole("combobox", { name: /year/i })).toHaveValue(String(NOW.getFullYear()));
+    await expect(dialog.getByRole("combobox", { name: /month/i })).toHaveValue(String(NOW.getMonth()));
+    await expect(dialog.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    expect(await grid?.evaluate((node) => node.isConnected && node.closest("[role=dialog]") !== null)).toBe(
+      true,
+    );
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await page.clock.runFor(300);
+    await expect(dateField(page)).toHaveText(
+      `${String(NOW.getMonth() + 1).padStart(2, "0")}/${NOW.getDate()}/${NOW.getFullYear()}`,
+    );
+  });
+
   test("the calendar's own texts follow the language the app started in", async ({ page }) => {
     await seedPreferences(page, chosenCountry("indonesia", "id"));
     await page.clock.install({ time: NOW });

@@ -46,7 +46,7 @@ async function watchMotion(page: Page): Promise<void> {
   });
 }
 
-test("with the script held back the picker is painted, and a tap made then still counts", async ({
+test("with the script held back the picker is painted, answers a tap in its language, and the tap still counts", async ({
   page,
 }) => {
   const consoleLog = collectConsole(page);
@@ -65,6 +65,10 @@ test("with the script held back the picker is painted, and a tap made then still
   const staticHeading = await heading.elementHandle();
   const staticText = await picker.innerText();
   await picker.getByRole("button", { name: /Indonesia/ }).click();
+  // Answered by the page itself, in the tapped country's language, before any script.
+  await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
+  await expect(picker.getByText("Pilih Negara Anda", { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("id");
   await scripts.release();
   await scriptStarted(page);
   // The script's controllers go on from there: nothing plays its entrance a second time.

@@ -21,8 +21,18 @@ export interface StartFrameState {
   shownAt: number;
   /** The countries tapped on the static picker, in order. */
   taps: string[];
+  /** The language code the static picker turned to at its first tap; the script draws it in that. */
+  language?: string;
   /** Set once the script owns the page; later taps are the script's own. */
   taken: boolean;
+}
+
+/** What the static picker needs to answer a tap in the tapped country's language before the script. */
+export interface PickerAnswers {
+  /** Of each country on the picker's cards, its language code. */
+  languages: Record<string, string>;
+  /** By language code: each English text of the picker that reads otherwise in it, and how. */
+  texts: Record<string, Record<string, string>>;
 }
 
 declare global {

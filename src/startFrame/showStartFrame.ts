@@ -1,4 +1,4 @@
-import type { StartFrameState } from "./frames.ts";
+import type { PickerAnswers, StartFrameState } from "./frames.ts";
 
 /**
  * Puts up the static frame the stored preferences call for: runs in the page before the first paint as
@@ -9,7 +9,9 @@ import type { StartFrameState } from "./frames.ts";
  * where none are stored, the hint the app left; writes the chosen frame's markup into #root (the
  * markup travels as text, so the browser builds only the frame it shows); marks
  * the page so that the frame's CSS motion runs; preloads the fonts the frame draws with; keeps the
- * countries tapped until the script takes over; and, once the frame is painted, starts the app's
+ * countries tapped until the script takes over, answering the first at once by turning the picker's
+ * texts to the country's language (the script then takes the picker over in it); and, once the frame
+ * is painted, starts the app's
  * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
  */
 export function showStartFrame(
@@ -21,6 +23,7 @@ export function showStartFrame(
   modulesOfFrame: Record<string, string[]>,
   hintKey: string,
   entry: { script: string; preloads: string[] },
+  picker: PickerAnswers,
 ): void {
   const startScript = (modules: string[]) => {
     for (const href of [...entry.preloads, ...modules]) {
@@ -105,7 +108,17 @@ export function showStartFrame(
       if (state.taken || !(event.target instanceof Element)) return;
       const card = event.target.closest("[data-country]");
       const country = card?.getAttribute("data-country");
-      if (country) state.taps.push(country);
+      if (!country) return;
+      state.taps.push(country);
+      if (state.language !== undefined) return;
+      state.language = picker.languages[country] ?? "en";
+      const texts = picker.texts[state.language] ?? {};
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node as Text;
+        if (text.data in texts) text.data = texts[text.data];
+      }
+      document.documentElement.lang = state.language;
     },
     true,
   );

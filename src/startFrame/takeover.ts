@@ -1,3 +1,4 @@
+import type { Locale } from "../toolkit/Translator.ts";
 import { START_FRAME_HINT_KEY, type StartFrameName, type StartFrameState } from "./frames.ts";
 
 // The script's side of the static start frame: whether the page shows the frame the script is about
@@ -20,6 +21,16 @@ export function claimStartFrame(root: HTMLElement, wanted: StartFrameName): bool
   root.replaceChildren();
   endStartFrame();
   return false;
+}
+
+/**
+ * The language the static picker turned to when a country was tapped on it before the script came;
+ * undefined where none was. Read right before `claimStartFrame`, with no wait between: a tap after it
+ * is the script's.
+ */
+export function startFrameLocale(): Locale | undefined {
+  const language = window.__startFrame?.language;
+  return language === undefined ? undefined : { languageCode: language };
 }
 
 /** The moment the hydrated frame appeared, on the performance clock; undefined when there was none. */

@@ -11,6 +11,11 @@ export interface DialogProps {
   describedBy?: string;
   onClose: () => void;
   closing?: boolean;
+  /**
+   * Given for a dialog kept in the page between opens: true while it waits there unseen. It holds the
+   * focus and answers the back action only while shown and not closing.
+   */
+  hidden?: boolean;
   /** The colour that dims the screen behind; a tap on it closes the dialog. */
   scrim?: string;
   /** Covers the whole screen (a page over the screen) instead of a centred panel. */
@@ -26,18 +31,21 @@ export function Dialog({
   describedBy,
   onClose,
   closing = false,
+  hidden,
   scrim = "rgba(0, 0, 0, 0.54)",
   fullScreen = false,
   panelStyle,
   children,
 }: DialogProps) {
   const panel = useRef<HTMLDivElement>(null);
-  const onKeyDown = useModal(panel, onClose, !closing);
+  const onKeyDown = useModal(panel, onClose, !closing && hidden !== true, {
+    staysMounted: hidden !== undefined,
+  });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the panel closes it; keyboards use Escape
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
-      className={`${styles.scrim} ${closing ? styles.leaving : ""}`}
+      className={`${styles.scrim} ${closing ? styles.leaving : ""} ${hidden ? styles.waiting : ""}`}
       style={{ background: fullScreen ? undefined : scrim }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();

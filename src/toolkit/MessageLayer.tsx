@@ -19,7 +19,9 @@ export function MessageLayer({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
-    const update = () => setLift(panel ? liftAbove(element, panel) : 0);
+    // With no message there is nothing to lift, and nothing is measured: a measure here, as a panel
+    // opens, would lay the page out before the panel's first frame.
+    const update = () => setLift(panel && element.childElementCount > 0 ? liftAbove(element, panel) : 0);
     update();
     // A banner arriving or going, or the panel growing, changes the room needed.
     const sizes = new ResizeObserver(update);

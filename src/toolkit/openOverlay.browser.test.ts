@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Navigator } from "./navigator.ts";
-import { type OverlayHandle, openOverlay } from "./openOverlay.tsx";
+import { type KeptOverlayHandle, keepOverlay, type OverlayHandle, openOverlay } from "./openOverlay.tsx";
 import { OverlayHost } from "./overlayHost.tsx";
 import { useScreen } from "./ScreenContext.tsx";
 
@@ -109,5 +109,64 @@ describe("the overlay host", () => {
     overlay.close();
     await overlay.closed;
     expect(document.getElementById("plain")).toBeNull();
+  });
+});
+
+describe("a kept overlay", () => {
+  it("is drawn hidden ahead, shown by each open with the same nodes, and hidden again after its exit", async () => {
+    ({ unmount } = drawFrame());
+    let handle: KeptOverlayHandle | undefined;
+    const kept = keepOverlay((given) => {
+      handle = given;
+      return createElement(
+        "p",
+        { id: "kept", className: given.closing ? "leaving" : "" },
+        String(given.shown),
+      );
+    });
+    const layer = () => document.querySelector("[data-overlay]");
+    await expect.poll(() => document.getElementById("kept")?.textContent).toBe("false");
+    const drawn = document.getElementById("kept");
+    expect([layer()?.getAttribute("data-overlay"), getComputedStyle(drawn as Element).visibility]).toEqual([
+      "hidden",
+      "hidden",
+    ]);
+
+    for (let open = 0; open < 2; open++) {
+      let settled = false;
+      const closed = kept.open().then(() => {
+        settled = true;
+      });
+      await expect.poll(() => drawn?.textContent).toBe("true");
+      expect([layer()?.getAttribute("data-overlay"), getComputedStyle(drawn as Element).visibility]).toEqual([
+        "",
+        "visible",
+      ]);
+      expect(document.getElementById("kept")).toBe(drawn);
+      handle?.close();
+      await expect.poll(() => drawn?.getAnimations().length).toBe(1);
+      await frames(2);
+      expect(settled).toBe(false);
+      drawn?.getAnimations()[0].finish();
+      await closed;
+      expect([drawn?.isConnected, drawn?.textContent, layer()?.getAttribute("data-overlay")]).toEqual([
+        true,
+        "false",
+        "hidden",
+      ]);
+    }
+
+    kept.remove();
+    await expect.poll(() => layer()).toBeNull();
+  });
+
+  it("settles an open when it is removed", async () => {
+    ({ unmount } = drawFrame());
+    const kept = keepOverlay(() => createElement("p", { id: "removed" }));
+    const closed = kept.open();
+    await expect.poll(() => document.getElementById("removed")).not.toBeNull();
+    kept.remove();
+    await closed;
+    expect(document.querySelector("[data-overlay]")).toBeNull();
   });
 });

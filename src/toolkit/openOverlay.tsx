@@ -1,4 +1,14 @@
-import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Observable, useObservable } from "./observable.ts";
 import styles from "./openOverlay.module.css";
 import { OverlayNavigator, shownOverlays } from "./overlayHost.tsx";
 import { ScreenContext, screenHandleOf } from "./ScreenContext.tsx";
@@ -31,33 +41,118 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode): Promi
   });
 }
 
+export interface KeptOverlayHandle extends OverlayHandle {
+  /** False between opens, while the overlay waits in the page unseen. */
+  shown: boolean;
+}
+
+export interface KeptOverlay {
+  /** Shows the overlay until it calls `close`; resolves once its exit has ended and it is hidden again. */
+  open(): Promise<void>;
+  /** Takes it out of the page. */
+  remove(): void;
+}
+
+/**
+ * An overlay drawn and laid out before its first open and kept in the page, hidden, between opens:
+ * an open then only shows it, with no render of its content before the first frame. `render` draws
+ * it alike whether shown or not, so that showing it changes nothing but `shown`.
+ */
+export function keepOverlay(render: (handle: KeptOverlayHandle) => ReactNode): KeptOverlay {
+  const key = String(nextId++);
+  const shown = new Observable<(() => void) | null>(null);
+  shownOverlays.set([...shownOverlays.value, <KeptOverlayFrame key={key} render={render} shown={shown} />]);
+  return {
+    open: () =>
+      new Promise((resolve) => {
+        if (shown.value !== null) throw new Error("A kept overlay is open already");
+        shown.set(resolve);
+      }),
+    remove() {
+      shownOverlays.set(shownOverlays.value.filter((overlay) => overlay.key !== key));
+      shown.value?.();
+    },
+  };
+}
+
 interface OverlayFrameProps {
   render: (handle: OverlayHandle) => ReactNode;
   onExited: () => void;
 }
 
 function OverlayFrame({ render, onExited }: OverlayFrameProps) {
-  const frame = useRef<HTMLDivElement>(null);
-  const [closing, setClosing] = useState(false);
   const navigator = useContext(OverlayNavigator);
   // The screen on top when the overlay opened is the one it belongs to.
   const [screenId] = useState(() => navigator?.topId);
-  const screen = useMemo(
-    () => (navigator === null || screenId === undefined ? null : screenHandleOf(navigator, screenId)),
-    [navigator, screenId],
+  const [closing, setClosing] = useState(false);
+  const frame = useExit(closing, onExited);
+  const content = render({ close: () => setClosing(true), closing });
+  return (
+    <div ref={frame} className={styles.layer} data-overlay="">
+      <InScreen screenId={screenId}>{content}</InScreen>
+    </div>
   );
+}
 
+interface KeptOverlayFrameProps {
+  render: (handle: KeptOverlayHandle) => ReactNode;
+  /** The open's settle function while shown; null while hidden. */
+  shown: Observable<(() => void) | null>;
+}
+
+function KeptOverlayFrame({ render, shown }: KeptOverlayFrameProps) {
+  const navigator = useContext(OverlayNavigator);
+  const settle = useObservable(shown);
+  // The open being closed: an open is closing while it is this one, so that hiding it after its exit
+  // (one change, of `shown`) also ends its closing, and a new open starts unclosed.
+  const [closingOpen, setClosingOpen] = useState<(() => void) | null>(null);
+  const closing = settle !== null && closingOpen === settle;
+  // The screen on top at each open is the one it belongs to, until the next.
+  const [screenId, setScreenId] = useState(() => navigator?.topId);
+  if (settle !== null && !closing && screenId !== navigator?.topId) setScreenId(navigator?.topId);
+  const onExited = useMemo(
+    () => () => {
+      shown.set(null);
+      settle?.();
+    },
+    [settle, shown],
+  );
+  const frame = useExit(closing, onExited);
+  // Drawn first in slices, as a transition, so that drawing it ahead holds no tap back; an open
+  // before that draws it at once.
+  const [drawnAhead, setDrawnAhead] = useState(false);
+  useEffect(() => startTransition(() => setDrawnAhead(true)), []);
+  const drawn = drawnAhead || settle !== null;
+  const handle = { close: () => setClosingOpen(() => settle), closing, shown: settle !== null };
+  return (
+    <div
+      ref={frame}
+      className={settle === null ? `${styles.layer} ${styles.hidden}` : styles.layer}
+      data-overlay={settle === null ? "hidden" : ""}
+    >
+      <InScreen screenId={screenId}>{drawn ? render(handle) : null}</InScreen>
+    </div>
+  );
+}
+
+/** The overlay's layer; once `closing`, calls `onExited` when its exit motion has ended. */
+function useExit(closing: boolean, onExited: () => void) {
+  const frame = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!closing) return;
     void exitEnded(frame.current).then(onExited);
   }, [closing, onExited]);
+  return frame;
+}
 
-  const content = render({ close: () => setClosing(true), closing });
-  return (
-    <div ref={frame} className={styles.layer} data-overlay="">
-      {screen ? <ScreenContext.Provider value={screen}>{content}</ScreenContext.Provider> : content}
-    </div>
+/** Gives the overlay the context of the screen it was opened over. */
+function InScreen({ screenId, children }: { screenId: number | undefined; children: ReactNode }) {
+  const navigator = useContext(OverlayNavigator);
+  const screen = useMemo(
+    () => (navigator === null || screenId === undefined ? null : screenHandleOf(navigator, screenId)),
+    [navigator, screenId],
   );
+  return screen ? <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider> : children;
 }
 
 /**

@@ -47,7 +47,11 @@ export function useModal(
     const first = element?.querySelector<HTMLElement>("[data-autofocus]") ?? element;
     first?.focus({ preventScroll: true });
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      // After the commit that closes it: React puts the focus back where it was before a commit when
+      // that element is still in the page, as a kept overlay's are.
+      queueMicrotask(() => {
+        if (previous?.isConnected) previous.focus({ preventScroll: true });
+      });
     };
   }, [holdsFocus, panel]);
 

@@ -20,8 +20,18 @@ export function buildDatePicker(
   return <DateField date={date} showDateError={showDateError} />;
 }
 
-// The calendar is its own chunk, fetched on the first open (or, quietly, once a date field is shown).
-const loadCalendar = () => import("../CalendarDialog/CalendarDialog.tsx");
+// The calendar is its own chunk, fetched on the first open or, quietly, once a date field is shown,
+// which then keeps a calendar drawn for its taps.
+type CalendarModule = Pick<
+  typeof import("../CalendarDialog/CalendarDialog.tsx"),
+  "showCalendar" | "keepCalendarReady"
+>;
+let loadedCalendar: CalendarModule | null = null;
+const loadCalendar = (): Promise<CalendarModule> =>
+  import("../CalendarDialog/CalendarDialog.tsx").then(({ showCalendar, keepCalendarReady }) => {
+    loadedCalendar = { showCalendar, keepCalendarReady };
+    return loadedCalendar;
+  });
 
 let openCalendar: Promise<Date | null> | null = null;
 
@@ -29,11 +39,12 @@ let openCalendar: Promise<Date | null> | null = null;
 export function pickDate(): Promise<Date | null> {
   releaseTextFocus();
   // A second tap while the calendar is on its way gets the same answer rather than a second calendar.
-  openCalendar ??= loadCalendar()
-    .then(({ showCalendar }) => showCalendar())
-    .finally(() => {
-      openCalendar = null;
-    });
+  // Once its chunk is here it opens in the tap's own task, so it is drawn in the tap's first frame.
+  openCalendar ??= (
+    loadedCalendar ? loadedCalendar.showCalendar() : loadCalendar().then(({ showCalendar }) => showCalendar())
+  ).finally(() => {
+    openCalendar = null;
+  });
   return openCalendar;
 }
 
@@ -58,8 +69,18 @@ function DateField({
   const valueId = useId();
   const errorId = useId();
   useEffect(() => {
-    const timer = window.setTimeout(() => void loadCalendar(), 1500);
-    return () => window.clearTimeout(timer);
+    let shown = true;
+    let release = () => {};
+    const timer = window.setTimeout(() => {
+      void loadCalendar().then(({ keepCalendarReady }) => {
+        if (shown) release = keepCalendarReady();
+      });
+    }, 1500);
+    return () => {
+      shown = false;
+      window.clearTimeout(timer);
+      release();
+    };
   }, []);
 
   const choose = async () => {
