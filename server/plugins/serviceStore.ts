@@ -2,11 +2,19 @@
 //
 // At start the folder is locked before anything in it is touched, then the store is opened, then what
 // a stopped process left in the folder is tidied; a step that fails lets go of what the steps before it
-// took.
+// took. In a service of several processes the primary does all that once and keeps the lock; each
+// process then only opens the store.
 
+import { mkdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../dataFolder.ts";
+import {
+  checkWritable,
+  type DataFolderLock,
+  lockDataFolder,
+  type StoredIds,
+  tidyDataFolder,
+} from "../dataFolder.ts";
 import { openStore } from "../openStore.ts";
 import { SqliteStore } from "../SqliteStore.ts";
 import type { ServerOptions } from "../serverOptions.ts";
@@ -14,11 +22,28 @@ import type { ApplicationStore } from "../store.ts";
 
 export interface HeldStore {
   store: ApplicationStore;
+  /** Where the process's uploads arrive. */
+  uploadsFolder: string;
   /** Closes the store, then unlocks the data folder. */
   release(): Promise<void>;
 }
 
 export async function holdStore(options: ServerOptions): Promise<HeldStore> {
+  if (options.processOfSeveral !== undefined) {
+    const { uploadsFolder } = options.processOfSeveral;
+    const store = await openStore({
+      ...options,
+      keepTemporaryFolder: true,
+      waitForDatabase: { log: options.log },
+    });
+    try {
+      await mkdir(uploadsFolder, { recursive: true });
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return { store, uploadsFolder, release: () => store.close() };
+  }
   checkWritable(options.dataDir);
   // Before anything in the data folder is touched; until the service is closed.
   const lock = lockDataFolder(options.dataDir);
@@ -41,7 +66,29 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
     await release();
     throw error;
   }
-  return { store, release };
+  return { store, uploadsFolder: store.temporaryFolder, release };
+}
+
+/**
+ * For the primary of a service of several processes: the data folder locked and made ready, and the
+ * store's tables made, as a single process does at its start; the store closed again, the lock kept.
+ */
+export async function holdDataFolder(options: ServerOptions): Promise<DataFolderLock> {
+  const { dataDir } = options;
+  checkWritable(dataDir);
+  const lock = lockDataFolder(dataDir);
+  try {
+    const store = await openStore({ ...options, waitForDatabase: { log: options.log } });
+    try {
+      if (store instanceof SqliteStore) tidyDataFolder(dataDir, storedIdsOf(store), options.log);
+    } finally {
+      await store.close();
+    }
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  return lock;
 }
 
 /** Lets go of the store and its data folder when the service closes. */
