@@ -52,9 +52,17 @@ export async function startPrimary(options: ServerOptions, processes: number): P
   });
   listening.catch(() => {});
 
+  const endIfNoneRuns = () => {
+    if (running.size > 0) return;
+    lock.release();
+    allEnded();
+  };
   const stop = (signal: NodeJS.Signals) => {
-    stopping = true;
-    for (const worker of running) worker.process.kill(signal);
+    if (!stopping) {
+      stopping = true;
+      for (const worker of running) worker.process.kill(signal);
+      endIfNoneRuns();
+    }
     return ended.then(() => (failed ? 1 : 0));
   };
 
@@ -72,10 +80,7 @@ export async function startPrimary(options: ServerOptions, processes: number): P
     if (stopping) {
       // One that had not started yet had nothing to stop.
       if (code !== 0 && everListened.has(worker)) failed = true;
-      if (running.size === 0) {
-        lock.release();
-        allEnded();
-      }
+      endIfNoneRuns();
     } else if (!everListened.has(worker)) {
       // One that cannot start would fail again in its place: the service does not start.
       failed = true;
