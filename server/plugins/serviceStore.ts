@@ -30,6 +30,7 @@ export interface HeldStore {
 
 export async function holdStore(options: ServerOptions): Promise<HeldStore> {
   if (options.processOfSeveral !== undefined) {
+    // The primary holds the folder and has tidied it, the temporary folder with it.
     const { uploadsFolder } = options.processOfSeveral;
     const store = await openStore({
       ...options,
@@ -44,6 +45,26 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
     }
     return { store, uploadsFolder, release: () => store.close() };
   }
+  const { store, release } = await takeDataFolder(options);
+  return { store, uploadsFolder: store.temporaryFolder, release };
+}
+
+/**
+ * For the primary of a service of several processes: the data folder locked and made ready, and the
+ * store's tables made, as a single process does at its start; the store closed again, the lock kept.
+ */
+export async function holdDataFolder(options: ServerOptions): Promise<DataFolderLock> {
+  const { store, lock } = await takeDataFolder(options);
+  try {
+    await store.close();
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  return lock;
+}
+
+async function takeDataFolder(options: ServerOptions) {
   checkWritable(options.dataDir);
   // Before anything in the data folder is touched; until the service is closed.
   const lock = lockDataFolder(options.dataDir);
@@ -66,29 +87,7 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
     await release();
     throw error;
   }
-  return { store, uploadsFolder: store.temporaryFolder, release };
-}
-
-/**
- * For the primary of a service of several processes: the data folder locked and made ready, and the
- * store's tables made, as a single process does at its start; the store closed again, the lock kept.
- */
-export async function holdDataFolder(options: ServerOptions): Promise<DataFolderLock> {
-  const { dataDir } = options;
-  checkWritable(dataDir);
-  const lock = lockDataFolder(dataDir);
-  try {
-    const store = await openStore({ ...options, waitForDatabase: { log: options.log } });
-    try {
-      if (store instanceof SqliteStore) tidyDataFolder(dataDir, storedIdsOf(store), options.log);
-    } finally {
-      await store.close();
-    }
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  return lock;
+  return { store, lock, release };
 }
 
 /** Lets go of the store and its data folder when the service closes. */
