@@ -1,5 +1,6 @@
 // What the service is built with: read from the environment by serverSettings.ts, or given by a test.
 
+import type { FileChecks } from "./receive/fileChecks.ts";
 import type { StoreSettings } from "./store/openStore.ts";
 
 export interface ServerOptions extends StoreSettings {
@@ -47,6 +48,13 @@ export interface ServerOptions extends StoreSettings {
   log: (line: string) => void;
   /** "debug" logs every request for the app's own files too. */
   logLevel?: LogLevel;
+  /** The threads that hash and check received files, kept by the giver; the service's own if not given. */
+  fileChecks?: FileChecks;
+  /**
+   * Set in each process of a service of several (WORKERS): the primary holds the data folder and has
+   * made it ready; the process's uploads arrive in a folder of its own.
+   */
+  processOfSeveral?: { uploadsFolder: string };
 }
 
 export type LogLevel = "info" | "debug";

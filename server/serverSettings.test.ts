@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
 
@@ -26,6 +27,7 @@ describe("readServerSettings", () => {
       logLevel: "info",
       databaseUrl: null,
       databasePoolSize: 10,
+      workers: Math.min(availableParallelism(), 8),
     });
   });
 
@@ -51,6 +53,7 @@ describe("readServerSettings", () => {
       LOG_LEVEL: " Debug ",
       DATABASE_URL: " postgresql://agency:secret@db.internal:5432/agency ",
       DATABASE_POOL_SIZE: "4",
+      WORKERS: "3",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -73,6 +76,7 @@ describe("readServerSettings", () => {
       logLevel: "debug",
       databaseUrl: "postgresql://agency:secret@db.internal:5432/agency",
       databasePoolSize: 4,
+      workers: 3,
     });
   });
 
@@ -111,6 +115,7 @@ describe("readServerSettings", () => {
       /^DATABASE_URL must be .*agency:\*\*\*@db:port/,
     ],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be above 0/],
+    [{ WORKERS: "0" }, /WORKERS must be above 0/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });
