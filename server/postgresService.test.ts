@@ -65,7 +65,9 @@ async function startInstance(
   env: Record<string, string>,
 ): Promise<{ origin: string; child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    // Two processes an instance, each with its own folder under tmp/: the default's process for each
+    // core makes the starts of several instances slow on a shared machine.
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", WORKERS: "2", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   onTestFinished(() => {
