@@ -135,6 +135,8 @@ export async function malformedBenchmark(): Promise<Figure[]> {
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
+      // One process: its descriptors and temporary files are the ones counted.
+      WORKERS: "1",
       // Every request comes from this one address, standing for as many clients as are sending at once.
       MAX_UPLOADS_PER_CLIENT: String(CONCURRENCY),
       SUBMISSIONS_PER_MINUTE: String(10 * (MALFORMED + VALID + WARM_UP)),

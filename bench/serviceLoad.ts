@@ -81,11 +81,25 @@ interface ServiceRounds {
   accepted: number;
 }
 
+// workers: the WORKERS of each instance; null leaves the service's default, a process for each core.
 const SERVICES = [
-  { script: "server/main.ts", name: "durable", instances: 1, postgres: false },
-  { script: "bench/nonDurableService.ts", name: "without disk syncs", instances: 1, postgres: false },
-  { script: "server/main.ts", name: "PostgreSQL, one instance", instances: 1, postgres: true },
-  { script: "server/main.ts", name: "PostgreSQL, two instances", instances: 2, postgres: true },
+  { script: "server/main.ts", name: "durable", instances: 1, postgres: false, workers: 1 },
+  {
+    script: "bench/nonDurableService.ts",
+    name: "without disk syncs",
+    instances: 1,
+    postgres: false,
+    workers: 1,
+  },
+  { script: "server/main.ts", name: "PostgreSQL, one instance", instances: 1, postgres: true, workers: 1 },
+  { script: "server/main.ts", name: "PostgreSQL, two instances", instances: 2, postgres: true, workers: 1 },
+  {
+    script: "server/main.ts",
+    name: "durable, WORKERS default",
+    instances: 1,
+    postgres: false,
+    workers: null,
+  },
 ] as const;
 
 export async function serviceLoadBenchmark(): Promise<Figure[]> {
@@ -137,6 +151,7 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
               HOST: "127.0.0.1",
               DATA_DIR: dataDir,
               ...(database === null ? {} : { DATABASE_URL: database.url }),
+              ...(service.workers === null ? {} : { WORKERS: String(service.workers) }),
               // All the clients share one address.
               MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
               SUBMISSIONS_PER_MINUTE: "1000000",
@@ -453,7 +468,7 @@ function figures(
   postgresSkipped: string | null,
   disk: DiskUse,
 ): Figure[] {
-  const [durable, nonDurable, postgresOne, postgresTwo] = services;
+  const [durable, nonDurable, postgresOne, postgresTwo, severalProcesses] = services;
   const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
   const p50 = (round: RoundResult) => percentile(round.latencies, 50);
   const p99 = (round: RoundResult) => percentile(round.latencies, 99);
@@ -509,6 +524,7 @@ function figures(
 
   const load = `${CLIENTS} clients in ${GENERATOR_PROCESSES} processes, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
   const nonDurableName = SERVICES[1].name;
+  const several = SERVICES[4].name;
   const sqliteRows = [
     timed(`applications per second, durable (${load})`, durable, perSecond, rate, `≥ ${THROUGHPUT_GOAL}`),
     timed("latency p50, durable", durable, p50, ms),
@@ -543,10 +559,22 @@ function figures(
       "",
       "all",
     ),
+    timed(`applications per second, ${several}`, severalProcesses, perSecond, rate),
+    timed(`latency p50, ${several}`, severalProcesses, p50, ms),
+    timed(`latency p99, ${several}`, severalProcesses, p99, ms),
+    figure(`errors, all rounds, ${several}`, errors(severalProcesses.rounds), floorErrors, "", "0"),
+    figure(
+      `applications stored whole, ${several}`,
+      `${severalProcesses.storedWhole} of ${severalProcesses.accepted}`,
+      "",
+      "",
+      "all",
+    ),
     cpuRow("drain floor", floors.drain),
     cpuRow("durable floor", floors.durable),
     cpuRow("durable", durable.rounds),
     cpuRow(nonDurableName, nonDurable.rounds),
+    cpuRow(several, severalProcesses.rounds),
   ];
   const diskRow = () =>
     figure(

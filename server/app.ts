@@ -21,20 +21,36 @@ import { builtAppIn, servedApp } from "./plugins/servedApp.ts";
 import { serviceStop } from "./plugins/serviceStop.ts";
 import { type HeldStore, holdStore, serviceStore } from "./plugins/serviceStore.ts";
 import { submissionRateLimit } from "./plugins/submissionRateLimit.ts";
+import { FileChecks } from "./receive/fileChecks.ts";
 import type { ServerOptions } from "./serverOptions.ts";
+
+/** The file-check threads of a service not given any. */
+const DEFAULT_CHECK_THREADS = 2;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // The data folder locked, the store opened, the folder tidied: all before the app is built.
   const held = await holdStore(options);
+  // Unless given, the service's own threads, ready before it listens and ended when it closes.
+  const ownChecks =
+    options.fileChecks === undefined ? new FileChecks({ threads: DEFAULT_CHECK_THREADS }) : null;
   try {
-    return await buildApp(options, held);
+    await ownChecks?.start();
+    const app = await buildApp(options, held, options.fileChecks ?? (ownChecks as FileChecks));
+    // Once the uploads have ended (they end before close), with nothing left to check.
+    if (ownChecks !== null) app.addHook("onClose", () => ownChecks.close());
+    return app;
   } catch (error) {
+    await ownChecks?.close();
     await held.release();
     throw error;
   }
 }
 
-async function buildApp(options: ServerOptions, held: HeldStore): Promise<FastifyInstance> {
+async function buildApp(
+  options: ServerOptions,
+  held: HeldStore,
+  checks: FileChecks,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -55,7 +71,12 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
   await app.register(originCheck, options);
   await app.register(servedApp, { appDir });
   await app.register(submissionRateLimit);
-  await app.register(applicationEndpoints, { ...options, store: held.store });
+  await app.register(applicationEndpoints, {
+    ...options,
+    store: held.store,
+    uploadsFolder: held.uploadsFolder,
+    checks,
+  });
   await app.register(clientStatusEndpoints, { ...options, store: held.store });
   await app.register(staffInbox, {
     prefix: "/staff",
@@ -64,7 +85,7 @@ async function buildApp(options: ServerOptions, held: HeldStore): Promise<Fastif
   });
   await app.register(clientMail, { ...options, store: held.store });
   await app.register(retention, { ...options, store: held.store });
-  await app.register(healthCheck, { store: held.store });
+  await app.register(healthCheck, { store: held.store, uploadsFolder: held.uploadsFolder });
   await app.register(notFoundAnswers, { appDir });
   return app;
 }

@@ -1,11 +1,17 @@
-// Starts the reference agency web service with the built app: `npm start`.
+// Starts the reference agency web service with the built app: `npm start`. With WORKERS above 1, this
+// process is the primary of that many service processes (serviceProcesses.ts), each of which runs
+// this file too.
 
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
-import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
-import { maskPassword } from "./store/postgres/PostgresStore.ts";
+import { checkThreadsFor, FileChecks } from "./receive/fileChecks.ts";
+import type { ServerOptions } from "./serverOptions.ts";
+import { DEFAULT_CORS_ORIGINS, readServerSettings, type ServerSettings } from "./serverSettings.ts";
+import { poolSizeOfEach, startPrimary, uploadsFolderOf } from "./serviceProcesses.ts";
+import { DEFAULT_POOL_SIZE, maskPassword } from "./store/postgres/PostgresStore.ts";
 
 /** A signal this soon after the first one is the same one passed on. */
 const REPEATED_SIGNAL_MS = 1000;
@@ -16,27 +22,77 @@ function log(line: string): void {
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  const server = await buildServer({
+  const options: ServerOptions = {
     ...settings,
     corsOrigins: settings.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     ownOrigins: settings.publicOrigins,
     log,
+  };
+  if (settings.workers > 1 && cluster.isPrimary) await startSeveral(settings, options);
+  else await startOne(settings, options);
+}
+
+/** The whole service in this process, or one process of several. */
+async function startOne(settings: ServerSettings, options: ServerOptions): Promise<void> {
+  const worker = cluster.worker;
+  const checks = new FileChecks({ threads: checkThreadsFor(settings.workers) });
+  await checks.start();
+  const server = await buildServer({
+    ...options,
+    fileChecks: checks,
+    ...(worker === undefined
+      ? {}
+      : {
+          processOfSeveral: { uploadsFolder: uploadsFolderOf(settings.dataDir, worker.id) },
+          databasePoolSize: poolSizeOfEach(settings.databasePoolSize ?? DEFAULT_POOL_SIZE, settings.workers),
+        }),
   });
   // Set before the service listens, so that a signal as soon as it is reached still stops it cleanly.
   // Stops taking connections, ends the uploads still arriving and removes their files, closes the store.
-  // The same signal often comes twice at once (Ctrl-C reaches npm and the service, and npm passes it
-  // on): the second changes nothing. One that comes later, from a person tired of waiting, stops at once.
+  stopOnSignals(
+    async () => {
+      await server.close();
+      await checks.close();
+    },
+    () => {},
+  );
+  const address = await server.listen({ port: settings.port, host: settings.host });
+  // The primary says it once for all.
+  if (worker === undefined) logStarted(settings, address);
+}
+
+async function startSeveral(settings: ServerSettings, options: ServerOptions): Promise<void> {
+  const primary = await startPrimary(options, settings.workers);
+  stopOnSignals(
+    async (signal) => {
+      if ((await primary.stop(signal)) !== 0) throw new Error("a service process did not stop cleanly");
+    },
+    () => primary.kill(),
+  );
+  try {
+    logStarted(settings, await primary.listening, settings.workers);
+  } catch (error) {
+    await primary.stop("SIGTERM");
+    throw error;
+  }
+}
+
+// The same signal often comes twice at once (Ctrl-C reaches npm and the service, and npm passes it
+// on; it reaches every process of several, and the primary passes it on): the second changes nothing.
+// One that comes later, from a person tired of waiting, stops at once.
+function stopOnSignals(stop: (signal: NodeJS.Signals) => Promise<void>, stopAtOnce: () => void): void {
   let stoppingSince: number | null = null;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
       if (stoppingSince !== null) {
         if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
         console.error(`Stopped at once (${signal} again): temporary files are removed at the next start`);
+        stopAtOnce();
         process.exit(1);
       }
       stoppingSince = Date.now();
-      log(`Stopping (${signal})`);
-      server.close().then(
+      if (cluster.isPrimary) log(`Stopping (${signal})`);
+      stop(signal).then(
         () => process.exit(0),
         (error: unknown) => {
           console.error(`Could not stop cleanly: ${error instanceof Error ? error.message : error}`);
@@ -45,8 +101,13 @@ async function main(): Promise<void> {
       );
     });
   }
-  const address = await server.listen({ port: settings.port, host: settings.host });
-  log(`Agency web service listening on ${address} (the app at ${address}/, the API at ${address}/kivo/api/)`);
+}
+
+function logStarted(settings: ServerSettings, address: string, processes = 1): void {
+  const inProcesses = processes > 1 ? ` in ${processes} processes` : "";
+  log(
+    `Agency web service listening on ${address}${inProcesses} (the app at ${address}/, the API at ${address}/kivo/api/)`,
+  );
   if (settings.host === "0.0.0.0" || settings.host === "::") {
     // A wildcard host is for trying the app from a phone: say which addresses the phone can open.
     for (const lanAddress of lanAddresses())

@@ -65,7 +65,9 @@ async function startInstance(
   env: Record<string, string>,
 ): Promise<{ origin: string; child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    // Two processes an instance, each with its own folder under tmp/: the default's process for each
+    // core makes the starts of several instances slow on a shared machine.
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", WORKERS: "2", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   onTestFinished(() => {
@@ -166,6 +168,10 @@ describeWithPostgres("the service on PostgreSQL", () => {
     }
   });
 
+  // Each process of an instance receives its uploads in a folder of its own under tmp/.
+  const filesUnder = async (folder: string) =>
+    (await readdir(folder, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+
   it("keeps nothing of an upload to an instance killed in its middle; the other goes on", async () => {
     const databaseUrl = await freshDatabase();
     const dataDirs = [await folder("agency-a-"), await folder("agency-b-")];
@@ -184,7 +190,7 @@ describeWithPostgres("the service on PostgreSQL", () => {
         `content-length: ${body.length}\r\n\r\n`,
     );
     socket.write(body.subarray(0, body.length - 100));
-    await expect.poll(async () => (await readdir(join(dataDirs[0], "tmp"))).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await filesUnder(join(dataDirs[0], "tmp"))).length).toBeGreaterThan(0);
     killed.child.kill("SIGKILL");
     await once(killed.child, "exit");
 
@@ -197,7 +203,7 @@ describeWithPostgres("the service on PostgreSQL", () => {
     expect(listed.map((line) => JSON.parse(line).id)).toEqual([answer.body.applicationId]);
     // Started again, the killed instance clears what it left.
     await startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDirs[0] });
-    expect(await readdir(join(dataDirs[0], "tmp"))).toEqual([]);
+    expect(await filesUnder(join(dataDirs[0], "tmp"))).toEqual([]);
   });
 
   it("answers 503 when a save finds no free connection in time", async () => {

@@ -1,6 +1,7 @@
 // What the service is built with: read from the environment by serverSettings.ts, or given by a test.
 
 import type { SendingOptions } from "./mail/mailSender.ts";
+import type { FileChecks } from "./receive/fileChecks.ts";
 import type { StoreSettings } from "./store/openStore.ts";
 
 export interface ServerOptions extends StoreSettings {
@@ -56,6 +57,13 @@ export interface ServerOptions extends StoreSettings {
   mailSending?: Partial<SendingOptions>;
   /** Days an application stays once Approved or Rejected before it is deleted; null keeps it. */
   retentionDays?: number | null;
+  /** The threads that hash and check received files, kept by the giver; the service's own if not given. */
+  fileChecks?: FileChecks;
+  /**
+   * Set in each process of a service of several (WORKERS): the primary holds the data folder and has
+   * made it ready; the process's uploads arrive in a folder of its own.
+   */
+  processOfSeveral?: { uploadsFolder: string };
 }
 
 export type LogLevel = "info" | "debug";

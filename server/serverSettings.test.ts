@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_CORS_ORIGINS, readServerSettings } from "./serverSettings.ts";
 
@@ -29,6 +30,7 @@ describe("readServerSettings", () => {
       smtpUrl: null,
       mailFrom: null,
       retentionDays: null,
+      workers: Math.min(availableParallelism(), 8),
     });
   });
 
@@ -57,6 +59,7 @@ describe("readServerSettings", () => {
       SMTP_URL: " smtps://agency:secret@mail.agency.example:465 ",
       MAIL_FROM: " KIVO Agency <noreply@agency.example> ",
       RETENTION_DAYS: "365",
+      WORKERS: "3",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
       port: 9000,
@@ -82,6 +85,7 @@ describe("readServerSettings", () => {
       smtpUrl: "smtps://agency:secret@mail.agency.example:465",
       mailFrom: "KIVO Agency <noreply@agency.example>",
       retentionDays: 365,
+      workers: 3,
     });
   });
 
@@ -134,6 +138,7 @@ describe("readServerSettings", () => {
     [{ MAIL_FROM: "Agency <no reply@agency.example>" }, /MAIL_FROM must be an address/],
     [{ RETENTION_DAYS: "0" }, /RETENTION_DAYS must be above 0/],
     [{ RETENTION_DAYS: "30d" }, /RETENTION_DAYS must be a whole number/],
+    [{ WORKERS: "0" }, /WORKERS must be above 0/],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 // Settings of the service, read from the environment. A malformed value stops the start with a message
 // that names it.
 
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { isProxyAddress, originOf } from "./origins.ts";
 import type { LogLevel, ServerOptions } from "./serverOptions.ts";
@@ -17,7 +18,12 @@ export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; none unless given. */
   trustProxy: string[];
   logLevel: LogLevel;
+  /** Service processes on the one port; 1 serves from this process alone. */
+  workers: number;
 }
+
+/** More processes than this gain little: they wait on the one disk and the one database. */
+const MOST_DEFAULT_WORKERS = 8;
 
 const MB = 1024 * 1024;
 
@@ -121,6 +127,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     logLevel: logLevel(env),
     ...mailSettings(env),
     retentionDays: retentionDays(env),
+    workers: positive(env, "WORKERS", Math.min(availableParallelism(), MOST_DEFAULT_WORKERS)),
   };
 }
 

@@ -16,6 +16,7 @@ import { type ApplicationForm, applicationForms, findProblem } from "../receive/
 import { clientLanguageOf } from "../receive/clientLanguage.ts";
 import { isMultipartFormData } from "../receive/contentType.ts";
 import { checkRoom, diskError } from "../receive/dataFolder.ts";
+import type { FileChecks } from "../receive/fileChecks.ts";
 import { extensionOf } from "../receive/fileKinds.ts";
 import { formatBytes, HttpError } from "../receive/HttpError.ts";
 import {
@@ -59,8 +60,11 @@ declare module "fastify" {
   }
 }
 
-type EndpointOptions = Omit<ServerOptions, "corsOrigins" | "ownOrigins" | "appDir"> & {
+type EndpointOptions = Omit<ServerOptions, "corsOrigins" | "ownOrigins" | "appDir" | "fileChecks"> & {
   store: ApplicationStore;
+  /** Where this process's uploads arrive. */
+  uploadsFolder: string;
+  checks: FileChecks;
 };
 
 export const applicationEndpoints = fp(addApplicationEndpoints, {
@@ -70,7 +74,7 @@ export const applicationEndpoints = fp(addApplicationEndpoints, {
 });
 
 async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOptions): Promise<void> {
-  const { store } = options;
+  const { store, uploadsFolder, checks } = options;
   // "Expect: 100-continue": an upload is told to go on only when its body is about to be read, so that
   // an answer given before (too large, a foreign page, too many at once) comes first and alone.
   const awaitingContinue = new WeakSet<IncomingMessage>();
@@ -108,7 +112,7 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
       // Room for this upload besides what the uploads already arriving may still write.
       const inFlightBytes = [...uploadsInFlight].reduce((sum, upload) => sum + upload.remainingBytes, 0);
       const ownBytes = Number.isFinite(declaredLength) ? declaredLength : options.maxRequestBytes;
-      await checkRoom(store.temporaryFolder, options.minFreeDiskBytes, inFlightBytes + ownBytes);
+      await checkRoom(uploadsFolder, options.minFreeDiskBytes, inFlightBytes + ownBytes);
       // From here the client waits for the answer, however long the save takes (a held lock, a slow
       // disk): the connection's inactivity limit is for connections nobody answers, and the upload
       // has limits of its own.
@@ -120,7 +124,8 @@ async function addApplicationEndpoints(app: FastifyInstance, options: EndpointOp
           receiveApplication(request, {
             form,
             limits: options,
-            temporaryFolder: store.temporaryFolder,
+            temporaryFolder: uploadsFolder,
+            checks,
             stopping: app.stopping,
             inFlight: uploadsInFlight,
             onReading: () => {

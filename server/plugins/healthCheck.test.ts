@@ -11,7 +11,7 @@ it("says whether the store answers, never from a cache", async () => {
   const dataDir = await mkdtemp(join(tmpdir(), "health-"));
   const store = await openStore({ dataDir, store: { durable: false } }, SERVICE_MIGRATIONS);
   const app = Fastify();
-  await app.register(healthCheck, { store });
+  await app.register(healthCheck, { store, uploadsFolder: store.temporaryFolder });
   onTestFinished(async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });

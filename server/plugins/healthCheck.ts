@@ -14,13 +14,13 @@ const RETRY_AFTER_SECONDS = 5;
 
 export async function healthCheck(
   app: FastifyInstance,
-  { store }: { store: ApplicationStore },
+  { store, uploadsFolder }: { store: ApplicationStore; uploadsFolder: string },
 ): Promise<void> {
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     const problem = !(await answersWithin(store, PING_TIMEOUT_MS))
       ? "The service cannot reach its store"
-      : !(await canWrite(store.temporaryFolder))
+      : !(await canWrite(uploadsFolder))
         ? "The service cannot store applications: its data folder is read-only"
         : null;
     if (problem === null) return { ok: true };

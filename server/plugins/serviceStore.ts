@@ -2,8 +2,10 @@
 //
 // At start the folder is locked before anything in it is touched, then the store is opened, then what
 // a stopped process left in the folder is tidied; a step that fails lets go of what the steps before it
-// took.
+// took. In a service of several processes the primary does all that once and keeps the lock; each
+// process then only opens the store.
 
+import { mkdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { ERASURE_MIGRATIONS } from "../erasure/erasureMigrations.ts";
@@ -11,7 +13,13 @@ import { CLIENT_STATUS_MIGRATIONS } from "../inbox/clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "../inbox/deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
 import { MAIL_MIGRATIONS } from "../mail/mailMigrations.ts";
-import { checkWritable, lockDataFolder, type StoredIds, tidyDataFolder } from "../receive/dataFolder.ts";
+import {
+  checkWritable,
+  type DataFolderLock,
+  lockDataFolder,
+  type StoredIds,
+  tidyDataFolder,
+} from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import type { Migrations } from "../store/migrations.ts";
 import { openStore } from "../store/openStore.ts";
@@ -29,11 +37,48 @@ export const SERVICE_MIGRATIONS: readonly Migrations[] = [
 
 export interface HeldStore {
   store: ApplicationStore;
+  /** Where the process's uploads arrive. */
+  uploadsFolder: string;
   /** Closes the store, then unlocks the data folder. */
   release(): Promise<void>;
 }
 
 export async function holdStore(options: ServerOptions): Promise<HeldStore> {
+  if (options.processOfSeveral !== undefined) {
+    // The primary holds the folder and has tidied it, the temporary folder with it.
+    const { uploadsFolder } = options.processOfSeveral;
+    const store = await openStore(
+      { ...options, keepTemporaryFolder: true, waitForDatabase: { log: options.log } },
+      SERVICE_MIGRATIONS,
+    );
+    try {
+      await mkdir(uploadsFolder, { recursive: true });
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return { store, uploadsFolder, release: () => store.close() };
+  }
+  const { store, release } = await takeDataFolder(options);
+  return { store, uploadsFolder: store.temporaryFolder, release };
+}
+
+/**
+ * For the primary of a service of several processes: the data folder locked and made ready, and the
+ * store's tables made, as a single process does at its start; the store closed again, the lock kept.
+ */
+export async function holdDataFolder(options: ServerOptions): Promise<DataFolderLock> {
+  const { store, lock } = await takeDataFolder(options);
+  try {
+    await store.close();
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  return lock;
+}
+
+async function takeDataFolder(options: ServerOptions) {
   checkWritable(options.dataDir);
   // Before anything in the data folder is touched; until the service is closed.
   const lock = lockDataFolder(options.dataDir);
@@ -56,7 +101,7 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
     await release();
     throw error;
   }
-  return { store, release };
+  return { store, lock, release };
 }
 
 /** Lets go of the store and its data folder when the service closes. */

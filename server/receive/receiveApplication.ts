@@ -1,5 +1,6 @@
 // Reads one multipart application as it arrives: text fields into memory, each file part streamed to a
-// temporary file in the data folder while its size and SHA-256 are taken on the way, then examined there.
+// temporary file in the data folder while its size is taken on the way, then hashed and examined there by
+// the pool of file-check threads.
 // Whatever goes wrong, the temporary files of the request are removed before the error goes on.
 //
 // The body has one reader: the watch feeds it to the parser (busboy), with the boundary read once from
@@ -9,7 +10,7 @@
 // plugin @fastify/multipart is not used: its reader of parts ends when the request stream closes, while
 // the parser may still hold parts.
 
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
@@ -21,7 +22,7 @@ import { type BodyLimits, BodyWatch } from "./bodyWatch.ts";
 import { MALFORMED_BODY, multipartBoundary } from "./contentType.ts";
 import { diskError } from "./dataFolder.ts";
 import { DelimiterCheck } from "./delimiterCheck.ts";
-import { examineFile } from "./fileKinds.ts";
+import type { FileChecks } from "./fileChecks.ts";
 import { formatBytes, HttpError, UploadAbortedError } from "./HttpError.ts";
 import { removeFiles } from "./leftoverFiles.ts";
 
@@ -65,6 +66,7 @@ export interface ReceiveOptions {
   form: ApplicationForm;
   limits: UploadLimits;
   temporaryFolder: string;
+  checks: FileChecks;
   stopping: AbortSignal;
   /** Called once the body is to be read: an "Expect: 100-continue" is answered only now. */
   onReading?: () => void;
@@ -74,7 +76,7 @@ export interface ReceiveOptions {
 
 export async function receiveApplication(
   request: FastifyRequest,
-  { form, limits, temporaryFolder, stopping, onReading, inFlight }: ReceiveOptions,
+  { form, limits, temporaryFolder, checks, stopping, onReading, inFlight }: ReceiveOptions,
 ): Promise<ReceivedApplication> {
   const received: ReceivedApplication = { fields: new Map(), files: new Map() };
   const textNames = new Set(form.textFields.map((spec) => spec.name));
@@ -160,7 +162,7 @@ export async function receiveApplication(
         }
         const writing = lastWrite.then(() =>
           failure === null
-            ? receiveFile(stream, field, filename ?? "", type, temporaryFolder, limits, received)
+            ? receiveFile(stream, field, filename ?? "", type, { temporaryFolder, limits, checks }, received)
             : undefined,
         );
         lastWrite = writing.catch(() => {});
@@ -213,8 +215,7 @@ async function receiveFile(
   field: string,
   originalName: string,
   declaredType: string,
-  temporaryFolder: string,
-  limits: UploadLimits,
+  { temporaryFolder, limits, checks }: Pick<ReceiveOptions, "temporaryFolder" | "limits" | "checks">,
   received: ReceivedApplication,
 ): Promise<void> {
   const file: ReceivedFile = {
@@ -230,7 +231,6 @@ async function receiveFile(
   // Known before the first byte is written, so that a failure removes it too.
   received.files.set(file.field, file);
 
-  const hash = createHash("sha256");
   // Chunks arrive as the socket delivers them, often a few KB: written in larger pieces, the disk
   // writes of many uploads at once do not crowd the thread pool.
   let pending: Buffer[] = [];
@@ -248,7 +248,6 @@ async function receiveFile(
         done(new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`));
         return;
       }
-      hash.update(chunk);
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength >= WRITE_BYTES) this.push(takePending());
@@ -267,13 +266,15 @@ async function receiveFile(
     await finished(output).catch(() => {});
     throw error;
   }
-  file.sha256 = hash.digest("hex");
-  file.content = await examineFile(file.temporaryPath);
   // A browser form sends an unchosen file as an empty part without a name: not sent at all.
   if (file.size === 0 && file.originalName === "") {
     received.files.delete(field);
     await removeFiles([file.temporaryPath]);
+    return;
   }
+  // Read again from the file, which is still in the disk's cache: hashed on the way in, each chunk
+  // would cost the main thread its hashing or its copy to a thread.
+  Object.assign(file, await checks.check(file.temporaryPath));
 }
 
 /** Removes the request's temporary files, now or, on a disk made read-only, once they can be. */

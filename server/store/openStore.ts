@@ -20,6 +20,8 @@ export interface StoreSettings {
    * missing database fail either way: no wait mends them.
    */
   waitForDatabase?: { log: (line: string) => void };
+  /** The data folder's temporary folder is another process's to empty (the primary of several). */
+  keepTemporaryFolder?: boolean;
 }
 
 /** Between two tries to reach the database at start. */
@@ -40,7 +42,7 @@ export async function openStore(
     try {
       return await PostgresStore.open(
         url,
-        settings.dataDir,
+        settings.keepTemporaryFolder ? null : settings.dataDir,
         { ...settings.store, poolSize: settings.databasePoolSize },
         migrations,
       );

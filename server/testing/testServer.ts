@@ -11,6 +11,7 @@ import { onTestFinished } from "vitest";
 import { API_PATH } from "../../src/contract/applications.ts";
 import { buildServer } from "../app.ts";
 import { LOCK_FILE } from "../receive/dataFolder.ts";
+import { FileChecks } from "../receive/fileChecks.ts";
 import type { ServerOptions } from "../serverOptions.ts";
 import { DEFAULT_LIMITS } from "../serverSettings.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
@@ -35,6 +36,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), "agency-service-")));
   const logLines: string[] = [];
   const app = await buildServer({
+    fileChecks: "fileChecks" in overrides ? overrides.fileChecks : await sharedFileChecks(),
     maxFileBytes: 64 * 1024,
     maxRequestBytes: 256 * 1024,
     ...DEFAULT_LIMITS,
@@ -58,6 +60,18 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return { origin, apiBase: `${origin}${API_PATH}`, dataDir, logLines, stop };
+}
+
+// One pool of threads for every service of a test file, ready before the first: a test that counts the
+// process's descriptors sees the same threads throughout.
+let fileChecks: Promise<FileChecks> | null = null;
+function sharedFileChecks(): Promise<FileChecks> {
+  fileChecks ??= (async () => {
+    const checks = new FileChecks({ threads: 2 });
+    await checks.start();
+    return checks;
+  })();
+  return fileChecks;
 }
 
 export function storedApplications(dataDir: string): StoredApplication[] {
