@@ -48,7 +48,7 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
     // The primary holds the folder and has tidied it, the temporary folder with it.
     const { uploadsFolder } = options.processOfSeveral;
     const store = await openStore(
-      { ...options, keepTemporaryFolder: true, waitForDatabase: { log: options.log } },
+      { ...options, preparedByPrimary: true, waitForDatabase: { log: options.log } },
       SERVICE_MIGRATIONS,
     );
     try {

@@ -20,8 +20,11 @@ export interface StoreSettings {
    * missing database fail either way: no wait mends them.
    */
   waitForDatabase?: { log: (line: string) => void };
-  /** The data folder's temporary folder is another process's to empty (the primary of several). */
-  keepTemporaryFolder?: boolean;
+  /**
+   * Opened by one process of several, whose primary has checked the database and emptied the
+   * temporary folder at the start already: neither is done again.
+   */
+  preparedByPrimary?: boolean;
 }
 
 /** Between two tries to reach the database at start. */
@@ -35,14 +38,17 @@ export async function openStore(
   settings: StoreSettings,
   migrations: readonly Migrations[],
 ): Promise<ApplicationStore> {
-  if (!settings.databaseUrl) return SqliteStore.open(settings.dataDir, settings.store, migrations);
+  if (!settings.databaseUrl) {
+    const check = { pages: !settings.preparedByPrimary };
+    return SqliteStore.open(settings.dataDir, settings.store, migrations, check);
+  }
   const url = settings.databaseUrl;
   const wait = settings.waitForDatabase;
   for (let attempt = 1; ; attempt++) {
     try {
       return await PostgresStore.open(
         url,
-        settings.keepTemporaryFolder ? null : settings.dataDir,
+        settings.preparedByPrimary ? null : settings.dataDir,
         { ...settings.store, poolSize: settings.databasePoolSize },
         migrations,
       );

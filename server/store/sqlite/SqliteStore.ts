@@ -266,6 +266,7 @@ export class SqliteStore extends DatabaseStore {
     readonly: boolean,
     options: StoreOptions,
     migrations: readonly Migrations[] = [],
+    checkPages = !readonly,
   ) {
     super();
     this.options = options;
@@ -279,7 +280,7 @@ export class SqliteStore extends DatabaseStore {
       mkdirSync(this.temporaryFolder, { recursive: true });
       this.sqlite = new Database(this.databasePath);
       try {
-        refuseDamaged(this.sqlite, this.databasePath);
+        if (checkPages) refuseDamaged(this.sqlite, this.databasePath);
       } catch (error) {
         this.sqlite.close();
         throw error;
@@ -350,13 +351,17 @@ export class SqliteStore extends DatabaseStore {
     }
   }
 
-  /** Opens the store for the service, creating it when needed. */
+  /**
+   * Opens the store for the service, creating it when needed; its pages are checked unless the
+   * process that opened it first at this start has checked them.
+   */
   static open(
     dataDir: string,
     options: Partial<StoreOptions> = {},
     migrations: readonly Migrations[] = [],
+    check = { pages: true },
   ): SqliteStore {
-    return new SqliteStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options }, migrations);
+    return new SqliteStore(dataDir, false, { ...DEFAULT_STORE_OPTIONS, ...options }, migrations, check.pages);
   }
 
   /** Opens an existing store for reading only; null when nothing was ever stored there. */

@@ -24,10 +24,10 @@ import { type Tr, translate, useTr } from "../../toolkit/Translator.ts";
 import { SubmitButton } from "../forms/SubmitButton.tsx";
 import styles from "./Applications.module.css";
 import { followedApplications } from "./followedApplications.ts";
+import { SentSummary } from "./SentSummary.tsx";
 import { STATUS_LOOKS } from "./StatusChip.tsx";
-import { StatusLine } from "./StatusLine.tsx";
 import { type DocumentsForm, sendDocuments } from "./sendDocuments.ts";
-import { shownDate, shownDateTime } from "./shownTimes.ts";
+import { shownDateTime } from "./shownTimes.ts";
 
 const BACKGROUND_ICONS = [assignmentIcon, uploadFileIcon, historyIcon, flightIcon] as const;
 // The forms' rule: the ID card and the passport as a PDF, every other document a picture or a document.
@@ -65,7 +65,7 @@ export function ApplicationScreen({ reference }: { reference: string }) {
 }
 
 function _buildSummary(tr: Tr, application: KeptApplication, unreachable: boolean) {
-  const { reference, service, destination, sentAt } = application;
+  const { reference, service } = application;
   return (
     <section className={styles.card} style={AnimationUtils.glassmorphismDecoration}>
       <div className={styles.summaryRow}>
@@ -85,13 +85,7 @@ function _buildSummary(tr: Tr, application: KeptApplication, unreachable: boolea
           <Icon svg={contentCopyIcon} size={20} color="#fff" />
         </button>
       </div>
-      <span className={styles.detail}>
-        {tr(service === "visa" ? "visa_title" : "wedding_title")} · {destination}
-      </span>
-      <span className={styles.detail}>
-        {tr("sent_on")} {shownDate(sentAt)}
-      </span>
-      <StatusLine application={application} unreachable={unreachable} />
+      <SentSummary application={application} unreachable={unreachable} />
     </section>
   );
 }

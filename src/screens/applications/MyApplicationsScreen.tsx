@@ -17,8 +17,7 @@ import { type Tr, useTr } from "../../toolkit/Translator.ts";
 import { ApplicationScreen } from "./ApplicationScreen.tsx";
 import styles from "./Applications.module.css";
 import { type FollowedState, followedApplications } from "./followedApplications.ts";
-import { StatusLine } from "./StatusLine.tsx";
-import { shownDate } from "./shownTimes.ts";
+import { SentSummary } from "./SentSummary.tsx";
 
 const BACKGROUND_ICONS = [assignmentIcon, flightIcon, favoriteIcon, historyIcon] as const;
 
@@ -75,8 +74,7 @@ function ApplicationRow({
   application: KeptApplication;
   unreachable: boolean;
 }) {
-  const tr = useTr();
-  const { reference, service, destination, sentAt } = application;
+  const { reference, service } = application;
   return (
     <button
       type="button"
@@ -90,13 +88,7 @@ function ApplicationRow({
       </span>
       <span className={styles.rowTexts}>
         <span className={styles.reference}>{reference}</span>
-        <span className={styles.detail}>
-          {tr(service === "visa" ? "visa_title" : "wedding_title")} · {destination}
-        </span>
-        <span className={styles.detail}>
-          {tr("sent_on")} {shownDate(sentAt)}
-        </span>
-        <StatusLine application={application} unreachable={unreachable} />
+        <SentSummary application={application} unreachable={unreachable} />
       </span>
       <Icon svg={chevronRightIcon} size={24} color="rgba(255, 255, 255, 0.7)" />
     </button>
