@@ -121,7 +121,8 @@ async function copyAccounts(source: InboxStore | null, target: InboxStore): Prom
   for (const account of accounts) {
     const hash = await source?.passwordHashOf(account.email);
     // An account of the same e-mail made on the new store already is kept as it is.
-    if (hash && (await target.addAccount(account.email, hash, account.createdAt))) counts.copied++;
+    if (hash && (await target.addAccount(account.email, hash, account.createdAt, account.role)))
+      counts.copied++;
     else counts.skipped++;
   }
   return counts;

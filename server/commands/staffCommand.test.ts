@@ -28,12 +28,18 @@ it("adds, lists, changes and removes accounts, never saying a password", async (
   const store = await inbox();
   const said = [
     await runStaffCommand(["add", " Staff@Example.com "], store, twice(PASSWORD), 0),
+    await runStaffCommand(["add", "next@example.com"], store, twice(PASSWORD), 0),
+    await runStaffCommand(["role", "next@example.com", "admin"], store, twice("")),
+    await runStaffCommand(["role", "staff@example.com", "staff"], store, twice("")),
     await runStaffCommand(["list"], store, twice("")),
     await runStaffCommand(["password", "staff@example.com"], store, twice(`${PASSWORD}!`)),
   ];
   expect(said).toEqual([
-    "Added staff@example.com",
-    "staff@example.com  added 1970-01-01 00:00:00 UTC",
+    "Added staff@example.com as the admin",
+    "Added next@example.com",
+    "next@example.com is an admin",
+    "staff@example.com is staff",
+    "next@example.com  admin  added 1970-01-01 00:00:00 UTC\nstaff@example.com  staff  added 1970-01-01 00:00:00 UTC",
     "New password for staff@example.com; its sessions are ended",
   ]);
   expect(said.join("\n")).not.toContain(PASSWORD);
@@ -43,6 +49,7 @@ it("adds, lists, changes and removes accounts, never saying a password", async (
   expect(await runStaffCommand(["remove", "staff@example.com"], store, twice(""))).toBe(
     "Removed staff@example.com",
   );
+  await runStaffCommand(["remove", "next@example.com"], store, twice(""));
   expect(await runStaffCommand(["list"], store, twice(""))).toBe("No staff accounts");
 });
 
@@ -66,6 +73,9 @@ it.each([
   [["add"]],
   [["add", "not-an-email"]],
   [["list", "extra"]],
+  [["role", "a@b.c"]],
+  [["role", "a@b.c", "owner"]],
+  [["role", "a@b.c", "admin", "extra"]],
   [["audit", "0"]],
   [["delete", "a@b.c"]],
 ])("answers %j with the usage", async (args) => {

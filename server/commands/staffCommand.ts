@@ -19,8 +19,9 @@ import { hasTable } from "../store/storeQueries.ts";
 import { printable } from "./listApplications.ts";
 
 const USAGE = `Usage: npm run staff -- COMMAND
-  add EMAIL       a new staff account; asks for its password twice
-  list            the staff accounts
+  add EMAIL       a new staff account (the first is the admin); asks for its password twice
+  list            the staff accounts and their roles
+  role EMAIL ROLE makes the account staff or admin
   remove EMAIL    removes the account and ends its sessions
   password EMAIL  a new password for the account; ends its sessions
   audit [COUNT]   the latest sign-ins, status changes and documents opened (default 100)`;
@@ -34,13 +35,22 @@ export async function runStaffCommand(
 ): Promise<string> {
   const [command, argument, ...rest] = args;
   const email = normalEmail(argument ?? "");
-  const needsEmail = command === "add" || command === "remove" || command === "password";
-  if (needsEmail && (!/^[^\s@]+@[^\s@]+$/.test(email) || rest.length > 0)) throw new UsageError();
+  const needsEmail =
+    command === "add" || command === "remove" || command === "password" || command === "role";
+  const extra = command === "role" ? rest.slice(1) : rest;
+  if (needsEmail && (!/^[^\s@]+@[^\s@]+$/.test(email) || extra.length > 0)) throw new UsageError();
   switch (command) {
     case "add": {
       const hash = await newPasswordHash(email, askPasswords);
       if (!(await store.addAccount(email, hash, now))) throw new Error(`${email} has an account already`);
-      return `Added ${email}`;
+      const added = (await store.accounts()).find((account) => account.email === email);
+      return added?.role === "admin" ? `Added ${email} as the admin` : `Added ${email}`;
+    }
+    case "role": {
+      const role = rest[0];
+      if (role !== "staff" && role !== "admin") throw new UsageError();
+      if (!(await store.setRole(email, role))) throw new Error(`No account for ${email}`);
+      return `${email} is ${role === "admin" ? "an admin" : "staff"}`;
     }
     case "password": {
       if ((await store.passwordHashOf(email)) === null) throw new Error(`No account for ${email}`);
@@ -83,7 +93,9 @@ async function newPasswordHash(
 
 function formatAccounts(accounts: readonly StaffAccount[]): string {
   if (accounts.length === 0) return "No staff accounts";
-  return accounts.map((account) => `${account.email}  added ${isoTime(account.createdAt)}`).join("\n");
+  return accounts
+    .map((account) => `${account.email}  ${account.role}  added ${isoTime(account.createdAt)}`)
+    .join("\n");
 }
 
 function formatAudit(entries: Awaited<ReturnType<InboxStore["auditLog"]>>): string {

@@ -99,8 +99,8 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     expect(await inbox.addAccount("ann@example.com", "hash-2", NOW)).toBe(false);
     expect(await inbox.addAccount("bob@example.com", "hash-3", NOW + 1)).toBe(true);
     expect(await inbox.accounts()).toEqual([
-      { email: "ann@example.com", createdAt: NOW },
-      { email: "bob@example.com", createdAt: NOW + 1 },
+      { email: "ann@example.com", createdAt: NOW, role: "admin" },
+      { email: "bob@example.com", createdAt: NOW + 1, role: "staff" },
     ]);
     expect(await inbox.passwordHashOf("ann@example.com")).toBe("hash-1");
     expect(await inbox.passwordHashOf("nobody@example.com")).toBeNull();
@@ -110,12 +110,19 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     expect(await inbox.setPassword("ann@example.com", "hash-4")).toBe(true);
     expect(await inbox.passwordHashOf("ann@example.com")).toBe("hash-4");
     expect(await inbox.findSession("ann-session")).toBeNull();
-    expect(await inbox.findSession("bob-session")).toEqual({ email: "bob@example.com", lastSeenAt: NOW });
+    expect(await inbox.findSession("bob-session")).toEqual({
+      email: "bob@example.com",
+      role: "staff",
+      lastSeenAt: NOW,
+    });
+    expect(await inbox.setRole("bob@example.com", "admin")).toBe(true);
+    expect((await inbox.findSession("bob-session"))?.role).toBe("admin");
 
     expect(await inbox.removeAccount("bob@example.com")).toBe(true);
     expect(await inbox.findSession("bob-session")).toBeNull();
     expect(await inbox.removeAccount("bob@example.com")).toBe(false);
     expect(await inbox.setPassword("bob@example.com", "hash-5")).toBe(false);
+    expect(await inbox.setRole("bob@example.com", "staff")).toBe(false);
   });
 
   it("keeps sessions by their hash: touched, then ended", async () => {
@@ -125,6 +132,7 @@ function inboxStoreCases(open: () => Promise<Stores>) {
     await inbox.touchSession("session", NOW + 60_000);
     expect(await inbox.findSession("session")).toEqual({
       email: "ann@example.com",
+      role: "admin",
       lastSeenAt: NOW + 60_000,
     });
     await inbox.endSession("session");

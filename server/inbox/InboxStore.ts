@@ -22,9 +22,13 @@ export const PAGE_SIZE = 50;
 /** Another application of the same e-mail and service within this long before is a likely repeat. */
 export const REPEAT_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
+/** An admin manages the staff and may erase an application; staff work the applications. */
+export type StaffRole = "staff" | "admin";
+
 export interface StaffAccount {
   email: string;
   createdAt: number;
+  role: StaffRole;
 }
 
 export interface SignInAttempt {
@@ -51,6 +55,7 @@ export type SignInReservation<Refusal> = { failures: SignInFailures } & (
 
 export interface Session {
   email: string;
+  role: StaffRole;
   lastSeenAt: number;
 }
 
@@ -127,8 +132,13 @@ export interface AuditEntry {
 }
 
 export interface InboxStore {
-  /** False when the account exists already. */
-  addAccount(email: string, passwordHash: string, at: number): Promise<boolean>;
+  /**
+   * False when the account exists already. Without a role, the store's first account is its admin and
+   * every later one is staff.
+   */
+  addAccount(email: string, passwordHash: string, at: number, role?: StaffRole): Promise<boolean>;
+  /** False when there is no such account. */
+  setRole(email: string, role: StaffRole): Promise<boolean>;
   /** False when there is no such account. Ends the account's sessions. */
   setPassword(email: string, passwordHash: string): Promise<boolean>;
   /** False when there is no such account. Ends the account's sessions. */

@@ -77,6 +77,13 @@ const SEARCH = (term: string) => `
   INSERT INTO application_search_queue (application_id) SELECT id FROM applications;
 `;
 
+// Two roles; an existing store's first account becomes its admin, as the first one added is.
+const ROLES = `
+  ALTER TABLE staff_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'staff' CHECK (role IN ('staff', 'admin'));
+  UPDATE staff_accounts SET role = 'admin'
+    WHERE email = (SELECT email FROM staff_accounts ORDER BY created_at, email LIMIT 1);
+`;
+
 export const INBOX_MIGRATIONS: Migrations = {
   name: "staff",
   sqlite: [
@@ -92,6 +99,7 @@ export const INBOX_MIGRATIONS: Migrations = {
      CREATE TRIGGER application_search_queue_change AFTER UPDATE OF name, email ON applications BEGIN
        INSERT OR IGNORE INTO application_search_queue (application_id) VALUES (new.id);
      END;`,
+    ROLES,
   ],
   postgres: [
     `${TABLES("BIGINT", "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY")}
@@ -108,5 +116,6 @@ export const INBOX_MIGRATIONS: Migrations = {
      END $$;
      CREATE TRIGGER application_search_queue AFTER INSERT OR UPDATE OF name, email ON applications
        FOR EACH ROW EXECUTE FUNCTION application_search_queue();`,
+    ROLES,
   ],
 };

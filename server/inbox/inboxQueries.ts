@@ -25,6 +25,7 @@ import {
   type SignInFailures,
   type SignInReservation,
   type StaffAccount,
+  type StaffRole,
   type StatusChange,
   searchFolded,
   searchTermsOf,
@@ -60,15 +61,31 @@ export class DatabaseInboxStore implements InboxStore {
     return this.engine.write((db) => work(db.withTables<InboxTables & DeskTables>()));
   }
 
-  async addAccount(email: string, passwordHash: string, at: number): Promise<boolean> {
-    const added = await this.write((db) =>
-      db
+  async addAccount(email: string, passwordHash: string, at: number, role?: StaffRole): Promise<boolean> {
+    const added = await this.write(async (db) => {
+      // Two first accounts made at once on two instances must not both be admins.
+      await this.engine.lockTable(db, "staff_accounts");
+      const first =
+        (await db.selectFrom("staff_accounts").select("email").limit(1).executeTakeFirst()) === undefined;
+      return db
         .insertInto("staff_accounts")
-        .values({ email, password_hash: passwordHash, created_at: at })
+        .values({
+          email,
+          password_hash: passwordHash,
+          created_at: at,
+          role: role ?? (first ? "admin" : "staff"),
+        })
         .onConflict((conflict) => conflict.doNothing())
-        .executeTakeFirst(),
-    );
+        .executeTakeFirst();
+    });
     return added.numInsertedOrUpdatedRows === 1n;
+  }
+
+  async setRole(email: string, role: StaffRole): Promise<boolean> {
+    const changed = await this.write((db) =>
+      db.updateTable("staff_accounts").set({ role }).where("email", "=", email).executeTakeFirst(),
+    );
+    return changed.numUpdatedRows === 1n;
   }
 
   setPassword(email: string, passwordHash: string): Promise<boolean> {
@@ -94,10 +111,10 @@ export class DatabaseInboxStore implements InboxStore {
   async accounts(): Promise<StaffAccount[]> {
     const rows = await this.db
       .selectFrom("staff_accounts")
-      .select(["email", "created_at"])
+      .select(["email", "created_at", "role"])
       .orderBy("email")
       .execute();
-    return rows.map((row) => ({ email: row.email, createdAt: row.created_at }));
+    return rows.map((row) => ({ email: row.email, createdAt: row.created_at, role: row.role }));
   }
 
   async passwordHashOf(email: string): Promise<string | null> {
@@ -161,10 +178,11 @@ export class DatabaseInboxStore implements InboxStore {
   async findSession(tokenHash: string): Promise<Session | null> {
     const row = await this.db
       .selectFrom("staff_sessions")
-      .select(["email", "last_seen_at"])
-      .where("token_hash", "=", tokenHash)
+      .innerJoin("staff_accounts", "staff_accounts.email", "staff_sessions.email")
+      .select(["staff_sessions.email", "staff_accounts.role", "staff_sessions.last_seen_at"])
+      .where("staff_sessions.token_hash", "=", tokenHash)
       .executeTakeFirst();
-    return row === undefined ? null : { email: row.email, lastSeenAt: row.last_seen_at };
+    return row === undefined ? null : { email: row.email, role: row.role, lastSeenAt: row.last_seen_at };
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {

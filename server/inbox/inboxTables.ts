@@ -2,10 +2,10 @@
 // query layer. Times are milliseconds since the epoch; `seq` keeps the order of rows of one time.
 
 import type { Generated } from "kysely";
-import type { ApplicationStatus, AuditEntry } from "./InboxStore.ts";
+import type { ApplicationStatus, AuditEntry, StaffRole } from "./InboxStore.ts";
 
 export type InboxTables = {
-  staff_accounts: { email: string; password_hash: string; created_at: number };
+  staff_accounts: { email: string; password_hash: string; created_at: number; role: StaffRole };
   staff_sessions: { token_hash: string; email: string; created_at: number; last_seen_at: number };
   /** attempt_id: null for the attempts recorded before they were reserved. */
   staff_sign_in_attempts: {
