@@ -34,7 +34,9 @@ import {
   type ListQuery,
   normalEmail,
   referenceIn,
+  type Session,
   STATUSES,
+  type StaffRole,
 } from "./InboxStore.ts";
 import { MAIL_OFF_NOTICE, mailPanel } from "./mailPanel.ts";
 import { openInboxStore } from "./openInboxStore.ts";
@@ -74,6 +76,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in staff member's e-mail; "" before the session is checked. */
     staffEmail: string;
+    /** The signed-in staff member's role; "staff" before the session is checked. */
+    staffRole: StaffRole;
   }
 }
 
@@ -96,6 +100,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
+  app.decorateRequest("staffRole", "staff");
 
   app.setErrorHandler(answerStoreFailures);
 
@@ -106,9 +111,10 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   // The session's check, before every route but the sign-in.
   app.addHook("preHandler", async (request, reply) => {
     if (request.method === "POST" && request.routeOptions.url === `${STAFF_PATH}sign-in`) return;
-    const email = await signedInEmail(request);
-    if (email !== null) {
-      request.staffEmail = email;
+    const session = await signedInSession(request);
+    if (session !== null) {
+      request.staffEmail = session.email;
+      request.staffRole = session.role;
       return;
     }
     reply.code(401);
@@ -116,7 +122,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     return reply.type("text/plain; charset=utf-8").header("cache-control", "no-store").send("Sign in first");
   });
 
-  async function signedInEmail(request: FastifyRequest): Promise<string | null> {
+  async function signedInSession(request: FastifyRequest): Promise<Session | null> {
     const token = request.cookies[SESSION_COOKIE];
     if (token === undefined || token === "") return null;
     const tokenHash = hashOf(token);
@@ -128,7 +134,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       return null;
     }
     if (at - session.lastSeenAt >= SESSION_TOUCH_MS) await store.touchSession(tokenHash, at);
-    return session.email;
+    return session;
   }
 
   app.get("/", async (request, reply) => {
