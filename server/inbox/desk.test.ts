@@ -225,8 +225,16 @@ function deskCases(databaseUrl: () => Promise<string | null>) {
         { kind: "payment", corrected: false, payment: { amount: "25000", currency: "PKR" }, at: NOW },
       ],
     });
-    // The client is told when it was first received.
-    expect(await desk.desk.paymentEntriesFor(paid.id)).toEqual([{ at: new Date(NOW).toISOString() }]);
+    // The client is told of the payment as corrected, at when it was first received.
+    expect(await desk.desk.paymentEntriesFor(paid.id)).toEqual([
+      {
+        kind: "payment_received",
+        at: new Date(NOW).toISOString(),
+        amount: "24500.5",
+        currency: "USD",
+        paidOn: "2026-05-19",
+      },
+    ]);
     const page = (await ann("GET", `/staff/applications/${paid.id}`)).body;
     expect(page).toContain("USD 24,500.50</strong> on 05/19/2026");
     expect(page).toContain("Payment corrected");
