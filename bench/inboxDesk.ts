@@ -246,6 +246,8 @@ async function withService<T>(
     PORT: "0",
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
+    // One process, so that the one whose memory is sampled is the one that answers.
+    WORKERS: "1",
     NODE_OPTIONS: heapMb === undefined ? "" : `--max-old-space-size=${heapMb}`,
   });
   try {
