@@ -160,13 +160,13 @@ export class DeskStore {
     };
   }
 
-  /** The applications in each status and in all: kept counts, and one count of the whole store. */
+  /** The applications in each status and in all, as the triggers keep them counted. */
   async statusCounts(): Promise<StatusCounts> {
     const [kept, all] = await Promise.all([
       this.db.selectFrom("application_status_counts").select(["status", "count"]).execute(),
       this.db
-        .selectFrom("applications")
-        .select((select) => select.fn.countAll<number>().as("total"))
+        .selectFrom("application_total")
+        .select((select) => select.fn.sum<number>("count").as("total"))
         .executeTakeFirstOrThrow(),
     ]);
     const total = Number(all.total);
