@@ -147,7 +147,10 @@ describe("readServerSettings", () => {
     [{ WORKERS: "0" }, /WORKERS must be above 0/],
     [{ REQUIRE_TWO_FACTOR: "yes" }, /REQUIRE_TWO_FACTOR must be 1 or 0: "yes"/],
     // The key is not shown, even when it is refused.
-    [{ TWO_FACTOR_KEY: "short-secret" }, /^TWO_FACTOR_KEY must be a random text of at least 32 characters[^"]*$/],
+    [
+      { TWO_FACTOR_KEY: "short-secret" },
+      /^TWO_FACTOR_KEY must be a random text of at least 32 characters[^"]*$/,
+    ],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

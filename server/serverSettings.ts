@@ -147,9 +147,13 @@ function mailSettings(env: NodeJS.ProcessEnv): { smtpUrl: string | null; mailFro
 }
 
 /** The key is a secret: a message about it never shows it. */
-function twoFactorSettings(env: NodeJS.ProcessEnv): { requireTwoFactor: boolean; twoFactorKey: string | null } {
+function twoFactorSettings(env: NodeJS.ProcessEnv): {
+  requireTwoFactor: boolean;
+  twoFactorKey: string | null;
+} {
   const required = env.REQUIRE_TWO_FACTOR?.trim() || "0";
-  if (required !== "0" && required !== "1") throw new Error(`REQUIRE_TWO_FACTOR must be 1 or 0: "${required}"`);
+  if (required !== "0" && required !== "1")
+    throw new Error(`REQUIRE_TWO_FACTOR must be 1 or 0: "${required}"`);
   const key = env.TWO_FACTOR_KEY?.trim() || null;
   if (key !== null && key.length < MIN_TWO_FACTOR_KEY_LENGTH)
     throw new Error(

@@ -85,7 +85,7 @@ describe("recovery codes", () => {
 });
 
 describe("keys as the store keeps them", () => {
-  const KEY = "k".repeat(16) + "a key of the deployment's own";
+  const KEY = "a key of the deployment's own, long enough for it";
 
   it("are encrypted for their account with TWO_FACTOR_KEY, and readable with it only", () => {
     const box = new SecretBox(KEY);

@@ -9,7 +9,7 @@ const ISSUER = "KIVO inbox";
 const PERIOD_SECONDS = 30;
 /** A phone's clock a step ahead or behind still signs in. */
 const DRIFT_STEPS = 1;
-export const RECOVERY_CODE_COUNT = 10;
+const RECOVERY_CODE_COUNT = 10;
 // 16 characters of 32: 80 bits each, too many to try from a copy of their hashes.
 const RECOVERY_ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
 const RECOVERY_LENGTH = 16;
