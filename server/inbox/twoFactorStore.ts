@@ -270,3 +270,53 @@ async function audit(db: TwoFactorDb, entry: Omit<AuditEntry, "action">): Promis
     .values(auditRowOf({ ...entry, action: "two-factor" }))
     .execute();
 }
+
+/**
+ * Copies each account's second factor and its recovery codes to another store, as they are kept (keys
+ * sealed: the same TWO_FACTOR_KEY reads them there), onto the same account only: one whose password
+ * hash is the same there and that has no second factor of its own yet.
+ */
+export async function copySecondFactors(
+  from: StoreEngine,
+  to: StoreEngine,
+): Promise<{ total: number; copied: number }> {
+  const source = from.db.withTables<InboxTables & TwoFactorTables>();
+  const factors = await source
+    .selectFrom("staff_two_factor as f")
+    .innerJoin("staff_accounts as a", "a.email", "f.email")
+    .select(["f.email", "f.secret", "f.enrolled_at", "f.last_step", "a.password_hash"])
+    .orderBy("f.email")
+    .execute();
+  let copied = 0;
+  for (const factor of factors) {
+    const codes = await source
+      .selectFrom("staff_recovery_codes")
+      .select("code_hash")
+      .where("email", "=", factor.email)
+      .execute();
+    const added = await to.write(async (tx) => {
+      const db = tx.withTables<InboxTables & TwoFactorTables>();
+      const account = await db
+        .selectFrom("staff_accounts")
+        .select("password_hash")
+        .where("email", "=", factor.email)
+        .executeTakeFirst();
+      if (account?.password_hash !== factor.password_hash) return false;
+      const { email, secret, enrolled_at, last_step } = factor;
+      const inserted = await db
+        .insertInto("staff_two_factor")
+        .values({ email, secret, enrolled_at, last_step })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      if (inserted.numInsertedOrUpdatedRows !== 1n) return false;
+      if (codes.length > 0)
+        await db
+          .insertInto("staff_recovery_codes")
+          .values(codes.map((code) => ({ email, code_hash: code.code_hash })))
+          .execute();
+      return true;
+    });
+    if (added) copied++;
+  }
+  return { total: factors.length, copied };
+}
