@@ -281,6 +281,9 @@ function twoFactorRouteCases(databaseUrl: () => Promise<string | null>) {
     const enrolment = await get("/staff/two-factor", admin);
     expect(enrolment.statusCode).toBe(200);
     expect(enrolment.body).toContain("Admins must set up two-step sign-in before they use the inbox.");
+    expect((await get("/staff/assets/staff.js", admin)).statusCode).toBe(200);
+    const other = await signedInWithoutFactor(inbox, ADMIN);
+    expect((await post(inbox, "/staff/sign-out", {}, other)).statusCode).toBe(200);
     // Staff are not held.
     expect((await get("/staff/", await signedInWithoutFactor(inbox, STAFF))).statusCode).toBe(200);
 

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { InboxStore, SignInFailures } from "./InboxStore.ts";
-import { signInPage } from "./pages.ts";
+import { STAFF_PATH, signInPage } from "./pages.ts";
 import { FAILURES_LOOKBACK_MS, minutesLeft, signInRefusal } from "./signInRules.ts";
 import { newRecoveryCodes, newTotpSecret, qrCodeSvg, totpAddress } from "./twoFactorCodes.ts";
 import {
@@ -64,8 +64,8 @@ export function reachableBeforeEnrolment(url: string): boolean {
   return (
     path === TWO_FACTOR_PATH ||
     path.startsWith(`${TWO_FACTOR_PATH}/`) ||
-    path.endsWith("/sign-out") ||
-    path.includes("/assets/")
+    path === `${STAFF_PATH}sign-out` ||
+    path.startsWith(`${STAFF_PATH}assets/`)
   );
 }
 
