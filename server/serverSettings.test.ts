@@ -30,6 +30,8 @@ describe("readServerSettings", () => {
       smtpUrl: null,
       mailFrom: null,
       retentionDays: null,
+      requireTwoFactor: false,
+      twoFactorKey: null,
       workers: Math.min(availableParallelism(), 8),
     });
   });
@@ -59,6 +61,8 @@ describe("readServerSettings", () => {
       SMTP_URL: " smtps://agency:secret@mail.agency.example:465 ",
       MAIL_FROM: " KIVO Agency <noreply@agency.example> ",
       RETENTION_DAYS: "365",
+      REQUIRE_TWO_FACTOR: "1",
+      TWO_FACTOR_KEY: " 0123456789abcdefghijklmnopqrstuvwxyz ",
       WORKERS: "3",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
@@ -85,6 +89,8 @@ describe("readServerSettings", () => {
       smtpUrl: "smtps://agency:secret@mail.agency.example:465",
       mailFrom: "KIVO Agency <noreply@agency.example>",
       retentionDays: 365,
+      requireTwoFactor: true,
+      twoFactorKey: "0123456789abcdefghijklmnopqrstuvwxyz",
       workers: 3,
     });
   });
@@ -139,6 +145,12 @@ describe("readServerSettings", () => {
     [{ RETENTION_DAYS: "0" }, /RETENTION_DAYS must be above 0/],
     [{ RETENTION_DAYS: "30d" }, /RETENTION_DAYS must be a whole number/],
     [{ WORKERS: "0" }, /WORKERS must be above 0/],
+    [{ REQUIRE_TWO_FACTOR: "yes" }, /REQUIRE_TWO_FACTOR must be 1 or 0: "yes"/],
+    // The key is not shown, even when it is refused.
+    [
+      { TWO_FACTOR_KEY: "short-secret" },
+      /^TWO_FACTOR_KEY must be a random text of at least 32 characters[^"]*$/,
+    ],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -65,6 +65,7 @@ ${signedInAs === null ? null : html`<script type="module" src="${STAFF_PATH}asse
       ? null
       : html`<div class="who">
     <span>${signedInAs}</span>
+    <a href="${STAFF_PATH}two-factor">Two-step sign-in</a>
     <form method="post" action="${STAFF_PATH}sign-out"><button type="submit" class="quiet">Sign out</button></form>
   </div>`
   }
@@ -75,7 +76,7 @@ ${body}
 `.text;
 }
 
-export type SignInNotice = "wrong" | Lockout | "signed_out" | null;
+export type SignInNotice = "wrong" | Lockout | "signed_out" | "code_lapsed" | null;
 
 export function signInPage(notice: SignInNotice, minutes = 0, email = ""): string {
   const messages: Record<Exclude<SignInNotice, null>, [string, string]> = {
@@ -93,6 +94,7 @@ export function signInPage(notice: SignInNotice, minutes = 0, email = ""): strin
       `Too many sign-in attempts from this address. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
     ],
     signed_out: ["info", "You are signed out."],
+    code_lapsed: ["error", "The sign-in waited too long for its code. Sign in again."],
   };
   const shown = notice === null ? null : messages[notice];
   return page(

@@ -35,6 +35,7 @@ import {
   normalEmail,
   referenceIn,
   type Session,
+  type SignInFailures,
   STATUSES,
   type StaffRole,
 } from "./InboxStore.ts";
@@ -51,6 +52,10 @@ import {
   SESSION_TOUCH_MS,
   signInRefusal,
 } from "./signInRules.ts";
+import { CODE_STEP_PATH, TWO_FACTOR_PATH } from "./twoFactorPages.ts";
+import { askForCode, reachableBeforeEnrolment, twoFactorRoutes } from "./twoFactorRoutes.ts";
+import { SecretBox } from "./twoFactorSecrets.ts";
+import { TwoFactorStore } from "./twoFactorStore.ts";
 
 export const SESSION_COOKIE = "kivo_staff_session";
 const MAX_NOTE_CHARACTERS = 2000;
@@ -70,6 +75,10 @@ export interface StaffInboxOptions {
   now?: () => number;
   /** Whether the client's mail is sent (an SMTP server is set), or waits in the outbox. */
   mailIsOn?: boolean;
+  /** Admins without a second factor reach only its enrolment until they enrol. */
+  requireTwoFactor?: boolean;
+  /** Encrypts the keys of two-step sign-in in the store; null keeps them unencrypted. */
+  twoFactorKey?: string | null;
 }
 
 declare module "fastify" {
@@ -97,6 +106,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   const now = options.now ?? Date.now;
   const outbox = new Outbox(applications.engine);
   const mailIsOn = options.mailIsOn ?? false;
+  const twoFactor = new TwoFactorStore(applications.engine, new SecretBox(options.twoFactorKey ?? null));
+  const requireTwoFactor = options.requireTwoFactor ?? false;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
@@ -108,13 +119,24 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
   });
 
-  // The session's check, before every route but the sign-in.
+  // The session's check, before every route but the sign-in's two steps.
   app.addHook("preHandler", async (request, reply) => {
-    if (request.method === "POST" && request.routeOptions.url === `${STAFF_PATH}sign-in`) return;
+    const route = request.routeOptions.url;
+    if (request.method === "POST" && route === `${STAFF_PATH}sign-in`) return;
+    if (route === CODE_STEP_PATH) return;
     const session = await signedInSession(request);
     if (session !== null) {
       request.staffEmail = session.email;
       request.staffRole = session.role;
+      if (
+        requireTwoFactor &&
+        session.role === "admin" &&
+        !reachableBeforeEnrolment(request.url) &&
+        !(await twoFactor.isEnrolled(session.email))
+      ) {
+        if (wantsPage(request)) return reply.code(303).header("location", TWO_FACTOR_PATH).send();
+        throw new HttpError(403, "Set up two-step sign-in first");
+      }
       return;
     }
     reply.code(401);
@@ -166,8 +188,6 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const password = text(body.password);
     const at = now();
     const address = request.ip;
-    const signInAudit = (account: string, detail: string) =>
-      store.recordAudit({ at, staffEmail: account, action: "sign-in", reference: "", detail });
 
     const reservation = await store.reserveSignInAttempt(
       { email, address, at },
@@ -184,22 +204,62 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     // What was typed for an unknown account is not kept: it may be a password in the wrong field.
     const account = stored === null ? "" : email;
     if (stored === null || !matches) {
-      await signInAudit(account, `${stored === null ? "unknown e-mail" : "wrong password"} from ${address}`);
-      const lock = lockStartedBy(reservation.failures, at);
-      if (lock !== null)
-        await signInAudit(
-          account,
-          `${LOCK_DETAILS[lock.lockout](address)}, ${minutesLeft(lock.until, at)} minutes`,
-        );
+      const what = stored === null ? "unknown e-mail" : "wrong password";
+      await auditFailure(account, what, reservation.failures, at, address);
       return sendPage(reply.code(401), signInPage("wrong", 0, email));
     }
+    // With a second factor the attempt stays counted as failed until its code is right.
+    if (await twoFactor.isEnrolled(email)) {
+      await signInAudit(account, `right password from ${address}; a code asked`, at);
+      return askForCode(
+        request,
+        reply,
+        { twoFactor, cookieOptions: sessionCookieOptions },
+        { email, attemptId: reservation.attemptId, at },
+      );
+    }
     await store.recordSignInSuccess(reservation.attemptId);
-    await signInAudit(account, `signed in from ${address}`);
+    await signInAudit(account, `signed in from ${address}`, at);
+    return startSession(request, reply, email);
+  });
 
+  function signInAudit(account: string, detail: string, at: number) {
+    return store.recordAudit({ at, staffEmail: account, action: "sign-in", reference: "", detail });
+  }
+
+  async function auditFailure(
+    account: string,
+    what: string,
+    failures: SignInFailures,
+    at: number,
+    address: string,
+  ) {
+    await signInAudit(account, `${what} from ${address}`, at);
+    const lock = lockStartedBy(failures, at);
+    if (lock !== null)
+      await signInAudit(
+        account,
+        `${LOCK_DETAILS[lock.lockout](address)}, ${minutesLeft(lock.until, at)} minutes`,
+        at,
+      );
+  }
+
+  async function startSession(request: FastifyRequest, reply: FastifyReply, email: string) {
     const token = randomBytes(32).toString("base64url");
-    await store.createSession(hashOf(token), email, at);
+    await store.createSession(hashOf(token), email, now());
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request));
     return reply.code(303).header("location", STAFF_PATH).send();
+  }
+
+  twoFactorRoutes(app, {
+    inbox: store,
+    twoFactor,
+    now,
+    requireTwoFactor,
+    sendPage,
+    cookieOptions: sessionCookieOptions,
+    startSession,
+    auditFailure,
   });
 
   app.post("/sign-out", async (request, reply) => {
