@@ -125,8 +125,20 @@ export interface InboxApplication extends ApplicationProgress {
 export interface AuditEntry {
   at: number;
   staffEmail: string;
-  /** "view": the application's page, with the documents it shows; "document": one on its own. */
-  action: "status" | "document" | "view" | "sign-in" | "assignment" | "payment" | "export" | "erasure";
+  /**
+   * "view": the application's page, with the documents it shows; "document": one on its own; "staff":
+   * an account added, removed, given a role or a password.
+   */
+  action:
+    | "status"
+    | "document"
+    | "view"
+    | "sign-in"
+    | "assignment"
+    | "payment"
+    | "export"
+    | "erasure"
+    | "staff";
   reference: string;
   detail: string;
 }

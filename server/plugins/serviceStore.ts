@@ -12,6 +12,7 @@ import { ERASURE_MIGRATIONS } from "../erasure/erasureMigrations.ts";
 import { CLIENT_STATUS_MIGRATIONS } from "../inbox/clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "../inbox/deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
+import { STAFF_ADMIN_MIGRATIONS } from "../inbox/staffAdminMigrations.ts";
 import { MAIL_MIGRATIONS } from "../mail/mailMigrations.ts";
 import {
   checkWritable,
@@ -33,6 +34,7 @@ export const SERVICE_MIGRATIONS: readonly Migrations[] = [
   DESK_MIGRATIONS,
   MAIL_MIGRATIONS,
   ERASURE_MIGRATIONS,
+  STAFF_ADMIN_MIGRATIONS,
 ];
 
 export interface HeldStore {
