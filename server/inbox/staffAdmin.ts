@@ -25,7 +25,7 @@ import {
 import type { AccountChange, AuditFilter, StaffAdminStore } from "./staffAdminQueries.ts";
 
 /** How long a link to set a password works. */
-export const LINK_VALID_MS = 24 * 60 * 60 * 1000;
+const LINK_VALID_MS = 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_EMAIL_CHARACTERS = 254;
 

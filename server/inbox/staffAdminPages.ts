@@ -48,7 +48,7 @@ export interface Notice {
 }
 
 /** A link just made, shown this once. */
-export interface ShownLink {
+interface ShownLink {
   email: string;
   url: string;
   expiresAt: number;
@@ -122,7 +122,7 @@ export function accountsPage(view: AccountsView, signedInAs: SignedIn | null): s
 
 function shownLinkPanel(link: ShownLink): Html {
   return html`<section class="panel shown-link" aria-label="Password link">
-  <h2>Password link for ${link.email}</h2>
+  <h2>Password link</h2>
   <p>Send it to ${link.email} yourself. It is shown only now, works once, and ends ${at(link.expiresAt)}.</p>
   <input class="link" readonly aria-label="Password link" value="${link.url}">
 </section>`;
