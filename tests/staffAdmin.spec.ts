@@ -68,6 +68,7 @@ test("an admin adds a colleague, who sets a password by the link and signs in, a
   await theirs.getByRole("button", { name: "Set password" }).click();
   await expect(theirs.getByRole("alert")).toHaveText("Your password is set. Sign in with it.");
   await expect(theirs.getByLabel("E-mail")).toHaveValue(colleague);
+  if (SCREENSHOTS) await theirs.screenshot({ path: `${SCREENSHOTS}/admin-password-set.png` });
   await theirs.getByLabel("Password").fill(COLLEAGUE_PASSWORD);
   await theirs.getByRole("button", { name: "Sign in" }).click();
   await expect(theirs.getByText(colleague, { exact: true })).toBeVisible();
@@ -80,6 +81,7 @@ test("an admin adds a colleague, who sets a password by the link and signs in, a
   const forbidden = await theirs.goto("/staff/accounts");
   expect(forbidden?.status()).toBe(403);
   await expect(theirs.getByRole("alert")).toContainText("Only an admin may do this.");
+  if (SCREENSHOTS) await theirs.screenshot({ path: `${SCREENSHOTS}/admin-forbidden.png` });
   expect((await theirs.goto("/staff/audit"))?.status()).toBe(403);
   await theirs.goto(`/staff/applications/${sent.id}`);
   await expect(theirs.getByRole("heading", { name: `${sent.reference} Nadia Rahman` })).toBeVisible();
