@@ -1,6 +1,6 @@
 // The staff inbox at /staff/: sign-in, the list of applications, one application with its documents,
-// and its status. Every route but the sign-in itself needs a session, and none answers a page of
-// another site.
+// and its status; the admin's pages come from staffAdmin.ts. Every route but the sign-in itself and the
+// page of a password link needs a session, and none answers a page of another site.
 
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
@@ -118,7 +118,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
   });
 
-  // The session's check, before every route but the sign-in.
+  // The session's check, before every route but the sign-in and those of a password link.
   app.addHook("preHandler", async (request, reply) => {
     if (request.method === "POST" && request.routeOptions.url === `${STAFF_PATH}sign-in`) return;
     if (request.routeOptions.config.withoutSession) return;
