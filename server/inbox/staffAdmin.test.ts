@@ -214,6 +214,13 @@ it("ends the sessions of a colleague removed or whose password is reset, at once
   expect(gone.body).toContain("<h1>Sign in</h1>");
   expect((await admin.signIn(STAFF, NEW_PASSWORD)).statusCode).toBe(401);
   expect((await ann("POST", "/staff/accounts/remove", { email: STAFF })).statusCode).toBe(404);
+
+  // An admin who resets their own password is signed out by it, and still shown the link.
+  const own = await ann("POST", "/staff/accounts/password", { email: ADMIN });
+  expect(own.statusCode).toBe(200);
+  expect(shownLink(own.body).token).not.toBe("");
+  expect(own.body).not.toContain("Sign out");
+  expect((await ann("GET", "/staff/")).statusCode).toBe(401);
 });
 
 it("changes roles, and keeps the last admin from removing or demoting themselves", async () => {

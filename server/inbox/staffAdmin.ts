@@ -69,9 +69,10 @@ export function staffAdminRoutes(app: FastifyInstance, options: StaffAdminOption
     request: FastifyRequest,
     reply: FastifyReply,
     view: Omit<AccountsView, "accounts" | "now"> = {},
+    signedIn: SignedIn | null = signedInOf(request),
   ) {
     const accounts = await store.accounts();
-    return sendPage(reply, accountsPage({ accounts, now: now(), ...view }, signedInOf(request)));
+    return sendPage(reply, accountsPage({ accounts, now: now(), ...view }, signedIn));
   }
 
   /** A new link for the account: its token, and what the store keeps of it. */
@@ -145,7 +146,9 @@ export function staffAdminRoutes(app: FastifyInstance, options: StaffAdminOption
       kind: "info",
       text: `${email} can no longer sign in with the old password; their sessions are ended.`,
     };
-    return showAccounts(request, reply, { link: link.shown(email), notice });
+    // Their own password reset, the admin's session has ended with it: the link is still theirs to see.
+    const signedIn = email === request.staffEmail ? null : signedInOf(request);
+    return showAccounts(request, reply, { link: link.shown(email), notice }, signedIn);
   });
 
   app.post(local(`${ACCOUNTS_PATH}/remove`), admins, async (request, reply) => {
