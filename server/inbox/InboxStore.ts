@@ -127,7 +127,8 @@ export interface AuditEntry {
   staffEmail: string;
   /**
    * "view": the application's page, with the documents it shows; "document": one on its own;
-   * "two-factor": a second factor turned on, renewed or off.
+   * "two-factor": a second factor turned on, renewed or off; "staff": an account added, removed,
+   * given a role or a password.
    */
   action:
     | "status"
@@ -138,7 +139,8 @@ export interface AuditEntry {
     | "payment"
     | "export"
     | "erasure"
-    | "two-factor";
+    | "two-factor"
+    | "staff";
   reference: string;
   detail: string;
 }

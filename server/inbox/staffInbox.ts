@@ -1,6 +1,6 @@
 // The staff inbox at /staff/: sign-in, the list of applications, one application with its documents,
-// and its status. Every route but the sign-in itself needs a session, and none answers a page of
-// another site.
+// and its status; the admin's pages come from staffAdmin.ts. Every route but the sign-in itself and the
+// page of a password link needs a session, and none answers a page of another site.
 
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
@@ -41,7 +41,15 @@ import {
 } from "./InboxStore.ts";
 import { MAIL_OFF_NOTICE, mailPanel } from "./mailPanel.ts";
 import { openInboxStore } from "./openInboxStore.ts";
-import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
+import {
+  applicationPage,
+  listPage,
+  notFoundPage,
+  type SignedIn,
+  STAFF_PATH,
+  signInPage,
+  unavailablePage,
+} from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
   FAILURES_LOOKBACK_MS,
@@ -52,6 +60,8 @@ import {
   SESSION_TOUCH_MS,
   signInRefusal,
 } from "./signInRules.ts";
+import { adminOnly, staffAdminRoutes } from "./staffAdmin.ts";
+import { StaffAdminStore } from "./staffAdminQueries.ts";
 import { CODE_STEP_PATH, TWO_FACTOR_PATH } from "./twoFactorPages.ts";
 import { askForCode, reachableBeforeEnrolment, twoFactorRoutes } from "./twoFactorRoutes.ts";
 import { SecretBox } from "./twoFactorSecrets.ts";
@@ -119,11 +129,11 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
   });
 
-  // The session's check, before every route but the sign-in's two steps.
+  // The session's check, before every route but the sign-in's two steps and those of a password link.
   app.addHook("preHandler", async (request, reply) => {
     const route = request.routeOptions.url;
     if (request.method === "POST" && route === `${STAFF_PATH}sign-in`) return;
-    if (route === CODE_STEP_PATH) return;
+    if (route === CODE_STEP_PATH || request.routeOptions.config.withoutSession) return;
     const session = await signedInSession(request);
     if (session !== null) {
       request.staffEmail = session.email;
@@ -164,7 +174,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const counts = await desk.statusCounts();
     if (problem !== null) {
       const nothing = { applications: [], hasMore: false };
-      return sendPage(reply.code(400), listPage(query, nothing, counts, request.staffEmail, problem));
+      return sendPage(reply.code(400), listPage(query, nothing, counts, signedInOf(request), problem));
     }
     const found = await store.listApplications(query);
     const marked = await clients.withNewDocumentsAmong(found.applications.map((one) => one.id));
@@ -174,7 +184,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         query,
         found,
         counts,
-        request.staffEmail,
+        signedInOf(request),
         null,
         mailIsOn ? undefined : MAIL_OFF_NOTICE,
         marked,
@@ -286,7 +296,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   app.get("/applications/:id", async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await findApplication(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     const saved = text((request.query as Record<string, unknown>).saved);
     const { files, reference } = found.application;
     if (request.method === "GET" && files.length > 0) {
@@ -298,7 +308,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       );
     }
     const following = await clients.followingOf(id);
-    const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasurePanel(id)}`;
+    const erasure = request.staffRole === "admin" ? erasurePanel(id) : null;
+    const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasure}`;
     const [deskOf, accounts] = await Promise.all([desk.deskOf(id), store.accounts()]);
     const panels = deskPanels(
       `${STAFF_PATH}applications/${encodeURIComponent(id)}`,
@@ -311,7 +322,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       reply,
       applicationPage(
         found,
-        request.staffEmail,
+        signedInOf(request),
         saved === "1",
         { panels, desk: deskOf },
         following,
@@ -335,7 +346,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `A message to the client may have at most ${MAX_CLIENT_MESSAGE_CHARACTERS} characters`,
       );
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     const asked =
       status === "documents_needed" ? requestedDocumentsOf(body, found, await clients.followingOf(id)) : [];
     if (typeof asked === "string") throw new HttpError(400, asked);
@@ -408,28 +419,37 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     now,
     staffPath: STAFF_PATH,
     listQueryOf,
-    notFound: (reply, staffEmail) => sendPage(reply, notFoundPage(staffEmail)),
+    notFound: (reply) => sendPage(reply, notFoundPage(signedInOf(reply.request))),
   });
 
-  // Erasure on the client's request: the form, then the deletion once the reference is typed.
-  app.get("/applications/:id/erase", async (request, reply) => {
+  staffAdminRoutes(app, {
+    store: new StaffAdminStore(applications.engine),
+    now,
+    staffPath: STAFF_PATH,
+    sendPage,
+    signedInOf,
+  });
+  const admins = { preHandler: adminOnly({ sendPage, signedInOf }) };
+
+  // Erasure on the client's request, by an admin: the form, then the deletion once the reference is typed.
+  app.get("/applications/:id/erase", admins, async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    return sendPage(reply, confirmErasurePage(id, found.reference, request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
+    return sendPage(reply, confirmErasurePage(id, found.reference, signedInOf(request)));
   });
 
-  app.post("/applications/:id/erase", async (request, reply) => {
+  app.post("/applications/:id/erase", admins, async (request, reply) => {
     const { id } = request.params as { id: string };
     const typed = text((request.body as Record<string, unknown> | undefined)?.reference).trim();
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     if (referenceIn(typed) !== found.reference) {
-      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, request.staffEmail, typed));
+      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, signedInOf(request), typed));
     }
     const erased = await eraseOnRequest(applications, id, request.staffEmail, now());
-    if (erased === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    return sendPage(reply, erasedPage(erased, request.staffEmail));
+    if (erased === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
+    return sendPage(reply, erasedPage(erased, signedInOf(request)));
   });
 
   app.get("/assets/:name", async (request, reply) => {
@@ -443,7 +463,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   });
 
   // Any other staff path: never the app's page.
-  app.all("/*", async (request, reply) => sendPage(reply.code(404), notFoundPage(request.staffEmail)));
+  app.all("/*", async (request, reply) => sendPage(reply.code(404), notFoundPage(signedInOf(request))));
 }
 
 /**
@@ -474,7 +494,8 @@ function answerStoreFailures(error: Error, request: FastifyRequest, reply: Fasti
       .header("cache-control", "no-store")
       .send(UNAVAILABLE_MESSAGE);
   }
-  return sendPage(reply, unavailablePage(UNAVAILABLE_MESSAGE, request.staffEmail));
+  const signedIn = request.staffEmail === "" ? null : signedInOf(request);
+  return sendPage(reply, unavailablePage(UNAVAILABLE_MESSAGE, signedIn));
 }
 
 /**
@@ -536,6 +557,10 @@ function listQueryOf(
     },
     problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,
   };
+}
+
+function signedInOf(request: FastifyRequest): SignedIn {
+  return { email: request.staffEmail, role: request.staffRole };
 }
 
 function text(value: unknown): string {

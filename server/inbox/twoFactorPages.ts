@@ -2,7 +2,7 @@
 // key, the recovery codes shown once, and the state of an account's second factor.
 
 import { Html, html } from "./html.ts";
-import { page, receivedTime, STAFF_PATH } from "./pages.ts";
+import { page, receivedTime, type SignedIn, STAFF_PATH } from "./pages.ts";
 import type { TwoFactorState } from "./twoFactorStore.ts";
 
 export const TWO_FACTOR_PATH = `${STAFF_PATH}two-factor`;
@@ -44,7 +44,7 @@ export interface EnrolmentView {
 }
 
 export function enrolmentPage(
-  signedInAs: string,
+  signedInAs: SignedIn,
   enrolment: EnrolmentView,
   problem: string | null = null,
   notice: string | null = null,
@@ -83,7 +83,7 @@ export function enrolmentPage(
 }
 
 /** Shown once, right after they are made: only their hashes are kept. */
-export function recoveryCodesPage(signedInAs: string, codes: readonly string[]): string {
+export function recoveryCodesPage(signedInAs: SignedIn, codes: readonly string[]): string {
   return page(
     "Two-step sign-in",
     html`<main class="two-factor">
@@ -99,7 +99,7 @@ export function recoveryCodesPage(signedInAs: string, codes: readonly string[]):
 }
 
 export function twoFactorStatePage(
-  signedInAs: string,
+  signedInAs: SignedIn,
   state: TwoFactorState,
   problem: string | null = null,
 ): string {

@@ -133,25 +133,38 @@ export function twoFactorRoutes(app: FastifyInstance, options: TwoFactorRouteOpt
     if (enrolment !== null)
       return sendPage(
         reply,
-        enrolmentPage(email, await enrolmentView(request, enrolment, state !== null), null, notice),
+        enrolmentPage(
+          { email, role: request.staffRole },
+          await enrolmentView(request, enrolment, state !== null),
+          null,
+          notice,
+        ),
       );
-    if (state !== null) return sendPage(reply, twoFactorStatePage(email, state));
+    if (state !== null) return sendPage(reply, twoFactorStatePage({ email, role: request.staffRole }, state));
     // The key stays the same on a reload until it is confirmed.
     const secret = newTotpSecret();
     await twoFactor.startEnrolment(email, secret, now());
-    return sendPage(reply, enrolmentPage(email, await enrolmentView(request, secret, false), null, notice));
+    return sendPage(
+      reply,
+      enrolmentPage(
+        { email, role: request.staffRole },
+        await enrolmentView(request, secret, false),
+        null,
+        notice,
+      ),
+    );
   });
 
   app.post("/two-factor/confirm", async (request, reply) => {
     const email = request.staffEmail;
     const recoveryCodes = newRecoveryCodes();
     if (await twoFactor.confirmEnrolment(email, codeOf(request), now(), recoveryCodes))
-      return sendPage(reply, recoveryCodesPage(email, recoveryCodes));
+      return sendPage(reply, recoveryCodesPage({ email, role: request.staffRole }, recoveryCodes));
     const [state, enrolment] = await Promise.all([twoFactor.stateOf(email), twoFactor.enrolmentOf(email)]);
     if (enrolment === null) return backToPage(reply);
     const view = await enrolmentView(request, enrolment, state !== null);
     const problem = "That code is not right. Enter the code the app shows now.";
-    return sendPage(reply.code(400), enrolmentPage(email, view, problem));
+    return sendPage(reply.code(400), enrolmentPage({ email, role: request.staffRole }, view, problem));
   });
 
   app.post("/two-factor/cancel", async (request, reply) => {
@@ -168,7 +181,11 @@ export function twoFactorRoutes(app: FastifyInstance, options: TwoFactorRouteOpt
     if (state === null || (action !== "renew" && action !== "off")) return backToPage(reply);
     const at = now();
     const taken = await twoFactor.takeCode(email, codeOf(request), at);
-    if (taken === null) return sendPage(reply.code(400), twoFactorStatePage(email, state, "Wrong code."));
+    if (taken === null)
+      return sendPage(
+        reply.code(400),
+        twoFactorStatePage({ email, role: request.staffRole }, state, "Wrong code."),
+      );
     if (taken.kind === "recovery") {
       const detail = `used a recovery code to ${action === "off" ? "turn off" : "renew"} two-step sign-in, ${taken.left} left`;
       await inbox.recordAudit({ at, staffEmail: email, action: "two-factor", reference: "", detail });
