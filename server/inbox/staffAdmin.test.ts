@@ -12,6 +12,9 @@ import type { InboxStore } from "./InboxStore.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
+import { newRecoveryCodes, newTotpSecret, totpCodeAt } from "./twoFactorCodes.ts";
+import { SecretBox } from "./twoFactorSecrets.ts";
+import { TwoFactorStore } from "./twoFactorStore.ts";
 
 // The admin's routes as a browser posts their forms: staff added with a link that sets their password,
 // removed, given a role or a new link; the audit log's filters; and what staff may not do.
@@ -223,6 +226,36 @@ it("ends the sessions of a colleague removed or whose password is reset, at once
   expect((await ann("GET", "/staff/")).statusCode).toBe(401);
 });
 
+it("turns off a colleague's two-step sign-in, ending their sessions, for a lost phone", async () => {
+  const admin = await openAdmin();
+  const ann = await admin.as(ADMIN);
+  const bob = await admin.as(STAFF);
+  const twoFactor = new TwoFactorStore(admin.store.engine, new SecretBox(null));
+  const secret = newTotpSecret();
+  await twoFactor.startEnrolment(STAFF, secret, admin.clock.now);
+  await twoFactor.confirmEnrolment(
+    STAFF,
+    totpCodeAt(secret, admin.clock.now),
+    admin.clock.now,
+    newRecoveryCodes(),
+  );
+  expect((await ann("GET", "/staff/accounts")).body).toContain(
+    `aria-label="Turn off two-step sign-in of ${STAFF}"`,
+  );
+
+  const off = await ann("POST", "/staff/accounts/two-factor-off", { email: STAFF });
+  expect(off.body).toContain(`Two-step sign-in of ${STAFF} is off; their sessions are ended.`);
+  expect(off.body).not.toContain(`Turn off two-step sign-in of ${STAFF}`);
+  expect((await bob("GET", "/staff/")).statusCode).toBe(401);
+  expect(await twoFactor.isEnrolled(STAFF)).toBe(false);
+  // Signed in again with the password alone.
+  expect((await admin.signIn(STAFF)).statusCode).toBe(303);
+  expect((await ann("POST", "/staff/accounts/two-factor-off", { email: STAFF })).statusCode).toBe(404);
+  expect((await admin.inbox.auditLog(10)).map((entry) => entry.detail)).toContain(
+    `turned off two-step sign-in of ${STAFF}; sessions ended`,
+  );
+});
+
 it("changes roles, and keeps the last admin from removing or demoting themselves", async () => {
   const admin = await openAdmin();
   const ann = await admin.as(ADMIN);
@@ -265,6 +298,7 @@ it("gives staff 403 with the inbox's page on every admin route, and shows them n
     ["POST", "/staff/accounts/role", { email: STAFF, role: "admin" }],
     ["POST", "/staff/accounts/password", { email: ADMIN }],
     ["POST", "/staff/accounts/remove", { email: ADMIN }],
+    ["POST", "/staff/accounts/two-factor-off", { email: ADMIN }],
     ["GET", "/staff/audit"],
     ["GET", `/staff/applications/${saved.id}/erase`],
     ["POST", `/staff/applications/${saved.id}/erase`, { reference: saved.reference }],

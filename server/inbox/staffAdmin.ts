@@ -23,6 +23,7 @@ import {
   setPasswordPage,
 } from "./staffAdminPages.ts";
 import type { AccountChange, AuditFilter, StaffAdminStore } from "./staffAdminQueries.ts";
+import type { TwoFactorStore } from "./twoFactorStore.ts";
 
 /** How long a link to set a password works. */
 const LINK_VALID_MS = 24 * 60 * 60 * 1000;
@@ -42,6 +43,7 @@ export interface StaffAdminOptions {
   staffPath: string;
   sendPage: (reply: FastifyReply, page: string) => FastifyReply;
   signedInOf: (request: FastifyRequest) => SignedIn;
+  twoFactor: Pick<TwoFactorStore, "enrolledAccounts" | "turnOffFor">;
 }
 
 /** A preHandler that answers 403 with the inbox's page to anyone but an admin. */
@@ -68,11 +70,14 @@ export function staffAdminRoutes(app: FastifyInstance, options: StaffAdminOption
   async function showAccounts(
     request: FastifyRequest,
     reply: FastifyReply,
-    view: Omit<AccountsView, "accounts" | "now"> = {},
+    view: Omit<AccountsView, "accounts" | "now" | "twoFactorOn"> = {},
     signedIn: SignedIn | null = signedInOf(request),
   ) {
-    const accounts = await store.accounts();
-    return sendPage(reply, accountsPage({ accounts, now: now(), ...view }, signedIn));
+    const [accounts, twoFactorOn] = await Promise.all([
+      store.accounts(),
+      options.twoFactor.enrolledAccounts(),
+    ]);
+    return sendPage(reply, accountsPage({ accounts, twoFactorOn, now: now(), ...view }, signedIn));
   }
 
   /** A new link for the account: its token, and what the store keeps of it. */
@@ -159,6 +164,20 @@ export function staffAdminRoutes(app: FastifyInstance, options: StaffAdminOption
     if (email === request.staffEmail) return reply.code(303).header("location", options.staffPath).send();
     return showAccounts(request, reply, {
       notice: { kind: "info", text: `Removed ${email}; their sessions are ended.` },
+    });
+  });
+
+  // A colleague's lost phone: they sign in with their password again and enrol anew.
+  app.post(local(`${ACCOUNTS_PATH}/two-factor-off`), admins, async (request, reply) => {
+    const email = normalEmail(text(formOf(request).email));
+    const turnedOff = await options.twoFactor.turnOffFor(email, { admin: request.staffEmail }, now());
+    if (!turnedOff)
+      return showAccounts(request, reply.code(404), {
+        notice: { kind: "error", text: `${email} does not use two-step sign-in.` },
+      });
+    if (email === request.staffEmail) return reply.code(303).header("location", options.staffPath).send();
+    return showAccounts(request, reply, {
+      notice: { kind: "info", text: `Two-step sign-in of ${email} is off; their sessions are ended.` },
     });
   });
 

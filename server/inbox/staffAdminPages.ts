@@ -57,6 +57,8 @@ interface ShownLink {
 
 export interface AccountsView {
   accounts: readonly ManagedAccount[];
+  /** The accounts that sign in with a second factor. */
+  twoFactorOn: ReadonlySet<string>;
   now: number;
   notice?: Notice | null;
   link?: ShownLink | null;
@@ -71,7 +73,14 @@ function passwordState(account: ManagedAccount, now: number): Html {
 }
 
 export function accountsPage(view: AccountsView, signedInAs: SignedIn | null): string {
-  const { accounts, now, link = null, notice = null, typed = { email: "", role: "staff" } } = view;
+  const {
+    accounts,
+    twoFactorOn,
+    now,
+    link = null,
+    notice = null,
+    typed = { email: "", role: "staff" },
+  } = view;
   const rows = accounts.map(
     (account) => html`<tr>
   <td class="email">${account.email}${account.email === signedInAs?.email ? html` <span class="muted">(you)</span>` : null}</td>
@@ -84,6 +93,15 @@ export function accountsPage(view: AccountsView, signedInAs: SignedIn | null): s
   </td>
   <td class="time">${at(account.createdAt)}</td>
   <td>${passwordState(account, now)}</td>
+  <td>${
+    twoFactorOn.has(account.email)
+      ? html`<form method="post" action="${ACCOUNTS_PATH}/two-factor-off" class="inline">
+      <input type="hidden" name="email" value="${account.email}">
+      <span>On</span>
+      <button type="submit" aria-label="Turn off two-step sign-in of ${account.email}">Turn off</button>
+    </form>`
+      : html`<span class="muted">Off</span>`
+  }</td>
   <td class="actions">
     <form method="post" action="${ACCOUNTS_PATH}/password" class="inline">
       <input type="hidden" name="email" value="${account.email}">
@@ -103,7 +121,7 @@ export function accountsPage(view: AccountsView, signedInAs: SignedIn | null): s
   ${noticeOf(notice)}
   ${link === null ? null : shownLinkPanel(link)}
   <table class="applications accounts">
-    <thead><tr><th>E-mail</th><th>Role</th><th>Added</th><th>Password</th><th>Actions</th></tr></thead>
+    <thead><tr><th>E-mail</th><th>Role</th><th>Added</th><th>Password</th><th>Two-step sign-in</th><th>Actions</th></tr></thead>
     <tbody>${rows}</tbody>
   </table>
   <form method="post" action="${ACCOUNTS_PATH}" class="panel add-staff">

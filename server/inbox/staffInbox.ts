@@ -428,6 +428,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     staffPath: STAFF_PATH,
     sendPage,
     signedInOf,
+    twoFactor,
   });
   const admins = { preHandler: adminOnly({ sendPage, signedInOf }) };
 

@@ -78,6 +78,12 @@ export class TwoFactorStore {
     return found !== undefined;
   }
 
+  /** The accounts that sign in with a second factor. */
+  async enrolledAccounts(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom("staff_two_factor").select("email").execute();
+    return new Set(rows.map((row) => row.email));
+  }
+
   /** The key of the account's enrolment under way; null when none is. */
   async enrolmentOf(email: string): Promise<string | null> {
     const row = await this.db
