@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { addStaff, makeAdmin, STAFF_PASSWORD, sendVisa } from "./fixtures/inbox.ts";
+import { codeOf, enrol } from "./fixtures/twoFactor.ts";
 
 // An admin manages the staff in the browser, at a desktop's size: a colleague added sets a password by
 // the one-time link in a browser of their own and signs in; staff see no admin pages and no erasure;
@@ -31,7 +32,7 @@ async function newAdmin(page: Page): Promise<string> {
   return admin;
 }
 
-test("an admin adds a colleague, who sets a password by the link and signs in, and sees no admin page", async ({
+test("an admin adds a colleague, who sets a password by the link, sees no admin page and signs in with a second step", async ({
   page,
   browser,
   baseURL,
@@ -87,6 +88,18 @@ test("an admin adds a colleague, who sets a password by the link and signs in, a
   await expect(theirs.getByRole("heading", { name: `${sent.reference} Nadia Rahman` })).toBeVisible();
   await expect(theirs.getByRole("heading", { name: "Erasure" })).toHaveCount(0);
   expect((await theirs.goto(`/staff/applications/${sent.id}/erase`))?.status()).toBe(403);
+
+  // The colleague adds a second step, and from then on signs in with a code from the phone.
+  await theirs.goto("/staff/");
+  await theirs.getByRole("link", { name: "Two-step sign-in" }).click();
+  const { secret } = await enrol(theirs);
+  await theirs.getByRole("button", { name: "Sign out" }).click();
+  await theirs.getByLabel("E-mail").fill(colleague);
+  await theirs.getByLabel("Password").fill(COLLEAGUE_PASSWORD);
+  await theirs.getByRole("button", { name: "Sign in" }).click();
+  await theirs.getByLabel("Code").fill(codeOf(secret, 1));
+  await theirs.getByRole("button", { name: "Sign in" }).click();
+  await expect(theirs.getByText(colleague, { exact: true })).toBeVisible();
   await theirs.context().close();
 });
 

@@ -3,10 +3,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { Secret, TOTP } from "otpauth";
 import { TEST_PORT } from "../playwright.config.ts";
 import { freePort } from "../server/testing/postgresCluster.ts";
 import { addStaff, auditOf, STAFF_PASSWORD, staffCommand } from "./fixtures/inbox.ts";
+import { codeOf, enrol } from "./fixtures/twoFactor.ts";
 
 // Two-step sign-in as staff use it at a desktop's size: enrolling an authenticator app by the key the
 // page shows (its codes computed here, as a phone would), signing in with a code and with a recovery
@@ -15,13 +15,6 @@ import { addStaff, auditOf, STAFF_PASSWORD, staffCommand } from "./fixtures/inbo
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
 const SCREENSHOTS = process.env.TWO_FACTOR_SCREENSHOTS;
-const STEP_MS = 30_000;
-
-/** The code a phone's authenticator app shows `stepsAhead` steps from now. */
-function codeOf(secret: string, stepsAhead = 0): string {
-  const totp = new TOTP({ algorithm: "SHA1", digits: 6, period: 30, secret: Secret.fromBase32(secret) });
-  return totp.generate({ timestamp: Date.now() + stepsAhead * STEP_MS });
-}
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto("/staff/");
@@ -39,29 +32,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
 }
 
-/** Enrols from the enrolment page: the key read from it, the first code computed; the recovery codes. */
-async function enrol(page: Page): Promise<{ secret: string; recoveryCodes: string[] }> {
-  await expect(page.getByRole("heading", { name: "Two-step sign-in" })).toBeVisible();
-  await expect(page.getByRole("img", { name: "QR code of the key" }).locator("svg")).toBeVisible();
-  const secret = (await page.locator("code.secret").innerText()).replaceAll(" ", "");
-  expect(secret).toMatch(/^[A-Z2-7]{32}$/);
-  await shoot(page, "two-factor-enrol");
-  await page.getByLabel("Code from the app").fill(codeOf(secret));
-  await page.getByRole("button", { name: "Turn on" }).click();
-  await expect(page.getByRole("heading", { name: "Two-step sign-in is on" })).toBeVisible();
-  const recoveryCodes = await page.locator("ol.recovery-codes code").allInnerTexts();
-  expect(recoveryCodes).toHaveLength(10);
-  await shoot(page, "two-factor-recovery-codes");
-  return { secret, recoveryCodes };
-}
-
 test("enrol, then sign in with a code and with a recovery code; the staff command turns it off", async ({
   page,
 }) => {
   const email = await addStaff("two-step");
   await signIn(page, email);
   await page.getByRole("link", { name: "Two-step sign-in" }).click();
-  const { secret, recoveryCodes } = await enrol(page);
+  const { secret, recoveryCodes } = await enrol(page, shoot);
   await page.getByRole("link", { name: "Continue to the applications" }).click();
   await expect(page.getByRole("table")).toBeVisible();
   await signOut(page);
@@ -164,7 +141,7 @@ test.describe("with REQUIRE_TWO_FACTOR=1", () => {
     await expect(page).toHaveURL(`${origin}/staff/two-factor`);
     await expect(page.getByRole("table")).toHaveCount(0);
 
-    await enrol(page);
+    await enrol(page, shoot);
     await page.getByRole("link", { name: "Continue to the applications" }).click();
     await expect(page.getByRole("table")).toBeVisible();
     await expect(page).toHaveURL(`${origin}/staff/`);
