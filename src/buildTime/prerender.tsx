@@ -25,6 +25,12 @@ export interface RenderedFrame {
   languages: string[];
   /** The Poppins weights the frame draws with. */
   fontWeights: number[];
+  /**
+   * How long after the frame appears its script may wait, unless a tap comes first: the picker's
+   * entrance. Started at once, the script's first long task would hold back a tap on a country,
+   * which the frame answers itself; the splash leads on to the home screen and needs it at once.
+   */
+  scriptWaitMs: number;
 }
 
 export interface RenderedFrames {
@@ -113,7 +119,8 @@ export function renderStartFrames(): RenderedFrames {
     for (const line of recorder.cssLines(SCOPE))
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     const languages = name === "picker" ? [] : [...new Set(["en", locale.languageCode])];
-    frames.push({ name, html, languages, fontWeights });
+    const scriptWaitMs = name === "picker" ? recorder.entranceEnd() : 0;
+    frames.push({ name, html, languages, fontWeights, scriptWaitMs });
     if (name === "picker") pickerAnswers = pickerAnswersOf(html);
   }
   const motionCss = [...framesOfLine]
@@ -134,6 +141,7 @@ export function startFrameScript(
   entry: { script: string; preloads: string[] },
 ): string {
   const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
+  const scriptWaits = Object.fromEntries(frames.map((frame) => [frame.name, frame.scriptWaitMs]));
   const languageCodes = Object.fromEntries(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
@@ -148,6 +156,7 @@ export function startFrameScript(
     START_FRAME_HINT_KEY,
     entry,
     pickerAnswers,
+    scriptWaits,
   ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

@@ -13,6 +13,9 @@ import type { PickerAnswers, StartFrameState } from "./frames.ts";
  * texts to the country's language (the script then takes the picker over in it); and, once the frame
  * is painted, starts the app's
  * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
+ * A frame may hold its script back for `scriptWaits[name]` ms from its appearance (the picker, for its
+ * entrance: a tap then is answered by the frame in its next frame, where the script's first long task
+ * would hold it back); a tap on a country starts it once the answer is painted.
  */
 export function showStartFrame(
   frames: Record<string, string>,
@@ -24,6 +27,7 @@ export function showStartFrame(
   hintKey: string,
   entry: { script: string; preloads: string[] },
   picker: PickerAnswers,
+  scriptWaits: Record<string, number>,
 ): void {
   const startScript = (modules: string[]) => {
     for (const href of [...entry.preloads, ...modules]) {
@@ -102,6 +106,14 @@ export function showStartFrame(
   }
   const state: StartFrameState = { name, shownAt: performance.now(), taps: [], taken: false };
   window.__startFrame = state;
+  // The frame's translation tables come with the script, which needs them to take the frame over.
+  let scriptStarted = false;
+  const startOnce = () => {
+    if (scriptStarted) return;
+    scriptStarted = true;
+    startScript(modulesOfFrame[name] ?? []);
+  };
+  const afterNextPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
   document.addEventListener(
     "click",
     (event) => {
@@ -119,9 +131,13 @@ export function showStartFrame(
         if (text.data in texts) text.data = texts[text.data];
       }
       document.documentElement.lang = state.language;
+      afterNextPaint(startOnce);
     },
     true,
   );
-  // The frame's translation tables come with the script, which needs them to take the frame over.
-  afterPaint(() => startScript(modulesOfFrame[name] ?? []));
+  afterPaint(() => {
+    const wait = state.shownAt + (scriptWaits[name] ?? 0) - performance.now();
+    if (wait > 0) setTimeout(startOnce, wait);
+    else startOnce();
+  });
 }
