@@ -2,6 +2,7 @@ import { expect, type Page, type Route, test } from "@playwright/test";
 import {
   chosenCountry,
   collectConsole,
+  freezeClock,
   scriptStarted,
   seedPreferences,
   storedPreference,
@@ -136,4 +137,53 @@ test("the picker answers a tap in the country's language before that language's 
   for (const route of held.splice(0)) await route.continue();
   await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
   expect(consoleLog.problems).toEqual([]);
+});
+
+test("the picker's script waits for the picker's entrance, and comes at once for a tap on a country", async ({
+  page,
+}) => {
+  const consoleLog = collectConsole(page);
+  let requested = false;
+  page.on("request", (request) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) requested = true;
+  });
+  // The page's timers stand still until the test moves them; its CSS motion and paints do not.
+  await page.clock.install();
+  await page.goto("/", { waitUntil: "commit" });
+  await freezeClock(page);
+  const picker = page.getByTestId("country-picker");
+  await expect(picker.getByRole("heading", { name: "Select Country" })).toBeVisible();
+  await page.clock.runFor(400);
+  // Time for a request the page made to be seen here.
+  await page.waitForTimeout(500);
+  expect(requested).toBe(false);
+
+  await picker.locator("[data-country=indonesia]").dispatchEvent("click");
+  await expect(picker.getByRole("heading", { name: "Pilih Negara", exact: true })).toBeVisible();
+  // The frame after the answer, well inside the entrance.
+  await page.clock.runFor(50);
+  await expect.poll(() => requested).toBe(true);
+  await page.clock.resume();
+  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+  expect(await storedPreference(page, "selected_country")).toEqual(text("indonesia"));
+  expect(consoleLog.problems).toEqual([]);
+});
+
+test("untouched, the picker's script comes once the picker's entrance has played", async ({ page }) => {
+  let requested = false;
+  page.on("request", (request) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) requested = true;
+  });
+  await page.clock.install();
+  await page.goto("/", { waitUntil: "commit" });
+  await freezeClock(page);
+  await expect(
+    page.getByTestId("country-picker").getByRole("heading", { name: "Select Country" }),
+  ).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(requested).toBe(false);
+  await page.clock.runFor(1000);
+  await expect.poll(() => requested).toBe(true);
+  await page.clock.resume();
+  await scriptStarted(page);
 });
