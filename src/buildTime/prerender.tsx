@@ -25,12 +25,6 @@ export interface RenderedFrame {
   languages: string[];
   /** The Poppins weights the frame draws with. */
   fontWeights: number[];
-  /**
-   * How long after the frame appears its script may wait, unless a tap comes first: the picker's
-   * entrance. Started at once, the script's first long task would hold back a tap on a country,
-   * which the frame answers itself; the splash leads on to the home screen and needs it at once.
-   */
-  scriptWaitMs: number;
 }
 
 export interface RenderedFrames {
@@ -119,8 +113,7 @@ export function renderStartFrames(): RenderedFrames {
     for (const line of recorder.cssLines(SCOPE))
       framesOfLine.set(line, [...(framesOfLine.get(line) ?? []), name]);
     const languages = name === "picker" ? [] : [...new Set(["en", locale.languageCode])];
-    const scriptWaitMs = name === "picker" ? recorder.entranceEnd() : 0;
-    frames.push({ name, html, languages, fontWeights, scriptWaitMs });
+    frames.push({ name, html, languages, fontWeights });
     if (name === "picker") pickerAnswers = pickerAnswersOf(html);
   }
   const motionCss = [...framesOfLine]
@@ -141,7 +134,6 @@ export function startFrameScript(
   entry: { script: string; preloads: string[] },
 ): string {
   const markup = Object.fromEntries(frames.map((frame) => [frame.name, frame.html]));
-  const scriptWaits = Object.fromEntries(frames.map((frame) => [frame.name, frame.scriptWaitMs]));
   const languageCodes = Object.fromEntries(
     STORED_LANGUAGE_TO_CODE.flatMap(([values, code]) => values.map((value) => [value, code])),
   );
@@ -156,7 +148,6 @@ export function startFrameScript(
     START_FRAME_HINT_KEY,
     entry,
     pickerAnswers,
-    scriptWaits,
   ].map((arg) => JSON.stringify(arg).replaceAll("</", "<\\/"));
   return `(${showStartFrame.toString()})(${args.join(",")});`;
 }

@@ -13,9 +13,9 @@ import type { PickerAnswers, StartFrameState } from "./frames.ts";
  * texts to the country's language (the script then takes the picker over in it); and, once the frame
  * is painted, starts the app's
  * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
- * A frame may hold its script back for `scriptWaits[name]` ms from its appearance (the picker, for its
- * entrance: a tap then is answered by the frame in its next frame, where the script's first long task
- * would hold it back); a tap on a country starts it once the answer is painted.
+ * The picker's script waits for the picker's entrance to have played (a tap meanwhile is answered by
+ * the frame in its next frame, where the script's first long task would hold it back), or for the
+ * first tap on a country, once that answer is painted.
  */
 export function showStartFrame(
   frames: Record<string, string>,
@@ -27,7 +27,6 @@ export function showStartFrame(
   hintKey: string,
   entry: { script: string; preloads: string[] },
   picker: PickerAnswers,
-  scriptWaits: Record<string, number>,
 ): void {
   const startScript = (modules: string[]) => {
     for (const href of [...entry.preloads, ...modules]) {
@@ -136,8 +135,12 @@ export function showStartFrame(
     true,
   );
   afterPaint(() => {
-    const wait = state.shownAt + (scriptWaits[name] ?? 0) - performance.now();
-    if (wait > 0) setTimeout(startOnce, wait);
-    else startOnce();
+    if (name !== "picker") return startOnce();
+    // The entrance is the frame's CSS motion that ends; a cancelled animation has ended too.
+    const entrance = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+      .map((animation) => animation.finished.catch(() => undefined));
+    void Promise.all(entrance).then(startOnce);
   });
 }

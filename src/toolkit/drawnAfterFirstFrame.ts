@@ -1,26 +1,12 @@
 import { startTransition, useEffect, useState } from "react";
 
 /**
- * False in a component's first draw, true in a draw after the first frame that shows it: what a
- * screen leaves out of that frame lets it answer the tap that opened it sooner. The later draw is a
- * transition, in slices that hold no tap back.
+ * False in a component's first draw, true in the next: what a screen leaves out of its first draw
+ * lets the frame that answers the tap which opened it come sooner. The next draw is a transition, in
+ * slices that hold neither that frame nor a tap back.
  */
 export function useDrawnAfterFirstFrame(): boolean {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let left = false;
-    let timer: number | undefined;
-    // A timer set in a frame callback runs once that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => {
-        if (!left) startTransition(() => setDrawn(true));
-      }, 0);
-    });
-    return () => {
-      left = true;
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
   return drawn;
 }

@@ -41,18 +41,6 @@ export class StaticMotionRecorder {
     }
     return this.boxes.flatMap((box) => boxLines(box, scope));
   }
-
-  /** When the last motion that runs once has ended, in ms from the start; after `cssLines`. */
-  entranceEnd(): number {
-    const ends = this.boxes
-      .map(({ controller }) =>
-        controller.mode === "forward" && controller.startTime !== null
-          ? controller.startTime + controller.spec.duration
-          : 0,
-      )
-      .filter((end) => end > 0);
-    return Math.max(0, ...ends);
-  }
 }
 
 function boxLines({ id, controller, from, to }: AnimatedBox, scope: string): string[] {
