@@ -137,3 +137,59 @@ test("the picker answers a tap in the country's language before that language's 
   await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
   expect(consoleLog.problems).toEqual([]);
 });
+
+/** Notes whether the page has asked for the app's entry script. */
+function watchEntryScript(page: Page): { requested: () => boolean } {
+  let requested = false;
+  page.on("request", (request) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) requested = true;
+  });
+  return { requested: () => requested };
+}
+
+/** Holds the page's motion where it is, until the returned function lets it go on. */
+async function holdMotion(page: Page): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Animation.enable");
+  await session.send("Animation.setPlaybackRate", { playbackRate: 0 });
+  return async () => {
+    await session.send("Animation.setPlaybackRate", { playbackRate: 1 });
+  };
+}
+
+test("the picker's script waits for the picker's entrance, and comes at once for a tap on a country", async ({
+  page,
+}) => {
+  const consoleLog = collectConsole(page);
+  const entry = watchEntryScript(page);
+  const releaseMotion = await holdMotion(page);
+  await page.goto("/", { waitUntil: "commit" });
+  // Held at its start, the entrance shows the picker at no size yet: its nodes are there.
+  const picker = page.getByTestId("country-picker");
+  await expect(picker.locator("h1")).toHaveText("Select Country");
+  // Time for a request the page made to be seen here.
+  await page.waitForTimeout(1000);
+  expect(entry.requested()).toBe(false);
+
+  await picker.locator("[data-country=indonesia]").dispatchEvent("click");
+  await expect(picker.locator("h1")).toHaveText("Pilih Negara");
+  await expect.poll(() => entry.requested()).toBe(true);
+  await releaseMotion();
+  await expect(page.getByText("Selamat Datang di KIVO")).toBeVisible();
+  expect(await storedPreference(page, "selected_country")).toEqual(text("indonesia"));
+  expect(consoleLog.problems).toEqual([]);
+});
+
+test("untouched, the picker's script comes once the picker's entrance has played", async ({ page }) => {
+  const entry = watchEntryScript(page);
+  await holdMotion(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByTestId("country-picker").locator("h1")).toHaveText("Select Country");
+  await page.waitForTimeout(1000);
+  expect(entry.requested()).toBe(false);
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish();
+  });
+  await scriptStarted(page);
+  expect(entry.requested()).toBe(true);
+});

@@ -13,8 +13,9 @@ import { PulsingIconCircle } from "../components/PulsingIconCircle/PulsingIconCi
 import { ScreenSkeleton } from "../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import { AnimationUtils } from "../helpers/AnimationUtils.ts";
 import { type MotionSetOf, useMotionSet } from "../helpers/motionSets.ts";
+import { whenIdle } from "../platform/idle.ts";
 import { Animated } from "../toolkit/Animated.tsx";
-import { cornerToCornerGradient } from "../toolkit/cornerGradient.ts";
+import { cornerToCornerGradient, parseGradientsAhead } from "../toolkit/cornerGradient.ts";
 import { appNavigator } from "../toolkit/navigator.ts";
 import { type Tr, type TranslationKey, useTr } from "../toolkit/Translator.ts";
 import styles from "./HomeScreen.module.css";
@@ -31,6 +32,8 @@ interface ServiceCard {
   subtitleKey: TranslationKey;
   buttonKey: TranslationKey;
   opens: () => ReactElement;
+  /** The background of the screen it opens. */
+  opensOver: string;
 }
 
 const SERVICE_CARDS: readonly ServiceCard[] = [
@@ -42,6 +45,7 @@ const SERVICE_CARDS: readonly ServiceCard[] = [
     subtitleKey: "wedding_subtitle",
     buttonKey: "start_button",
     opens: () => <WeddingScreen />,
+    opensOver: AnimationUtils.weddingGradient,
   },
   {
     icon: articleIcon,
@@ -51,6 +55,7 @@ const SERVICE_CARDS: readonly ServiceCard[] = [
     subtitleKey: "visa_subtitle",
     buttonKey: "start_button",
     opens: () => <VisaScreen />,
+    opensOver: AnimationUtils.visaGradient,
   },
   {
     icon: paymentIcon,
@@ -60,6 +65,7 @@ const SERVICE_CARDS: readonly ServiceCard[] = [
     subtitleKey: "payment_instructions",
     buttonKey: "view_payment_details",
     opens: () => <PaymentDashboardPage />,
+    opensOver: AnimationUtils.paymentGradient,
   },
 ];
 
@@ -73,6 +79,8 @@ export function HomeScreen() {
   useEffect(() => {
     void import("./forms/resumeApplication.tsx").then((module) => module.resumeInterruptedApplication());
   }, []);
+  // Parsed in a card's tap, the next screen's background would hold back its first frame.
+  useEffect(() => whenIdle(() => parseGradientsAhead(SERVICE_CARDS.map((card) => card.opensOver))), []);
 
   return (
     <>

@@ -13,6 +13,9 @@ import type { PickerAnswers, StartFrameState } from "./frames.ts";
  * texts to the country's language (the script then takes the picker over in it); and, once the frame
  * is painted, starts the app's
  * script with the translation tables it needs (fetched and compiled earlier, it would hold the paint).
+ * The picker's script waits for the picker's entrance to have played (a tap meanwhile is answered by
+ * the frame in its next frame, where the script's first long task would hold it back), or for the
+ * first tap on a country, once that answer is painted.
  */
 export function showStartFrame(
   frames: Record<string, string>,
@@ -102,6 +105,14 @@ export function showStartFrame(
   }
   const state: StartFrameState = { name, shownAt: performance.now(), taps: [], taken: false };
   window.__startFrame = state;
+  // The frame's translation tables come with the script, which needs them to take the frame over.
+  let scriptStarted = false;
+  const startOnce = () => {
+    if (scriptStarted) return;
+    scriptStarted = true;
+    startScript(modulesOfFrame[name] ?? []);
+  };
+  const afterNextPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
   document.addEventListener(
     "click",
     (event) => {
@@ -119,9 +130,17 @@ export function showStartFrame(
         if (text.data in texts) text.data = texts[text.data];
       }
       document.documentElement.lang = state.language;
+      afterNextPaint(startOnce);
     },
     true,
   );
-  // The frame's translation tables come with the script, which needs them to take the frame over.
-  afterPaint(() => startScript(modulesOfFrame[name] ?? []));
+  afterPaint(() => {
+    if (name !== "picker") return startOnce();
+    // The entrance is the frame's CSS motion that ends; a cancelled animation has ended too.
+    const entrance = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+      .map((animation) => animation.finished.catch(() => undefined));
+    void Promise.all(entrance).then(startOnce);
+  });
 }

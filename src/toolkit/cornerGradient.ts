@@ -29,3 +29,21 @@ export function squareCornerGradient(colors: readonly string[], offsets?: readon
 function offsetOf(colors: readonly string[], offsets: readonly number[] | undefined, i: number): number {
   return offsets?.[i] ?? (colors.length > 1 ? i / (colors.length - 1) : 0);
 }
+
+/** The images parsed ahead, held so that the page keeps each for the next use of its URL. */
+const parsedAhead: HTMLImageElement[] = [];
+
+/**
+ * Parses the SVGs of `gradients` (values of `cornerToCornerGradient`) now, so that the first frame of
+ * a screen drawn with one later does not: the page keeps a parsed image for the next use of its URL.
+ */
+export function parseGradientsAhead(gradients: readonly string[]): void {
+  for (const gradient of gradients) {
+    const url = /^url\("(.+)"\)$/.exec(gradient)?.[1];
+    if (url === undefined) continue;
+    const image = new Image();
+    image.src = url;
+    parsedAhead.push(image);
+    void image.decode().catch(() => {});
+  }
+}

@@ -127,10 +127,11 @@ describe("a kept overlay", () => {
     const layer = () => document.querySelector("[data-overlay]");
     await expect.poll(() => document.getElementById("kept")?.textContent).toBe("false");
     const drawn = document.getElementById("kept");
-    expect([layer()?.getAttribute("data-overlay"), getComputedStyle(drawn as Element).visibility]).toEqual([
-      "hidden",
-      "hidden",
-    ]);
+    expect([layer()?.getAttribute("data-overlay"), drawn?.checkVisibility()]).toEqual(["hidden", false]);
+    // A tap where it would be reaches what lies beneath; the layer over the screen takes none itself.
+    const box = (drawn as Element).getBoundingClientRect();
+    const tapped = () => document.elementFromPoint(box.x + 1, box.y + 1);
+    expect(layer()?.contains(tapped())).toBe(false);
 
     for (let open = 0; open < 2; open++) {
       let settled = false;
@@ -138,10 +139,8 @@ describe("a kept overlay", () => {
         settled = true;
       });
       await expect.poll(() => drawn?.textContent).toBe("true");
-      expect([layer()?.getAttribute("data-overlay"), getComputedStyle(drawn as Element).visibility]).toEqual([
-        "",
-        "visible",
-      ]);
+      expect([layer()?.getAttribute("data-overlay"), drawn?.checkVisibility()]).toEqual(["", true]);
+      expect(tapped()).toBe(drawn);
       expect(document.getElementById("kept")).toBe(drawn);
       handle?.close();
       await expect.poll(() => drawn?.getAnimations().length).toBe(1);

@@ -122,17 +122,33 @@ function KeptOverlayFrame({ render, shown }: KeptOverlayFrameProps) {
   // before that draws it at once.
   const [drawnAhead, setDrawnAhead] = useState(false);
   useEffect(() => startTransition(() => setDrawnAhead(true)), []);
-  const drawn = drawnAhead || settle !== null;
-  const handle = { close: () => setClosingOpen(() => settle), closing, shown: settle !== null };
+  const hidden = settle === null;
+  useEffect(() => {
+    if (drawnAhead && hidden) layOutAhead(frame.current);
+  }, [drawnAhead, hidden, frame]);
+  const drawn = drawnAhead || !hidden;
+  const handle = { close: () => setClosingOpen(() => settle), closing, shown: !hidden };
   return (
     <div
       ref={frame}
-      className={settle === null ? `${styles.layer} ${styles.hidden}` : styles.layer}
-      data-overlay={settle === null ? "hidden" : ""}
+      className={hidden ? `${styles.layer} ${styles.hidden}` : styles.layer}
+      data-overlay={hidden ? "hidden" : ""}
     >
       <InScreen screenId={screenId}>{drawn ? render(handle) : null}</InScreen>
     </div>
   );
+}
+
+/**
+ * Styles and lays out a hidden kept overlay's content now, after the commit that drew or hid it:
+ * rendering skips hidden content until something asks for a box inside it, and the next open would
+ * pay for it in its first frame.
+ */
+function layOutAhead(layer: HTMLElement | null): void {
+  for (const content of layer?.children ?? []) {
+    const inner = content.querySelectorAll("*");
+    (inner[inner.length - 1] ?? content).getBoundingClientRect();
+  }
 }
 
 /** The overlay's layer; once `closing`, calls `onExited` when its exit motion has ended. */

@@ -4,6 +4,7 @@ import { BackgroundElements } from "../../components/BackgroundElements/Backgrou
 import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
 import type { MotionSetOf } from "../../helpers/motionSets.ts";
 import type { CountryModel } from "../../models/CountryModel.ts";
+import { useDrawnAfterFirstFrame } from "../../toolkit/drawnAfterFirstFrame.ts";
 import { type MotionLifeCycle, useMotionLifeCycle } from "../../toolkit/motionLifeCycle.ts";
 import { appNavigator } from "../../toolkit/navigator.ts";
 import { type Tr, type TranslationKey, useTr } from "../../toolkit/Translator.ts";
@@ -30,6 +31,9 @@ export interface DestinationListVariant {
 export function DestinationListScreen({ variant }: { variant: DestinationListVariant }) {
   const tr = useTr();
   const motion = useMotionLifeCycle(variant.motion);
+  // The cards come a frame after the rest: the screen enters from transparent, and their motion runs
+  // on the screen's clock, so nothing shows it but the tap that opened the screen, answered sooner.
+  const cardsDrawn = useDrawnAfterFirstFrame();
 
   return (
     <ScreenSkeleton
@@ -44,12 +48,14 @@ export function DestinationListScreen({ variant }: { variant: DestinationListVar
         subtitle={tr(variant.headerSubtitle)}
         motion={motion}
       />
-      <DestinationCards
-        countries={variant.countries}
-        serviceLine={variant.serviceLine}
-        motion={motion}
-        onChoose={(country) => appNavigator.push(variant.form(country.name))}
-      />
+      {cardsDrawn && (
+        <DestinationCards
+          countries={variant.countries}
+          serviceLine={variant.serviceLine}
+          motion={motion}
+          onChoose={(country) => appNavigator.push(variant.form(country.name))}
+        />
+      )}
     </ScreenSkeleton>
   );
 }
