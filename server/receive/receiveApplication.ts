@@ -11,10 +11,9 @@
 // the parser may still hold parts.
 
 import { randomUUID } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import { join } from "node:path";
-import { type Readable, Transform } from "node:stream";
-import { finished, pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import Busboy from "@fastify/busboy";
 import type { FastifyRequest } from "fastify";
 import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
@@ -231,41 +230,7 @@ async function receiveFile(
   // Known before the first byte is written, so that a failure removes it too.
   received.files.set(file.field, file);
 
-  // Chunks arrive as the socket delivers them, often a few KB: written in larger pieces, the disk
-  // writes of many uploads at once do not crowd the thread pool.
-  let pending: Buffer[] = [];
-  let pendingLength = 0;
-  const takePending = () => {
-    const piece = Buffer.concat(pending, pendingLength);
-    pending = [];
-    pendingLength = 0;
-    return piece;
-  };
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      file.size += chunk.length;
-      if (file.size > limits.maxFileBytes) {
-        done(new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`));
-        return;
-      }
-      pending.push(chunk);
-      pendingLength += chunk.length;
-      if (pendingLength >= WRITE_BYTES) this.push(takePending());
-      done();
-    },
-    flush(done) {
-      done(null, pendingLength > 0 ? takePending() : null);
-    },
-  });
-  const output = createWriteStream(file.temporaryPath, { flags: "wx" });
-  try {
-    await pipeline(part, meter, output);
-  } catch (error) {
-    // Its file is removed next: it must be closed first, or an open still on its way creates it anew.
-    // finished() settles for a stream that has closed already as well as for one about to.
-    await finished(output).catch(() => {});
-    throw error;
-  }
+  await writePart(part, file, limits.maxFileBytes);
   // A browser form sends an unchosen file as an empty part without a name: not sent at all.
   if (file.size === 0 && file.originalName === "") {
     received.files.delete(field);
@@ -275,6 +240,51 @@ async function receiveFile(
   // Read again from the file, which is still in the disk's cache: hashed on the way in, each chunk
   // would cost the main thread its hashing or its copy to a thread.
   Object.assign(file, await checks.check(file.temporaryPath));
+}
+
+/**
+ * Writes the part to the file's temporary path, counting its size on the way. Chunks arrive as the
+ * socket delivers them, often a few KB: they go to the disk together, in one write of the chunks as
+ * they are, so that the writes of many uploads at once do not crowd the thread pool, and no byte is
+ * copied on the way. The file is closed before this settles, even on a failure: an open still on its
+ * way would otherwise create it anew once it is removed.
+ */
+async function writePart(part: Readable, file: ReceivedFile, maxFileBytes: number): Promise<void> {
+  const handle = await open(file.temporaryPath, "wx");
+  try {
+    let pending: Buffer[] = [];
+    let pendingLength = 0;
+    for await (const chunk of part as AsyncIterable<Buffer>) {
+      file.size += chunk.length;
+      if (file.size > maxFileBytes) {
+        throw new HttpError(413, `File "${file.field}" is larger than ${formatBytes(maxFileBytes)}`);
+      }
+      pending.push(chunk);
+      pendingLength += chunk.length;
+      if (pendingLength >= WRITE_BYTES) {
+        await writeAll(handle, pending, pendingLength);
+        pending = [];
+        pendingLength = 0;
+      }
+    }
+    if (pendingLength > 0) await writeAll(handle, pending, pendingLength);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes every byte of the chunks, going on where the disk took fewer than asked. */
+async function writeAll(handle: FileHandle, chunks: Buffer[], length: number): Promise<void> {
+  let rest = chunks;
+  let left = length;
+  for (;;) {
+    const { bytesWritten } = await handle.writev(rest);
+    left -= bytesWritten;
+    if (left === 0) return;
+    let skipped = bytesWritten;
+    while (skipped >= rest[0].length) skipped -= rest.shift()?.length ?? 0;
+    rest = [rest[0].subarray(skipped), ...rest.slice(1)];
+  }
 }
 
 /** Removes the request's temporary files, now or, on a disk made read-only, once they can be. */
