@@ -94,9 +94,10 @@ export async function receiveApplication(
   const delimiters = new DelimiterCheck(boundary);
   const watch = new BodyWatch(request.raw, parser, limits, (chunk) => delimiters.check(chunk));
   inFlight?.add(watch);
-  // The file parts not yet read to their end, and the writes of every file part. The files are
-  // written one after another, in the order they came: a part waits in the parser (which waits for it)
-  // until the one before is written, and a part after a failure is never written at all.
+  // The file parts not yet read to their end, and the writes and checks of every file part. The files
+  // are written one after another, in the order they came: a part waits in the parser (which waits for
+  // it) until the one before is written, and a part after a failure is never written at all. A file is
+  // checked while the next one is written.
   const openParts = new Set<Readable>();
   const writes = new Set<Promise<void>>();
   let lastWrite: Promise<unknown> = Promise.resolve();
@@ -161,12 +162,15 @@ export async function receiveApplication(
         }
         const writing = lastWrite.then(() =>
           failure === null
-            ? receiveFile(stream, field, filename ?? "", type, { temporaryFolder, limits, checks }, received)
-            : undefined,
+            ? writeFile(stream, field, filename ?? "", type, { temporaryFolder, limits }, received)
+            : null,
         );
         lastWrite = writing.catch(() => {});
-        writes.add(writing);
-        writing.catch(fail);
+        const checking = writing.then(async (file) => {
+          if (file !== null) Object.assign(file, await checks.check(file.temporaryPath));
+        });
+        writes.add(checking);
+        checking.catch(fail);
       } catch (error) {
         stream.destroy();
         fail(error as Error);
@@ -209,14 +213,19 @@ export async function receiveApplication(
   }
 }
 
-async function receiveFile(
+/**
+ * Writes the file part to a temporary file of its own; gives it as received, to be checked, or null
+ * for none sent. Read again from the file for its checks, which is still in the disk's cache: hashed
+ * on the way in, each chunk would cost the main thread its hashing or its copy to a thread.
+ */
+async function writeFile(
   part: Readable,
   field: string,
   originalName: string,
   declaredType: string,
-  { temporaryFolder, limits, checks }: Pick<ReceiveOptions, "temporaryFolder" | "limits" | "checks">,
+  { temporaryFolder, limits }: Pick<ReceiveOptions, "temporaryFolder" | "limits">,
   received: ReceivedApplication,
-): Promise<void> {
+): Promise<ReceivedFile | null> {
   const file: ReceivedFile = {
     field,
     // Empty when the client sent no file name.
@@ -235,11 +244,9 @@ async function receiveFile(
   if (file.size === 0 && file.originalName === "") {
     received.files.delete(field);
     await removeFiles([file.temporaryPath]);
-    return;
+    return null;
   }
-  // Read again from the file, which is still in the disk's cache: hashed on the way in, each chunk
-  // would cost the main thread its hashing or its copy to a thread.
-  Object.assign(file, await checks.check(file.temporaryPath));
+  return file;
 }
 
 /**
