@@ -523,7 +523,7 @@ function severalProcessesRows(
       service,
       perSecond,
       (value) => value.toFixed(1),
-      `≥ ${SEVERAL_GOAL}`,
+      `≥ ${SEVERAL_GOAL} of durable`,
     ),
     timed(`latency p50, ${name}`, service, (round) => percentile(round.latencies, 50), ms),
     timed(`latency p99, ${name}`, service, (round) => percentile(round.latencies, 99), ms),
