@@ -130,10 +130,19 @@ export function cpuSeconds(pid: number): { process: number; mainThread: number }
 }
 
 /**
- * The process and every process it started, and theirs (a service of several processes is its
- * primary and the processes it forked). Linux only: elsewhere the process alone.
+ * The process and every process of the same program it started, and theirs (a service of several
+ * processes is its primary and the processes it forked; not the compiler that runs beside a script
+ * run from TypeScript). Linux only: elsewhere the process alone.
  */
 export function processTree(pid: number): number[] {
+  const programOf = (process: number | string) => {
+    try {
+      return readFileSync(`/proc/${process}/comm`, "utf8");
+    } catch {
+      return null;
+    }
+  };
+  const program = programOf(pid);
   const children = new Map<number, number[]>();
   let entries: string[];
   try {
@@ -145,6 +154,7 @@ export function processTree(pid: number): number[] {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       const parent = Number(stat.slice(stat.lastIndexOf(") ") + 2).split(" ")[1]);
+      if (programOf(entry) !== program) continue;
       children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
     } catch {
       // Ended while the list was read.
