@@ -38,6 +38,7 @@ import {
   megabytes,
   ms,
   percentile,
+  processTree,
   ratio,
   type StartedServer,
   sampleRss,
@@ -52,7 +53,9 @@ const WARM_UP_SECONDS = 2;
 const GENERATOR_PROCESSES = 5;
 /** A generator's main thread busier than this sets the pace itself. */
 const GENERATOR_CPU_LIMIT = 0.9;
-const THROUGHPUT_GOAL = 0.7;
+const THROUGHPUT_GOAL = 0.9;
+/** SQLite with its service processes, beside the durable floor. */
+const SEVERAL_GOAL = 0.9;
 /** PostgreSQL with one instance beside SQLite, and two instances beside one. */
 const POSTGRES_GOAL = 0.8;
 const TWO_INSTANCES_GOAL = 1.6;
@@ -71,8 +74,17 @@ interface RoundResult {
   mostConnections: number;
   /** Of each generator process's main thread, as a share of one core. */
   generatorCpu: number[];
-  /** Of each server process, all its threads, as a share of one core; and of its main thread. */
-  serverCpu: { process: number; mainThread: number }[];
+  /**
+   * Of each server, as a share of one core: all the threads of all its processes, the busiest of their
+   * main threads, and each process (its primary first).
+   */
+  serverCpu: ServerCpu[];
+}
+
+interface ServerCpu {
+  process: number;
+  mainThread: number;
+  processes: number[];
 }
 
 interface ServiceRounds {
@@ -100,7 +112,11 @@ const SERVICES = [
     postgres: false,
     workers: null,
   },
+  { script: "server/main.ts", name: "durable, WORKERS=2", instances: 1, postgres: false, workers: 2 },
+  { script: "server/main.ts", name: "durable, WORKERS=4", instances: 1, postgres: false, workers: 4 },
 ] as const;
+/** The rows of SQLite with several service processes, each beside both floors. */
+const SEVERAL_PROCESSES = [4, 5, 6];
 
 export async function serviceLoadBenchmark(): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), "agency-load-"));
@@ -260,14 +276,18 @@ async function runLoad(
   const ports = targets.map((target) => Number(new URL(target.url).port));
   const where = targets.map((target) => target.url).join(", ");
   let mostConnections = 0;
-  const memory = targets.map((target) => sampleRss(target.process.pid ?? 0));
+  // Every process of each server: a service of several is its primary and the processes it forked.
+  const targetProcesses = targets.map((target) => processTree(target.process.pid ?? 0));
+  const memory = targetProcesses.flat().map((pid) => sampleRss(pid));
   const connections = setInterval(() => {
     if (!existsSync(TCP_TABLE)) return;
     mostConnections = Math.max(mostConnections, establishedConnections(ports));
   }, 250);
   const generatorPids = generators.map((generator) => generator.pid ?? 0);
-  const targetPids = targets.map((target) => target.process.pid ?? 0);
-  const cpuBefore = { generators: generatorPids.map(cpuSeconds), targets: targetPids.map(cpuSeconds) };
+  const cpuBefore = {
+    generators: generatorPids.map(cpuSeconds),
+    targets: targetProcesses.map((pids) => pids.map(cpuSeconds)),
+  };
   const started = performance.now();
   const parts = await Promise.all(
     generators.map((generator) =>
@@ -279,11 +299,18 @@ async function runLoad(
   const generatorCpu = generatorPids.map((pid, index) =>
     share(cpuBefore.generators[index].mainThread, cpuSeconds(pid).mainThread),
   );
-  const serverCpu = targetPids.map((pid, index) => {
-    const after = cpuSeconds(pid);
+  const serverCpu = targetProcesses.map((pids, index) => {
+    const each = pids.map((pid, n) => {
+      const [before, after] = [cpuBefore.targets[index][n], cpuSeconds(pid)];
+      return {
+        process: share(before.process, after.process),
+        mainThread: share(before.mainThread, after.mainThread),
+      };
+    });
     return {
-      process: share(cpuBefore.targets[index].process, after.process),
-      mainThread: share(cpuBefore.targets[index].mainThread, after.mainThread),
+      process: each.reduce((sum, one) => sum + one.process, 0),
+      mainThread: Math.max(...each.map((one) => one.mainThread)),
+      processes: each.map((one) => one.process),
     };
   });
   clearInterval(connections);
@@ -293,7 +320,7 @@ async function runLoad(
     latencies: parts.flatMap((part) => part.latencies),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     acceptedIds: parts.flatMap((part) => part.acceptedIds),
-    // Of the largest instance.
+    // Of the largest process of any instance.
     peakRss: Math.max(...memory.map((sampler) => sampler.stop().peak)),
     // Each process counts its own; all of them had all theirs in flight at some moment.
     mostInFlight: parts.reduce((sum, part) => sum + part.mostInFlight, 0),
@@ -324,13 +351,22 @@ async function runLoad(
 
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 
-/** The CPU of both sides of a round: each generator's main thread; each server, and its main thread. */
+/**
+ * The CPU of both sides of a round: each generator's main thread; each server, and its main thread (of
+ * a server of several processes: the busiest one, and each process, which shows whether all of them
+ * receive connections).
+ */
 function cpuText(round: RoundResult): string {
   const generators = round.generatorCpu.map(percent).join(", ");
-  const servers = round.serverCpu
-    .map((server) => `${percent(server.process)} (main thread ${percent(server.mainThread)})`)
-    .join(", ");
-  return `server ${servers}; generator main threads ${generators}`;
+  const servers = round.serverCpu.map((server) => {
+    if (server.processes.length === 1)
+      return `${percent(server.process)} (main thread ${percent(server.mainThread)})`;
+    return (
+      `${percent(server.process)} in ${server.processes.length} processes (busiest main thread ` +
+      `${percent(server.mainThread)}; each ${server.processes.map(percent).join(", ")})`
+    );
+  });
+  return `server ${servers.join(", ")}; generator main threads ${generators}`;
 }
 
 function printRound(name: string, round: RoundResult): void {
@@ -457,6 +493,56 @@ async function checkStored(stored: Stored, acceptedIds: string[], clients: Clien
   }
 }
 
+/** The figures of SQLite with several service processes: their speed, errors, memory and CPU. */
+function severalProcessesRows(
+  name: string,
+  service: ServiceRounds,
+  {
+    timed,
+    cpuRow,
+    floorErrors,
+  }: {
+    timed: (
+      measure: string,
+      service: ServiceRounds,
+      of: (round: RoundResult) => number,
+      format: (value: number) => string,
+      goal?: string,
+    ) => Figure;
+    cpuRow: (name: string, rounds: RoundResult[]) => Figure;
+    floorErrors: string;
+  },
+): Figure[] {
+  const figure = figuresOf("Service load");
+  const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
+  const errors = service.rounds.reduce((sum, round) => sum + round.errors, 0);
+  const processes = service.rounds[0]?.serverCpu[0]?.processes.length ?? 0;
+  return [
+    timed(
+      `applications per second, ${name}`,
+      service,
+      perSecond,
+      (value) => value.toFixed(1),
+      `≥ ${SEVERAL_GOAL} of durable`,
+    ),
+    timed(`latency p50, ${name}`, service, (round) => percentile(round.latencies, 50), ms),
+    timed(`latency p99, ${name}`, service, (round) => percentile(round.latencies, 99), ms),
+    figure(`errors, all rounds, ${name}`, String(errors), floorErrors, "", "0"),
+    figure(
+      `peak resident memory, largest process of ${processes} (the primary and those it forked), ${name}`,
+      megabytes(Math.max(...service.rounds.map((round) => round.peakRss))),
+    ),
+    figure(
+      `applications stored whole, ${name}`,
+      `${service.storedWhole} of ${service.accepted}`,
+      "",
+      "",
+      "all",
+    ),
+    cpuRow(`${name} (all its processes; the busiest main thread)`, service.rounds),
+  ];
+}
+
 interface DiskUse {
   before: number;
   largest: number;
@@ -468,7 +554,7 @@ function figures(
   postgresSkipped: string | null,
   disk: DiskUse,
 ): Figure[] {
-  const [durable, nonDurable, postgresOne, postgresTwo, severalProcesses] = services;
+  const [durable, nonDurable, postgresOne, postgresTwo] = services;
   const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
   const p50 = (round: RoundResult) => percentile(round.latencies, 50);
   const p99 = (round: RoundResult) => percentile(round.latencies, 99);
@@ -524,9 +610,14 @@ function figures(
 
   const load = `${CLIENTS} clients in ${GENERATOR_PROCESSES} processes, 3 × ${DOCUMENT_BYTES / MB} MB files, median of ${ROUNDS} × ${ROUND_SECONDS} s`;
   const nonDurableName = SERVICES[1].name;
-  const several = SERVICES[4].name;
   const sqliteRows = [
-    timed(`applications per second, durable (${load})`, durable, perSecond, rate, `≥ ${THROUGHPUT_GOAL}`),
+    timed(
+      `applications per second, durable (${load})`,
+      durable,
+      perSecond,
+      rate,
+      `≥ ${THROUGHPUT_GOAL} of durable`,
+    ),
     timed("latency p50, durable", durable, p50, ms),
     timed("latency p99, durable", durable, p99, ms),
     timed(`applications per second, ${nonDurableName}`, nonDurable, perSecond, rate),
@@ -559,22 +650,13 @@ function figures(
       "",
       "all",
     ),
-    timed(`applications per second, ${several}`, severalProcesses, perSecond, rate),
-    timed(`latency p50, ${several}`, severalProcesses, p50, ms),
-    timed(`latency p99, ${several}`, severalProcesses, p99, ms),
-    figure(`errors, all rounds, ${several}`, errors(severalProcesses.rounds), floorErrors, "", "0"),
-    figure(
-      `applications stored whole, ${several}`,
-      `${severalProcesses.storedWhole} of ${severalProcesses.accepted}`,
-      "",
-      "",
-      "all",
-    ),
     cpuRow("drain floor", floors.drain),
     cpuRow("durable floor", floors.durable),
     cpuRow("durable", durable.rounds),
     cpuRow(nonDurableName, nonDurable.rounds),
-    cpuRow(several, severalProcesses.rounds),
+    ...SEVERAL_PROCESSES.flatMap((index) =>
+      severalProcessesRows(SERVICES[index].name, services[index], { timed, cpuRow, floorErrors }),
+    ),
   ];
   const diskRow = () =>
     figure(

@@ -2,7 +2,7 @@
 // Node processes, and resident memory and CPU time read from /proc.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 
 /** One line of the results table. */
 export interface Figure {
@@ -127,4 +127,40 @@ export function cpuSeconds(pid: number): { process: number; mainThread: number }
     }
   };
   return { process: ticks(`/proc/${pid}/stat`), mainThread: ticks(`/proc/${pid}/task/${pid}/stat`) };
+}
+
+/**
+ * The process and every process of the same program it started, and theirs (a service of several
+ * processes is its primary and the processes it forked; not the compiler that runs beside a script
+ * run from TypeScript). Linux only: elsewhere the process alone.
+ */
+export function processTree(pid: number): number[] {
+  const programOf = (process: number | string) => {
+    try {
+      return readFileSync(`/proc/${process}/comm`, "utf8");
+    } catch {
+      return null;
+    }
+  };
+  const program = programOf(pid);
+  const children = new Map<number, number[]>();
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc").filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    return [pid];
+  }
+  for (const entry of entries) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(") ") + 2).split(" ")[1]);
+      if (programOf(entry) !== program) continue;
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  const tree = [pid];
+  for (let index = 0; index < tree.length; index++) tree.push(...(children.get(tree[index]) ?? []));
+  return tree;
 }

@@ -21,22 +21,21 @@ const failure = (code: string, syscall: string) =>
 
 // A temporary upload whose writes fail, as they do on a full or read-only disk; its file exists, as a
 // file opened there does.
-vi.mock("node:fs", async (importOriginal) => {
-  const fs = await importOriginal<typeof import("node:fs")>();
-  const createWriteStream = ((path: string, options: unknown) => {
-    const stream = fs.createWriteStream(path, options as Parameters<typeof fs.createWriteStream>[1]);
-    const code = faults.fileWrite;
-    if (code !== null && String(path).endsWith(".part")) {
-      stream._write = (_chunk, _encoding, done) => done(failure(code, "write"));
-      stream._writev = (_chunks, done) => done(failure(code, "write"));
-    }
-    return stream;
-  }) as typeof fs.createWriteStream;
-  return { ...fs, default: { ...fs, createWriteStream }, createWriteStream };
-});
-
 vi.mock("node:fs/promises", async (importOriginal) => {
   const fs = await importOriginal<typeof import("node:fs/promises")>();
+  const open = (async (...args: Parameters<typeof fs.open>) => {
+    const handle = await fs.open(...args);
+    const code = faults.fileWrite;
+    if (code !== null && String(args[0]).endsWith(".part")) {
+      handle.write = (async () => {
+        throw failure(code, "write");
+      }) as typeof handle.write;
+      handle.writev = (async () => {
+        throw failure(code, "write");
+      }) as typeof handle.writev;
+    }
+    return handle;
+  }) as typeof fs.open;
   const access = (async (...args: Parameters<typeof fs.access>) => {
     if (faults.folderAccess !== null) throw failure(faults.folderAccess, "access");
     return fs.access(...args);
@@ -45,7 +44,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
     const disk = await fs.statfs(...args);
     return faults.noRoom ? { ...disk, bavail: 0 } : disk;
   }) as typeof fs.statfs;
-  return { ...fs, default: { ...fs, access, statfs }, access, statfs };
+  return { ...fs, default: { ...fs, open, access, statfs }, open, access, statfs };
 });
 
 // The rows of the files fail as SQLite fails on a full or read-only disk, after the application's own

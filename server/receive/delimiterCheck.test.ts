@@ -20,10 +20,12 @@ function outcome(body: string, cuts: number[]): string {
   }
 }
 
-/** Every way of cutting the body in two, and the body a byte at a time. */
+/** Every way of cutting the body in two and in three, and the body a byte at a time. */
 function cutsOf(body: string): number[][] {
   const length = Buffer.byteLength(body, "latin1");
-  return [...Array.from({ length: length + 1 }, (_, at) => [at]), Array.from({ length }, (_, at) => at + 1)];
+  const positions = Array.from({ length: length + 1 }, (_, at) => at);
+  const inThree = positions.flatMap((first) => positions.slice(first).map((second) => [first, second]));
+  return [...positions.map((at) => [at]), ...inThree, positions.slice(1, -1)];
 }
 
 describe("the delimiter check", () => {

@@ -11,6 +11,9 @@ export type FileCheckAnswer =
   | { failure: { message: string; code?: string; syscall?: string } };
 
 const READ_BYTES = 1024 * 1024;
+// One for the thread, which hashes one file at a time: a megabyte a file would wait for the thread's
+// collector, many of them at once under load.
+const readBuffer = Buffer.allocUnsafe(READ_BYTES);
 
 /** Answers once the thread has loaded what the checks need. */
 export function ready(): true {
@@ -31,11 +34,10 @@ export default async function checkFile(path: string): Promise<FileCheckAnswer> 
 // uploads' writes and syncs.
 function sha256Of(path: string): string {
   const hash = createHash("sha256");
-  const buffer = Buffer.allocUnsafe(READ_BYTES);
   const descriptor = openSync(path, "r");
   try {
-    for (let read = readSync(descriptor, buffer); read > 0; read = readSync(descriptor, buffer)) {
-      hash.update(buffer.subarray(0, read));
+    for (let read = readSync(descriptor, readBuffer); read > 0; read = readSync(descriptor, readBuffer)) {
+      hash.update(readBuffer.subarray(0, read));
     }
   } finally {
     closeSync(descriptor);

@@ -5,8 +5,7 @@
 // PDF ends with its end-of-file marker, a BMP holds its pixels, a text is UTF-8). Read from the file on
 // disk, never whole into memory.
 
-import { createReadStream } from "node:fs";
-import { type FileHandle, open } from "node:fs/promises";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { fileTypeFromFile } from "file-type";
 import { imageSize } from "image-size";
 import { openPromise as openZip } from "yauzl";
@@ -57,6 +56,8 @@ const JPEG_HEAD_BYTES = 1024 * 1024;
 const MAX_IMAGE_SIDE = 65_535;
 /** How far from the end a PDF's end-of-file marker may be. */
 const PDF_TAIL_BYTES = 1024;
+/** The piece of a text read at a time. */
+const TEXT_READ_BYTES = 64 * 1024;
 /** A Word document's ZIP holds a few dozen parts, or a few thousand with many pictures. */
 const MAX_ZIP_ENTRIES = 10_000;
 
@@ -113,11 +114,15 @@ const KINDS: Record<FileKind, KindInfo> = {
   },
 };
 
-/** Which kind a file is, and whether it is a whole one: read from the file at this path. */
+/**
+ * Which kind a file is, and whether it is a whole one: read from the file at this path. Its own bytes
+ * are read with blocking reads, as a thread of the file-check pool wants them: waiting for the
+ * process's few I/O threads, behind the syncs of every upload, would hold the thread idle.
+ */
 export async function examineFile(path: string): Promise<FileContent> {
-  const handle = await open(path, "r");
+  const descriptor = openSync(path, "r");
   try {
-    const file = await readerOf(path, handle);
+    const file = readerOf(path, descriptor);
     const kind = detectKind(file.head);
     if (kind === null) return { kind, fault: null };
     const headerBytes = KINDS[kind].textLikeHeaderBytes;
@@ -127,7 +132,7 @@ export async function examineFile(path: string): Promise<FileContent> {
     const problem = await KINDS[kind].check(file);
     return { kind, fault: problem === null ? null : `is not a valid ${FILE_KINDS[kind].label}: ${problem}` };
   } finally {
-    await handle.close();
+    closeSync(descriptor);
   }
 }
 
@@ -148,18 +153,23 @@ export function extensionOf(kind: FileKind): string {
   return `.${FILE_KINDS[kind].extensions[0]}`;
 }
 
-async function readerOf(path: string, handle: FileHandle): Promise<FileReader> {
-  const { size } = await handle.stat();
-  const bytesAt = async (position: number, length: number) => {
+function readerOf(path: string, descriptor: number): FileReader {
+  const { size } = fstatSync(descriptor);
+  const read = (position: number, length: number) => {
     const wanted = Math.max(0, Math.min(length, size - position));
     const buffer = Buffer.alloc(wanted);
-    const { bytesRead } = await handle.read(buffer, 0, wanted, position);
+    const bytesRead = readSync(descriptor, buffer, 0, wanted, position);
     if (bytesRead === wanted) return buffer;
-    const read = Buffer.alloc(bytesRead);
-    buffer.copy(read, 0, 0, bytesRead);
-    return read;
+    const shorter = Buffer.alloc(bytesRead);
+    buffer.copy(shorter, 0, 0, bytesRead);
+    return shorter;
   };
-  return { path, size, head: await bytesAt(0, HEAD_BYTES), bytesAt };
+  return {
+    path,
+    size,
+    head: read(0, HEAD_BYTES),
+    bytesAt: async (position, length) => read(position, length),
+  };
 }
 
 async function checkPdf(file: FileReader): Promise<string | null> {
@@ -248,7 +258,8 @@ function isSystemError(error: unknown): boolean {
 async function checkText(file: FileReader): Promise<string | null> {
   const decoder = new TextDecoder("utf-8", { fatal: true });
   try {
-    for await (const chunk of createReadStream(file.path) as AsyncIterable<Buffer>) {
+    for (let position = 0; position < file.size; position += TEXT_READ_BYTES) {
+      const chunk = await file.bytesAt(position, TEXT_READ_BYTES);
       if (chunk.includes(0)) return "it holds bytes that are not text";
       decoder.decode(chunk, { stream: true });
     }

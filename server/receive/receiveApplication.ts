@@ -11,10 +11,9 @@
 // the parser may still hold parts.
 
 import { randomUUID } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import { join } from "node:path";
-import { type Readable, Transform } from "node:stream";
-import { finished, pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import Busboy from "@fastify/busboy";
 import type { FastifyRequest } from "fastify";
 import type { ApplicationForm, CheckedFile } from "./applicationForms.ts";
@@ -95,9 +94,10 @@ export async function receiveApplication(
   const delimiters = new DelimiterCheck(boundary);
   const watch = new BodyWatch(request.raw, parser, limits, (chunk) => delimiters.check(chunk));
   inFlight?.add(watch);
-  // The file parts not yet read to their end, and the writes of every file part. The files are
-  // written one after another, in the order they came: a part waits in the parser (which waits for it)
-  // until the one before is written, and a part after a failure is never written at all.
+  // The file parts not yet read to their end, and the writes and checks of every file part. The files
+  // are written one after another, in the order they came: a part waits in the parser (which waits for
+  // it) until the one before is written, and a part after a failure is never written at all. A file is
+  // checked while the next one is written.
   const openParts = new Set<Readable>();
   const writes = new Set<Promise<void>>();
   let lastWrite: Promise<unknown> = Promise.resolve();
@@ -162,12 +162,15 @@ export async function receiveApplication(
         }
         const writing = lastWrite.then(() =>
           failure === null
-            ? receiveFile(stream, field, filename ?? "", type, { temporaryFolder, limits, checks }, received)
-            : undefined,
+            ? writeFile(stream, field, filename ?? "", type, { temporaryFolder, limits }, received)
+            : null,
         );
         lastWrite = writing.catch(() => {});
-        writes.add(writing);
-        writing.catch(fail);
+        const checking = writing.then(async (file) => {
+          if (file !== null) Object.assign(file, await checks.check(file.temporaryPath));
+        });
+        writes.add(checking);
+        checking.catch(fail);
       } catch (error) {
         stream.destroy();
         fail(error as Error);
@@ -210,14 +213,19 @@ export async function receiveApplication(
   }
 }
 
-async function receiveFile(
+/**
+ * Writes the file part to a temporary file of its own; gives it as received, to be checked, or null
+ * for none sent. Read again from the file for its checks, which is still in the disk's cache: hashed
+ * on the way in, each chunk would cost the main thread its hashing or its copy to a thread.
+ */
+async function writeFile(
   part: Readable,
   field: string,
   originalName: string,
   declaredType: string,
-  { temporaryFolder, limits, checks }: Pick<ReceiveOptions, "temporaryFolder" | "limits" | "checks">,
+  { temporaryFolder, limits }: Pick<ReceiveOptions, "temporaryFolder" | "limits">,
   received: ReceivedApplication,
-): Promise<void> {
+): Promise<ReceivedFile | null> {
   const file: ReceivedFile = {
     field,
     // Empty when the client sent no file name.
@@ -231,50 +239,59 @@ async function receiveFile(
   // Known before the first byte is written, so that a failure removes it too.
   received.files.set(file.field, file);
 
-  // Chunks arrive as the socket delivers them, often a few KB: written in larger pieces, the disk
-  // writes of many uploads at once do not crowd the thread pool.
-  let pending: Buffer[] = [];
-  let pendingLength = 0;
-  const takePending = () => {
-    const piece = Buffer.concat(pending, pendingLength);
-    pending = [];
-    pendingLength = 0;
-    return piece;
-  };
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      file.size += chunk.length;
-      if (file.size > limits.maxFileBytes) {
-        done(new HttpError(413, `File "${file.field}" is larger than ${formatBytes(limits.maxFileBytes)}`));
-        return;
-      }
-      pending.push(chunk);
-      pendingLength += chunk.length;
-      if (pendingLength >= WRITE_BYTES) this.push(takePending());
-      done();
-    },
-    flush(done) {
-      done(null, pendingLength > 0 ? takePending() : null);
-    },
-  });
-  const output = createWriteStream(file.temporaryPath, { flags: "wx" });
-  try {
-    await pipeline(part, meter, output);
-  } catch (error) {
-    // Its file is removed next: it must be closed first, or an open still on its way creates it anew.
-    // finished() settles for a stream that has closed already as well as for one about to.
-    await finished(output).catch(() => {});
-    throw error;
-  }
+  await writePart(part, file, limits.maxFileBytes);
   // A browser form sends an unchosen file as an empty part without a name: not sent at all.
   if (file.size === 0 && file.originalName === "") {
     received.files.delete(field);
     await removeFiles([file.temporaryPath]);
-    return;
+    return null;
   }
-  // Read again from the file, which is still in the disk's cache: hashed on the way in, each chunk
-  // would cost the main thread its hashing or its copy to a thread.
-  Object.assign(file, await checks.check(file.temporaryPath));
+  return file;
+}
+
+/**
+ * Writes the part to the file's temporary path, counting its size on the way. Chunks arrive as the
+ * socket delivers them, often a few KB: they go to the disk together, in one write of the chunks as
+ * they are, so that the writes of many uploads at once do not crowd the thread pool, and no byte is
+ * copied on the way. The file is closed before this settles, even on a failure: an open still on its
+ * way would otherwise create it anew once it is removed.
+ */
+async function writePart(part: Readable, file: ReceivedFile, maxFileBytes: number): Promise<void> {
+  const handle = await open(file.temporaryPath, "wx");
+  try {
+    let pending: Buffer[] = [];
+    let pendingLength = 0;
+    for await (const chunk of part as AsyncIterable<Buffer>) {
+      file.size += chunk.length;
+      if (file.size > maxFileBytes) {
+        throw new HttpError(413, `File "${file.field}" is larger than ${formatBytes(maxFileBytes)}`);
+      }
+      pending.push(chunk);
+      pendingLength += chunk.length;
+      if (pendingLength >= WRITE_BYTES) {
+        await writeAll(handle, pending, pendingLength);
+        pending = [];
+        pendingLength = 0;
+      }
+    }
+    if (pendingLength > 0) await writeAll(handle, pending, pendingLength);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes every byte of the chunks, going on where the disk took fewer than asked. */
+async function writeAll(handle: FileHandle, chunks: Buffer[], length: number): Promise<void> {
+  let rest = chunks;
+  let left = length;
+  for (;;) {
+    const { bytesWritten } = await handle.writev(rest);
+    left -= bytesWritten;
+    if (left === 0) return;
+    let skipped = bytesWritten;
+    while (skipped >= rest[0].length) skipped -= rest.shift()?.length ?? 0;
+    rest = [rest[0].subarray(skipped), ...rest.slice(1)];
+  }
 }
 
 /** Removes the request's temporary files, now or, on a disk made read-only, once they can be. */
