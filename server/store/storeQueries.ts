@@ -1,6 +1,6 @@
 // The application store's queries, written once for both engines. What differs by engine is left to
 // SqliteStore and PostgresStore: where a document's bytes are kept (files in the data folder, pieces
-// in the database) and how a write is committed.
+// in the database or a document store beside it) and how a write is committed.
 
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
@@ -62,7 +62,7 @@ export abstract class DatabaseStore implements ApplicationStore {
   protected abstract openContent(applicationId: string, file: StoredFile): Promise<Readable>;
 
   /** Removes a deleted application's documents from where the engine keeps them apart from its rows. */
-  protected abstract dropDocuments(applicationId: string): Promise<void>;
+  protected abstract dropDocuments(applicationId: string, storedNames: readonly string[]): Promise<void>;
 
   abstract close(): Promise<void>;
 
@@ -181,13 +181,19 @@ export abstract class DatabaseStore implements ApplicationStore {
 
   async remove(id: string, decide: (db: StoreDb) => Promise<boolean>): Promise<boolean> {
     const removed = await this.engine.write(async (db) => {
-      if (!(await decide(db))) return false;
+      if (!(await decide(db))) return null;
+      const files = await db
+        .selectFrom("application_files")
+        .select("stored_name")
+        .where("application_id", "=", id)
+        .execute();
       // The rows of other tables that refer to it go with it (ON DELETE CASCADE).
       const deleted = await db.deleteFrom("applications").where("id", "=", id).executeTakeFirst();
-      return deleted.numDeletedRows === 1n;
+      return deleted.numDeletedRows === 1n ? files.map((file) => file.stored_name) : null;
     });
-    if (removed) await this.dropDocuments(id);
-    return removed;
+    if (removed === null) return false;
+    await this.dropDocuments(id, removed);
+    return true;
   }
 
   async ping(): Promise<void> {

@@ -1,0 +1,137 @@
+// Documents as files in a folder: <folder>/<application id>/<name>, the layout of a SQLite data
+// folder's files/. The folder may be one that several instances mount. A document is on the disk
+// before put() settles: the file, its folder and, for a new folder, the folder above are synced.
+
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { DOCUMENT_KEY, type DocumentStore, type Expected, type KeptDocument } from "./documentStore.ts";
+import { DocumentMissingError } from "./store.ts";
+
+export class FolderDocuments implements DocumentStore {
+  readonly location: string;
+  private readonly folder: string;
+  private readonly durable: boolean;
+
+  private constructor(folder: string, durable: boolean) {
+    this.folder = folder;
+    this.location = folder;
+    this.durable = durable;
+  }
+
+  static async open(folder: string, durable: boolean): Promise<FolderDocuments> {
+    await mkdir(folder, { recursive: true });
+    return new FolderDocuments(folder, durable);
+  }
+
+  async put(key: string, content: Readable, expected: Expected): Promise<void> {
+    const { path, newFolder } = await this.prepare(key);
+    const hash = createHash("sha256");
+    let size = 0;
+    // "wx": a key is written once; a second writer of it fails rather than mixing bytes.
+    const handle = await open(path, "wx");
+    try {
+      await pipeline(
+        content,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            hash.update(chunk);
+            size += chunk.length;
+            yield chunk;
+          }
+        },
+        handle.createWriteStream({ autoClose: false }),
+      );
+      checkExpected(key, size, hash.digest("hex"), expected);
+      if (this.durable) await handle.sync();
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await rm(path, { force: true }).catch(() => {});
+      throw error;
+    }
+    await handle.close();
+    await this.syncFolders(path, newFolder);
+  }
+
+  // The upload's file is the one the receive path hashed and checked: moved, it is not read again.
+  async putFile(key: string, path: string, expected: Expected): Promise<void> {
+    const { path: target, newFolder } = await this.prepare(key);
+    try {
+      await rename(path, target);
+    } catch (error) {
+      // Another disk (a mounted folder): copied instead.
+      if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+      return this.put(key, createReadStream(path), expected);
+    }
+    if (this.durable) await syncToDisk(target);
+    await this.syncFolders(target, newFolder);
+  }
+
+  async open(key: string): Promise<Readable> {
+    const path = this.pathOf(key);
+    const handle = await open(path, "r").catch((error: NodeJS.ErrnoException) => {
+      throw error.code === "ENOENT" ? new DocumentMissingError(path, error) : error;
+    });
+    return handle.createReadStream();
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => rm(this.pathOf(key), { force: true })));
+    // An application's folder goes with its last document.
+    const folders = new Set(keys.map((key) => dirname(this.pathOf(key))));
+    await Promise.all([...folders].map((folder) => rmdir(folder).catch(() => {})));
+  }
+
+  async *list(): AsyncIterable<KeptDocument> {
+    for (const entry of await readdir(this.folder, { withFileTypes: true })) {
+      if (!entry.isDirectory()) continue;
+      const names = await readdir(join(this.folder, entry.name)).catch(() => []);
+      for (const name of names) {
+        const key = `${entry.name}/${name}`;
+        if (!DOCUMENT_KEY.test(key)) continue;
+        const written = await stat(join(this.folder, key)).catch(() => null);
+        if (written?.isFile()) yield { key, writtenAt: written.mtime };
+      }
+    }
+  }
+
+  async close(): Promise<void> {}
+
+  private pathOf(key: string): string {
+    // Keys are made by the store, never by a client; one of another shape is a fault.
+    if (!DOCUMENT_KEY.test(key)) throw new Error(`Not a document key: ${JSON.stringify(key)}`);
+    return join(this.folder, key);
+  }
+
+  private async prepare(key: string): Promise<{ path: string; newFolder: boolean }> {
+    const path = this.pathOf(key);
+    const made = await mkdir(dirname(path), { recursive: true });
+    return { path, newFolder: made !== undefined };
+  }
+
+  // The document's name in its folder, and a new folder's name in the store's.
+  private async syncFolders(path: string, newFolder: boolean): Promise<void> {
+    if (!this.durable) return;
+    await Promise.all([syncToDisk(dirname(path)), ...(newFolder ? [syncToDisk(this.folder)] : [])]);
+  }
+}
+
+export function checkExpected(key: string, size: number, sha256: string, expected: Expected): void {
+  if (size !== expected.size || sha256 !== expected.sha256) {
+    throw new Error(
+      `The document ${key} came in as ${size} bytes with SHA-256 ${sha256}, not ${expected.size} with ${expected.sha256}`,
+    );
+  }
+}
+
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
