@@ -3,7 +3,7 @@
 // before put() settles: the file, its folder and, for a new folder, the folder above are synced.
 
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
@@ -31,8 +31,6 @@ export class FolderDocuments implements DocumentStore {
     const { path, newFolder } = await this.prepare(key);
     const hash = createHash("sha256");
     let size = 0;
-    // "wx": a key is written once; a second writer of it fails rather than mixing bytes.
-    const handle = await open(path, "wx");
     try {
       await pipeline(
         content,
@@ -43,16 +41,15 @@ export class FolderDocuments implements DocumentStore {
             yield chunk;
           }
         },
-        handle.createWriteStream({ autoClose: false }),
+        // "wx": a key is written once; a second writer of it fails rather than mixing bytes. "flush":
+        // on the disk before it is closed.
+        createWriteStream(path, { flags: "wx", flush: this.durable }),
       );
       checkExpected(key, size, hash.digest("hex"), expected);
-      if (this.durable) await handle.sync();
     } catch (error) {
-      await handle.close().catch(() => {});
-      await rm(path, { force: true }).catch(() => {});
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") await rm(path, { force: true }).catch(() => {});
       throw error;
     }
-    await handle.close();
     await this.syncFolders(path, newFolder);
   }
 

@@ -47,6 +47,8 @@ export class S3Documents implements DocumentStore {
       responseChecksumValidation: "WHEN_REQUIRED",
       maxAttempts: 3,
       requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+      // Each failure is answered for by the store; the SDK's own words on it would go to the console.
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
     });
   }
 
