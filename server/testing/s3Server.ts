@@ -14,16 +14,19 @@ import type { DocumentsSetting } from "../store/documentStore.ts";
 // s3rver's own keys: it checks each request's signature against them.
 const ACCESS_KEY = "S3RVER";
 
-// The child: s3rver with one bucket, saying its port once it listens; with STOP_AFTER_PUTS it dies
-// as soon as it has stored that many objects, as a server does that stops in the middle of a save.
+// The child: s3rver with one bucket, saying its port once it listens. With a stopAfterPuts above 0,
+// it takes that many objects and then answers nothing more: each later request's connection is
+// dropped as it arrives, as a server's that stops in the middle of a save.
 const SERVER_SCRIPT = `
 const S3rver = require("s3rver");
 const [directory, port, bucket, stopAfter] = process.argv.slice(1);
 const server = new S3rver({ address: "127.0.0.1", port: Number(port), directory, silent: true,
   configureBuckets: [{ name: bucket }] });
-let stored = 0;
-server.on("event", (event) => {
-  if (event.Records[0].eventName.startsWith("ObjectCreated") && ++stored === Number(stopAfter)) process.exit(1);
+let puts = 0;
+server.middleware.unshift(async (ctx, next) => {
+  if (Number(stopAfter) > 0 && puts >= Number(stopAfter)) return ctx.req.socket.destroy();
+  if (ctx.method === "PUT") puts++;
+  await next();
 });
 server.run().then(({ port }) => process.stdout.write(JSON.stringify({ port }) + "\\n"));
 `;
@@ -33,7 +36,7 @@ export interface S3Server {
   setting: Extract<DocumentsSetting, { kind: "s3" }>;
   /** What a service started as a process of its own needs in its environment. */
   env: Record<string, string>;
-  /** Stops the server at once; the objects stay. */
+  /** Stops the server at once (no request is under way then); the objects stay. */
   stop(): Promise<void>;
   /** Starts it again on the same port and folder; `stopAfterPuts` as startS3Server's. */
   start(options?: { stopAfterPuts?: number }): Promise<void>;
@@ -41,7 +44,7 @@ export interface S3Server {
   keys(): Promise<string[]>;
 }
 
-/** Stopped and removed when the calling test ends; with `stopAfterPuts` it dies after that many objects. */
+/** Stopped and removed when the calling test ends; with `stopAfterPuts` it stops answering after that many objects. */
 export async function startS3Server(options: { stopAfterPuts?: number } = {}): Promise<S3Server> {
   const directory = await mkdtemp(join(tmpdir(), "agency-s3-"));
   const bucket = `agency-${randomBytes(4).toString("hex")}`;
