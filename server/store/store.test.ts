@@ -12,7 +12,7 @@ import { freshDatabase, postgresSkipped } from "../testing/postgres.ts";
 import { startS3Server } from "../testing/s3Server.ts";
 import type { DocumentsSetting } from "./documentStore.ts";
 import type { Migrations } from "./migrations.ts";
-import { openStore, type StoreSettings } from "./openStore.ts";
+import { openStore, openStoreForReading, type StoreSettings } from "./openStore.ts";
 import { CHUNK_BYTES } from "./postgres/PostgresStore.ts";
 import type { ApplicationStore, StoreOptions } from "./store.ts";
 
@@ -212,4 +212,12 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl, 
     const second = await opened(at);
     expect(await readdir(second.temporaryFolder)).toEqual([]);
   });
+});
+
+it("refuses a document store beside SQLite, whose documents are its data folder's files/", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), "application-store-"));
+  onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+  const documents = { kind: "folder", path: join(dataDir, "documents") } as const;
+  await expect(openStore({ dataDir, documents }, [])).rejects.toThrow(/need DATABASE_URL/);
+  await expect(openStoreForReading({ dataDir, documents })).rejects.toThrow(/need DATABASE_URL/);
 });
