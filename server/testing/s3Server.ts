@@ -1,6 +1,7 @@
-// An S3-compatible server for one test: s3rver, in a child process of its own, speaking the S3
-// protocol over HTTP on 127.0.0.1 and keeping its objects in a temporary folder; stopped (as a crash
-// stops it) and started again on the same port and folder by the test; removed when the test ends.
+// An S3-compatible server for one test or a benchmark's run: s3rver, in a child process of its own,
+// speaking the S3 protocol over HTTP on 127.0.0.1 and keeping its objects in a temporary folder;
+// stopped (as a crash stops it) and started again on the same port and folder by the test; removed
+// when the test ends.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -46,6 +47,15 @@ export interface S3Server {
 
 /** Stopped and removed when the calling test ends; with `stopAfterPuts` it stops answering after that many objects. */
 export async function startS3Server(options: { stopAfterPuts?: number } = {}): Promise<S3Server> {
+  const server = await launchS3Server(options);
+  onTestFinished(() => server.remove());
+  return server;
+}
+
+/** As startS3Server, for a caller that is no test: it removes the server itself. */
+export async function launchS3Server(
+  options: { stopAfterPuts?: number } = {},
+): Promise<S3Server & { remove(): Promise<void> }> {
   const directory = await mkdtemp(join(tmpdir(), "agency-s3-"));
   const bucket = `agency-${randomBytes(4).toString("hex")}`;
   const prefix = "documents";
@@ -77,10 +87,6 @@ export async function startS3Server(options: { stopAfterPuts?: number } = {}): P
       started.stdout?.once("data", (line: Buffer) => resolve(JSON.parse(line.toString()).port));
     });
   };
-  onTestFinished(async () => {
-    await stop();
-    await rm(directory, { recursive: true, force: true });
-  });
   await start(options);
   const endpoint = `http://127.0.0.1:${port}`;
   return {
@@ -93,6 +99,10 @@ export async function startS3Server(options: { stopAfterPuts?: number } = {}): P
     },
     stop,
     start,
+    remove: async () => {
+      await stop();
+      await rm(directory, { recursive: true, force: true });
+    },
     keys: async () => {
       const client = new S3Client({ endpoint, region: "us-east-1", forcePathStyle: true });
       try {
