@@ -197,7 +197,7 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
     expect(assignedNames(values[0].code).sort()).toEqual(Object.keys(given).sort());
 
     // A login shell's environment: none of the service's settings, nor the tests' own.
-    const settings = /^(DATABASE_|DATA_DIR|APP_DIR|PORT|HOST|CORS_|PUBLIC_ORIGIN|TRUST_PROXY|MAX_|VITE_|PG)/;
+    const settings = /^(DATABASE_|DOCUMENTS_|DATA_DIR|APP_DIR|PORT|HOST|CORS_|PUBLIC_ORIGIN|TRUST_PROXY|MAX_|VITE_|PG)/;
     const environment = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !settings.test(name) && !name.startsWith("TEST_")),
     );
@@ -210,7 +210,7 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
       `set -euo pipefail\n${walkThrough.join("\n")}\nexport -p > '${state}'`,
       `${password}\n${password}\n`,
     );
-    expect(output).toMatch(/^Added anna@agency\.example$/m);
+    expect(output).toMatch(/^Added anna@agency\.example as the admin$/m);
     // The doc's own checks: a post of the Android app and one of the public origin, both 422.
     expect(output.match(/ 4\d\d$/gm)).toEqual([" 422", " 422"]);
 
