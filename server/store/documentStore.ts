@@ -13,6 +13,13 @@ export interface Expected {
   sha256: string;
 }
 
+/** An upload's file, to be kept under the key. */
+export interface FileToPut {
+  key: string;
+  path: string;
+  expected: Expected;
+}
+
 export interface KeptDocument {
   key: string;
   writtenAt: Date;
@@ -23,8 +30,11 @@ export interface DocumentStore {
   readonly location: string;
   /** Writes the stream's bytes under the key, settling once they are kept; fails when they are not the expected ones. */
   put(key: string, content: Readable, expected: Expected): Promise<void>;
-  /** Takes in the file at the path, moved when it can be; what is left at the path is the caller's. */
-  putFile(key: string, path: string, expected: Expected): Promise<void>;
+  /**
+   * Takes in the files, each moved when it can be, all of them kept when it settles; what is left at
+   * their paths, or of them when it fails, is the caller's to remove.
+   */
+  putFiles(files: readonly FileToPut[]): Promise<void>;
   /** The document's bytes; DocumentMissingError when there is none under the key. */
   open(key: string): Promise<Readable>;
   /** Removes the documents; a key that holds none is no failure. */

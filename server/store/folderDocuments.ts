@@ -8,7 +8,13 @@ import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises"
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { DOCUMENT_KEY, type DocumentStore, type Expected, type KeptDocument } from "./documentStore.ts";
+import {
+  DOCUMENT_KEY,
+  type DocumentStore,
+  type Expected,
+  type FileToPut,
+  type KeptDocument,
+} from "./documentStore.ts";
 import { DocumentMissingError } from "./store.ts";
 
 export class FolderDocuments implements DocumentStore {
@@ -16,7 +22,8 @@ export class FolderDocuments implements DocumentStore {
   private readonly folder: string;
   private readonly durable: boolean;
 
-  private constructor(folder: string, durable: boolean) {
+  /** On a folder that is there already. */
+  constructor(folder: string, durable: boolean) {
     this.folder = folder;
     this.location = folder;
     this.durable = durable;
@@ -53,18 +60,27 @@ export class FolderDocuments implements DocumentStore {
     await this.syncFolders(path, newFolder);
   }
 
-  // The upload's file is the one the receive path hashed and checked: moved, it is not read again.
-  async putFile(key: string, path: string, expected: Expected): Promise<void> {
-    const { path: target, newFolder } = await this.prepare(key);
-    try {
-      await rename(path, target);
-    } catch (error) {
-      // Another disk (a mounted folder): copied instead.
-      if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
-      return this.put(key, createReadStream(path), expected);
-    }
-    if (this.durable) await syncToDisk(target);
-    await this.syncFolders(target, newFolder);
+  // The uploads' files are those the receive path hashed and checked: moved, they are not read again.
+  // Each file, each folder and, for a new folder, the store's, synced once and all at once.
+  async putFiles(files: readonly FileToPut[]): Promise<void> {
+    const targets = await Promise.all(files.map((file) => this.prepare(file.key)));
+    const moved = await allOf(
+      files.map(async (file, index) => {
+        try {
+          await rename(file.path, targets[index].path);
+          return targets[index].path;
+        } catch (error) {
+          // Another disk (a mounted folder): copied instead, synced as it is written.
+          if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+          await this.put(file.key, createReadStream(file.path), file.expected);
+          return null;
+        }
+      }),
+    );
+    if (!this.durable) return;
+    const folders = new Set(targets.map((target) => dirname(target.path)));
+    if (targets.some((target) => target.newFolder)) folders.add(this.folder);
+    await allOf([...moved.filter((path) => path !== null), ...folders].map(syncToDisk));
   }
 
   async open(key: string): Promise<Readable> {
@@ -114,6 +130,14 @@ export class FolderDocuments implements DocumentStore {
     if (!this.durable) return;
     await Promise.all([syncToDisk(dirname(path)), ...(newFolder ? [syncToDisk(this.folder)] : [])]);
   }
+}
+
+/** Waits for every task, even after one failed, so that none still runs while its failure is handled. */
+async function allOf<T>(tasks: Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(tasks);
+  const failed = settled.find((result) => result.status === "rejected");
+  if (failed !== undefined) throw failed.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
 }
 
 export function checkExpected(key: string, size: number, sha256: string, expected: Expected): void {

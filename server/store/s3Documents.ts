@@ -20,6 +20,7 @@ import {
   type DocumentStore,
   type DocumentsSetting,
   type Expected,
+  type FileToPut,
   type KeptDocument,
 } from "./documentStore.ts";
 import { DocumentMissingError, StoreUnavailableError } from "./store.ts";
@@ -82,10 +83,17 @@ export class S3Documents implements DocumentStore {
     );
   }
 
-  async putFile(key: string, path: string, expected: Expected): Promise<void> {
-    // Opened first: a file gone is the caller's failure, not the storage's.
-    const handle = await open(path, "r");
-    await this.put(key, handle.createReadStream(), expected);
+  async putFiles(files: readonly FileToPut[]): Promise<void> {
+    const sent = await Promise.allSettled(
+      files.map(async (file) => {
+        // Opened first: a file gone is the caller's failure, not the storage's.
+        const handle = await open(file.path, "r");
+        await this.put(file.key, handle.createReadStream(), file.expected);
+      }),
+    );
+    // Each one settled, so that none is still being sent while the failure is handled.
+    const failed = sent.find((result) => result.status === "rejected");
+    if (failed !== undefined) throw failed.reason;
   }
 
   async open(key: string): Promise<Readable> {

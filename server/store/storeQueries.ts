@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { type SelectQueryBuilder, sql } from "kysely";
+import type { FileToPut } from "./documentStore.ts";
 import {
   type AlsoWrite,
   type ApplicationStore,
@@ -38,6 +39,11 @@ type JoinedRow = ApplicationRow & { [Column in keyof FileColumns]: FileColumns[C
 
 export interface FileToStore extends StoredFile {
   temporaryPath: string;
+}
+
+/** The uploads of a save as a document store takes them: each under its stored name. */
+export function toPut(files: readonly FileToStore[]): FileToPut[] {
+  return files.map((file) => ({ key: file.storedName, path: file.temporaryPath, expected: file }));
 }
 
 export abstract class DatabaseStore implements ApplicationStore {

@@ -74,9 +74,18 @@ export async function launchS3Server(
   };
   const start = async ({ stopAfterPuts = 0 } = {}) => {
     await stop();
+    // s3rver ciphers its listing's continuation tokens with a cipher OpenSSL 3 keeps as legacy.
     const started = spawn(
       process.execPath,
-      ["-e", SERVER_SCRIPT, directory, String(port), bucket, String(stopAfterPuts)],
+      [
+        "--openssl-legacy-provider",
+        "-e",
+        SERVER_SCRIPT,
+        directory,
+        String(port),
+        bucket,
+        String(stopAfterPuts),
+      ],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },

@@ -42,7 +42,7 @@ import {
   type StoreOptions,
   StoreUnavailableError,
 } from "../store.ts";
-import { DatabaseStore, type FileToStore, hasTable } from "../storeQueries.ts";
+import { DatabaseStore, type FileToStore, hasTable, toPut } from "../storeQueries.ts";
 import { applicationTables, type StoreDb, type StoreTables } from "../storeRows.ts";
 
 /** Size of the pieces a document is stored in: one row each. */
@@ -199,7 +199,7 @@ export class PostgresStore extends DatabaseStore {
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
   ): Promise<T> {
     try {
-      await allOf(files.map((file) => documents.putFile(file.storedName, file.temporaryPath, file)));
+      await documents.putFiles(toPut(files));
       return await commit(async () => {});
     } catch (error) {
       const written = files.map((file) => file.storedName);
@@ -361,12 +361,6 @@ async function* wholeChunks(
       null,
     );
   }
-}
-
-/** Waits for every task, even after one failed, so that none still runs while its failure is handled. */
-async function allOf(tasks: Promise<void>[]): Promise<void> {
-  const failed = (await Promise.allSettled(tasks)).find((result) => result.status === "rejected");
-  if (failed !== undefined) throw failed.reason;
 }
 
 /** The URL as it may be shown: its password replaced. */
