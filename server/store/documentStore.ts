@@ -67,4 +67,4 @@ export function documentsLocation(setting: DocumentsSetting): string {
 }
 
 /** Keys are "<application id>/<name>": the application's id makes them its own. */
-export const DOCUMENT_KEY = /^[0-9a-f-]{36}\/[A-Za-z0-9_.-]+$/;
+export const DOCUMENT_KEY = /^[0-9a-f-]{36}\/[A-Za-z0-9][A-Za-z0-9_.-]*$/;
