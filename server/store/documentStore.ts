@@ -61,10 +61,5 @@ export async function openDocumentStore(setting: DocumentsSetting, durable: bool
   return setting.kind === "folder" ? FolderDocuments.open(setting.path, durable) : S3Documents.open(setting);
 }
 
-/** The setting as it may be shown. */
-export function documentsLocation(setting: DocumentsSetting): string {
-  return setting.kind === "folder" ? setting.path : `s3://${setting.bucket}/${setting.prefix}`;
-}
-
 /** Keys are "<application id>/<name>": the application's id makes them its own. */
 export const DOCUMENT_KEY = /^[0-9a-f-]{36}\/[A-Za-z0-9][A-Za-z0-9_.-]*$/;

@@ -140,7 +140,7 @@ async function allOf<T>(tasks: Promise<T>[]): Promise<T[]> {
   return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
 }
 
-export function checkExpected(key: string, size: number, sha256: string, expected: Expected): void {
+function checkExpected(key: string, size: number, sha256: string, expected: Expected): void {
   if (size !== expected.size || sha256 !== expected.sha256) {
     throw new Error(
       `The document ${key} came in as ${size} bytes with SHA-256 ${sha256}, not ${expected.size} with ${expected.sha256}`,
