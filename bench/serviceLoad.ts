@@ -589,6 +589,8 @@ function figures(
   const rateOf = (service: ServiceRounds) => median(service.rounds.map(perSecond));
   /** Medians over the rounds: the server processes (their main threads), the busiest generator. */
   const cpu = (rounds: RoundResult[]) => {
+    // A service LOAD_ROWS left out.
+    if (rounds.length === 0) return "not run";
     const servers = rounds[0].serverCpu.map((_, index) => ({
       process: median(rounds.map((round) => round.serverCpu[index].process)),
       mainThread: median(rounds.map((round) => round.serverCpu[index].mainThread)),
