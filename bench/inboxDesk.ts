@@ -27,8 +27,12 @@ const ZIP_ROUNDS = 5;
 const ASSIGNED_EVERY = 2;
 const ZIP_FILES = 4;
 const ZIP_FILE_BYTES = 20 * MB;
-/** The heap the service is held to while its memory is measured. */
-const HEAP_MB = 40;
+/**
+ * The heap the service is held to while its memory is measured, a little above what it needs to start;
+ * its young generation is held small too.
+ */
+const HEAP_MB = 32;
+const YOUNG_SEMI_SPACE_MB = 1;
 
 interface Measured {
   counts: number;
@@ -159,7 +163,8 @@ async function measure(count: number, withZip: boolean): Promise<Measured> {
   try {
     // Each memory figure from a service just started, its heap held to HEAP_MB: an export that kept
     // what it sent could not end (the CSV alone is larger), and garbage waiting for a collection
-    // is not counted as held.
+    // is not counted as held (with the heap's default room, any long export of a fresh process grew
+    // it by some 20 MB of garbage, the same at 100,000 rows and at 300,000).
     const exportMemory = await withService(
       dataDir,
       (service) => residentGrowthOf(service.pid, () => service.get("/staff/export.csv").then(drained)),
@@ -235,7 +240,7 @@ interface SignedInService {
 
 /**
  * The service on the data folder in a process of its own, signed in, for the time of `work`; with
- * `heapMb`, its heap held to that size.
+ * `heapMb`, its heap held to that size and its young generation to YOUNG_SEMI_SPACE_MB.
  */
 async function withService<T>(
   dataDir: string,
@@ -246,7 +251,12 @@ async function withService<T>(
     PORT: "0",
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
-    NODE_OPTIONS: heapMb === undefined ? "" : `--max-old-space-size=${heapMb}`,
+    // One process, so that the one whose memory is sampled is the one that answers.
+    WORKERS: "1",
+    NODE_OPTIONS:
+      heapMb === undefined
+        ? ""
+        : `--max-old-space-size=${heapMb} --max-semi-space-size=${YOUNG_SEMI_SPACE_MB}`,
   });
   try {
     const signIn = await fetch(`${service.url}/staff/sign-in`, {

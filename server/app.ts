@@ -82,6 +82,8 @@ async function buildApp(
     prefix: "/staff",
     applications: held.store,
     mailIsOn: Boolean(options.smtpUrl),
+    requireTwoFactor: options.requireTwoFactor ?? false,
+    twoFactorKey: options.twoFactorKey ?? null,
   });
   await app.register(clientMail, { ...options, store: held.store });
   await app.register(retention, { ...options, store: held.store });

@@ -211,6 +211,7 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
       `set -euo pipefail\n${walkThrough.join("\n")}\nexport -p > '${state}'`,
       `${password}\n${password}\n`,
     );
+    // The walk-through's account is the store's first: its admin.
     expect(output).toMatch(/^Added anna@agency\.example as the admin$/m);
     // The doc's own checks: a post of the Android app and one of the public origin, both 422.
     expect(output.match(/ 4\d\d$/gm)).toEqual([" 422", " 422"]);

@@ -124,6 +124,12 @@ function logStarted(settings: ServerSettings, address: string, processes = 1): v
       ? `E-mail to clients is sent through ${maskPassword(settings.smtpUrl)} as ${settings.mailFrom}`
       : "E-mail to clients is off (no SMTP_URL): it waits in the outbox",
   );
+  log(
+    settings.twoFactorKey
+      ? "Two-step sign-in keys are encrypted in the store with TWO_FACTOR_KEY"
+      : "Two-step sign-in keys are kept unencrypted in the store (no TWO_FACTOR_KEY)",
+  );
+  if (settings.requireTwoFactor) log("Admins must set up two-step sign-in (REQUIRE_TWO_FACTOR=1)");
   if (settings.retentionDays !== null)
     log(`Applications are deleted ${settings.retentionDays} days after they were Approved or Rejected`);
   if (!existsSync(join(settings.appDir, "index.html"))) {

@@ -57,6 +57,10 @@ export interface ServerOptions extends StoreSettings {
   mailSending?: Partial<SendingOptions>;
   /** Days an application stays once Approved or Rejected before it is deleted; null keeps it. */
   retentionDays?: number | null;
+  /** Admins without a second factor reach only its enrolment until they enrol. */
+  requireTwoFactor?: boolean;
+  /** TWO_FACTOR_KEY: encrypts the keys of two-step sign-in in the store; null keeps them unencrypted. */
+  twoFactorKey?: string | null;
   /** The threads that hash and check received files, kept by the giver; the service's own if not given. */
   fileChecks?: FileChecks;
   /**

@@ -31,6 +31,8 @@ describe("readServerSettings", () => {
       smtpUrl: null,
       mailFrom: null,
       retentionDays: null,
+      requireTwoFactor: false,
+      twoFactorKey: null,
       workers: Math.min(availableParallelism(), 8),
     });
   });
@@ -60,6 +62,8 @@ describe("readServerSettings", () => {
       SMTP_URL: " smtps://agency:secret@mail.agency.example:465 ",
       MAIL_FROM: " KIVO Agency <noreply@agency.example> ",
       RETENTION_DAYS: "365",
+      REQUIRE_TWO_FACTOR: "1",
+      TWO_FACTOR_KEY: " 0123456789abcdefghijklmnopqrstuvwxyz ",
       WORKERS: "3",
     };
     expect(readServerSettings(env, "/srv/app")).toMatchObject({
@@ -86,6 +90,8 @@ describe("readServerSettings", () => {
       smtpUrl: "smtps://agency:secret@mail.agency.example:465",
       mailFrom: "KIVO Agency <noreply@agency.example>",
       retentionDays: 365,
+      requireTwoFactor: true,
+      twoFactorKey: "0123456789abcdefghijklmnopqrstuvwxyz",
       workers: 3,
     });
   });
@@ -174,6 +180,12 @@ describe("readServerSettings", () => {
     [
       { DOCUMENTS_URL: "s3://docs", DOCUMENTS_S3_ENDPOINT: "localhost:9000" },
       /^DOCUMENTS_S3_ENDPOINT must be an http:\/\/ or https:\/\/ URL/,
+    ],
+    [{ REQUIRE_TWO_FACTOR: "yes" }, /REQUIRE_TWO_FACTOR must be 1 or 0: "yes"/],
+    // The key is not shown, even when it is refused.
+    [
+      { TWO_FACTOR_KEY: "short-secret" },
+      /^TWO_FACTOR_KEY must be a random text of at least 32 characters[^"]*$/,
     ],
   ])("refuses %j", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

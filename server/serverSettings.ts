@@ -27,6 +27,7 @@ export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins
 const MOST_DEFAULT_WORKERS = 8;
 
 const MB = 1024 * 1024;
+const MIN_TWO_FACTOR_KEY_LENGTH = 32;
 
 /** How much the service takes on at once, unless the environment says otherwise. */
 export const DEFAULT_LIMITS = {
@@ -129,6 +130,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     logLevel: logLevel(env),
     ...mailSettings(env),
     retentionDays: retentionDays(env),
+    ...twoFactorSettings(env),
     workers: positive(env, "WORKERS", Math.min(availableParallelism(), MOST_DEFAULT_WORKERS)),
   };
 }
@@ -144,6 +146,22 @@ function mailSettings(env: NodeJS.ProcessEnv): { smtpUrl: string | null; mailFro
   }
   if (url !== null && from === null) throw new Error("MAIL_FROM must be set with SMTP_URL");
   return { smtpUrl: url, mailFrom: from };
+}
+
+/** The key is a secret: a message about it never shows it. */
+function twoFactorSettings(env: NodeJS.ProcessEnv): {
+  requireTwoFactor: boolean;
+  twoFactorKey: string | null;
+} {
+  const required = env.REQUIRE_TWO_FACTOR?.trim() || "0";
+  if (required !== "0" && required !== "1")
+    throw new Error(`REQUIRE_TWO_FACTOR must be 1 or 0: "${required}"`);
+  const key = env.TWO_FACTOR_KEY?.trim() || null;
+  if (key !== null && key.length < MIN_TWO_FACTOR_KEY_LENGTH)
+    throw new Error(
+      `TWO_FACTOR_KEY must be a random text of at least ${MIN_TWO_FACTOR_KEY_LENGTH} characters (openssl rand -base64 32)`,
+    );
+  return { requireTwoFactor: required === "1", twoFactorKey: key };
 }
 
 /** Off unless set: "off" or nothing keeps every application. */

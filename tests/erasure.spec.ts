@@ -1,14 +1,15 @@
 import { expect, test } from "@playwright/test";
-import { addStaff, auditOf, STAFF_PASSWORD, sendVisa } from "./fixtures/inbox.ts";
+import { addStaff, auditOf, makeAdmin, STAFF_PASSWORD, sendVisa } from "./fixtures/inbox.ts";
 
-// Erasure on the client's request, as staff do it at a desktop's size: the application's page shows
+// Erasure on the client's request, as an admin does it at a desktop's size: the application's page shows
 // its e-mail waiting while e-mail is off, the form refuses a mistyped reference, the right one deletes
 // the application and its documents, and the audit log keeps its reference.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-test("staff delete an application on request once they type its reference", async ({ page, baseURL }) => {
+test("an admin deletes an application on request once they type its reference", async ({ page, baseURL }) => {
   const email = await addStaff("eraser");
+  await makeAdmin(email);
   const sent = await sendVisa(String(baseURL), { name: "Layla Haddad" });
   const kept = await sendVisa(String(baseURL), { name: "Omar Farooq" });
 

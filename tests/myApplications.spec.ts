@@ -34,7 +34,7 @@ function statusAnswer(status: ApplicationStatusName, more: Partial<ApplicationSt
     receivedAt: SENT_AT,
     status,
     updatedAt: "2026-05-21T09:30:00.000Z",
-    history: [{ status: "received", at: SENT_AT, message: "" }],
+    history: [{ kind: "status", status: "received", at: SENT_AT, message: "" }],
     documentsNeeded: [],
     ...more,
   } satisfies ApplicationStatusAnswer;
@@ -42,8 +42,9 @@ function statusAnswer(status: ApplicationStatusName, more: Partial<ApplicationSt
 
 const DOCUMENTS_NEEDED = statusAnswer("documents_needed", {
   history: [
-    { status: "received", at: SENT_AT, message: "" },
+    { kind: "status", status: "received", at: SENT_AT, message: "" },
     {
+      kind: "status",
       status: "documents_needed",
       at: "2026-05-21T09:30:00.000Z",
       message: "Please send the passport again and a bank statement.",
@@ -236,8 +237,13 @@ for (const { code, country, tr } of LANGUAGES) {
   test(`${code}: an approved application shows the agency's message in its history`, async ({ page }) => {
     const approved = statusAnswer("approved", {
       history: [
-        { status: "received", at: SENT_AT, message: "" },
-        { status: "approved", at: "2026-05-25T08:15:00.000Z", message: "Your visa is ready for pick-up." },
+        { kind: "status", status: "received", at: SENT_AT, message: "" },
+        {
+          kind: "status",
+          status: "approved",
+          at: "2026-05-25T08:15:00.000Z",
+          message: "Your visa is ready for pick-up.",
+        },
       ],
     });
     await serveStatus(page, approved);

@@ -10,6 +10,9 @@ import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
 import type { InboxStore } from "../inbox/InboxStore.ts";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { hashPassword } from "../inbox/passwordHash.ts";
+import { newTotpSecret, totpCodeAt } from "../inbox/twoFactorCodes.ts";
+import { SecretBox } from "../inbox/twoFactorSecrets.ts";
+import { TwoFactorStore } from "../inbox/twoFactorStore.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
@@ -161,6 +164,46 @@ describeWithPostgres("copy-applications", () => {
     const after = await staffView(target, applications);
     expect(after.progress.map((one) => one.status)).toEqual(["rejected", "approved", "in_review"]);
     expect(after.audit).toHaveLength(7);
+  });
+
+  it("copies each account's second step as it was, onto the same account only, once", async () => {
+    const dataDir = await dataFolder();
+    const { store, inbox } = openSource(dataDir);
+    const key = new SecretBox("the deployment's key, the same on both stores");
+    const twoFactor = new TwoFactorStore(store.engine, key);
+    const secrets: Record<string, string> = {};
+    for (const email of ["anna@agency.example", "ben@agency.example"]) {
+      await inbox.addAccount(email, `hash of ${email}`, 0);
+      secrets[email] = newTotpSecret();
+      await twoFactor.startEnrolment(email, secrets[email], 0);
+      await twoFactor.confirmEnrolment(email, totpCodeAt(secrets[email], 0), 0, [`${email}-code`]);
+    }
+    await inbox.addAccount("cara@agency.example", "hash", 0);
+    const databaseUrl = await freshDatabase();
+    // Ben has an account of his own on the new store already: it stays as it is, without a second step.
+    const target = await openStore({ dataDir: await dataFolder(), databaseUrl }, SERVICE_MIGRATIONS);
+    onTestFinished(() => target.close());
+    await openInboxStore(target.engine).addAccount("ben@agency.example", "another hash", 0);
+
+    const lines: string[] = [];
+    await copyApplications(dataDir, databaseUrl, (line) => lines.push(line));
+    expect(lines.join("\n")).toMatch(/^ {2}second steps +1 of 2 copied/m);
+    const copied = new TwoFactorStore(target.engine, key);
+    expect(await copied.isEnrolled("ben@agency.example")).toBe(false);
+    expect(await copied.stateOf("anna@agency.example")).toEqual({ enrolledAt: 0, recoveryCodesLeft: 1 });
+    // The code taken on SQLite stays taken; a later one and the recovery code work.
+    const anna = secrets["anna@agency.example"];
+    expect(await copied.takeCode("anna@agency.example", totpCodeAt(anna, 0), 0)).toBeNull();
+    expect(await copied.takeCode("anna@agency.example", totpCodeAt(anna, 30_000), 30_000)).toEqual({
+      kind: "code",
+    });
+    expect(await copied.takeCode("anna@agency.example", "anna@agency.example-code", 0)).toMatchObject({
+      kind: "recovery",
+    });
+
+    const again: string[] = [];
+    await copyApplications(dataDir, databaseUrl, (line) => again.push(line));
+    expect(again.join("\n")).toMatch(/^ {2}second steps +0 of 2 copied/m);
   });
 
   it("copies the applications of a data folder from before the staff inbox", async () => {

@@ -1,8 +1,9 @@
 // Copies what a SQLite data folder holds into a PostgreSQL database: `npm run copy-applications --
 // --from DATA_DIR --to postgres://…`. Every application with its documents (into the database, or
-// into the document store DOCUMENTS_DIR or DOCUMENTS_URL names, as the service keeps them), its status and the history
-// of its changes; the staff accounts with their password hashes as they are; the audit log; the client's
-// e-mail and the erasure records. Each application keeps its id, reference and time; each document is
+// into the document store DOCUMENTS_DIR or DOCUMENTS_URL names, as the service keeps them), its status
+// and the history of its changes; the staff accounts with their password hashes as they are, and their
+// second factors; the audit log; the client's e-mail and the erasure records. Each application keeps
+// its id, reference and time; each document is
 // checked against its SHA-256 once written. What is there already is skipped, so that a second run
 // copies nothing. Sessions and sign-in attempts stay behind: staff sign in again on the new store. The
 // data folder is only read.
@@ -24,6 +25,7 @@ import {
 import { auditRowOf } from "../inbox/inboxQueries.ts";
 import type { InboxTables } from "../inbox/inboxTables.ts";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
+import { copySecondFactors } from "../inbox/twoFactorStore.ts";
 import { copyOutbox } from "../mail/outbox.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { documentsSetting } from "../serverSettings.ts";
@@ -90,11 +92,15 @@ export async function copyApplications(
       const erasures = await copyWhenThere(source, "application_erasures", () =>
         copyErasures(source.engine, target.engine),
       );
+      const secondFactors = await copyWhenThere(source, "staff_two_factor", () =>
+        copySecondFactors(source.engine, target.engine),
+      );
       say(
         `Copied from ${source.location} to ${target.location}:\n` +
           `  applications   ${countsText(summary.applications)}\n` +
           `  statuses       ${countsText(summary.statuses)}, ${summary.statuses.changes} changes with their notes\n` +
           `  staff accounts ${countsText(summary.accounts)}, password hashes as they were\n` +
+          `  second steps   ${secondFactors.copied} of ${secondFactors.total} copied, keys as they were (the same TWO_FACTOR_KEY reads them)\n` +
           `  audit entries  ${countsText(summary.auditEntries)}\n` +
           `  client e-mail  ${mail.copied} of ${mail.total} copied\n` +
           `  erasures       ${erasures.copied} of ${erasures.total} copied\n` +

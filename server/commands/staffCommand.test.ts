@@ -4,20 +4,30 @@ import { join } from "node:path";
 import { expect, it, onTestFinished } from "vitest";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { verifyPassword } from "../inbox/passwordHash.ts";
+import { newRecoveryCodes, newTotpSecret, totpCodeAt } from "../inbox/twoFactorCodes.ts";
+import { SecretBox } from "../inbox/twoFactorSecrets.ts";
+import { TwoFactorStore } from "../inbox/twoFactorStore.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import { openStore } from "../store/openStore.ts";
 import { runStaffCommand, UsageError } from "./staffCommand.ts";
 
 const PASSWORD = "twelve chars or more";
 
-async function inbox() {
+async function openStores() {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-command-"));
   const store = await openStore({ dataDir, store: { durable: false } }, SERVICE_MIGRATIONS);
   onTestFinished(async () => {
     await store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
-  return openInboxStore(store.engine);
+  return {
+    inbox: openInboxStore(store.engine),
+    twoFactor: new TwoFactorStore(store.engine, new SecretBox(null)),
+  };
+}
+
+async function inbox() {
+  return (await openStores()).inbox;
 }
 
 const twice =
@@ -78,8 +88,36 @@ it.each([
   [["role", "a@b.c", "admin", "extra"]],
   [["audit", "0"]],
   [["delete", "a@b.c"]],
+  [["two-factor-off"]],
+  [["two-factor-off", "a@b.c", "extra"]],
 ])("answers %j with the usage", async (args) => {
   await expect(runStaffCommand(args, await inbox(), twice(PASSWORD))).rejects.toBeInstanceOf(UsageError);
+});
+
+it("turns off an account's two-step sign-in for a lost phone, ending its sessions, in the audit log", async () => {
+  const { inbox, twoFactor } = await openStores();
+  const run = (args: string[]) => runStaffCommand(args, inbox, twice(""), 5000, twoFactor);
+  await inbox.addAccount("ann@example.com", "hash", 0);
+  await expect(run(["two-factor-off", "ann@example.com"])).rejects.toThrow(
+    "ann@example.com has no two-step sign-in",
+  );
+  await expect(run(["two-factor-off", "nobody@example.com"])).rejects.toThrow(
+    "No account for nobody@example.com",
+  );
+  const secret = newTotpSecret();
+  await twoFactor.startEnrolment("ann@example.com", secret, 0);
+  await twoFactor.confirmEnrolment("ann@example.com", totpCodeAt(secret, 0), 0, newRecoveryCodes());
+  await inbox.createSession("session", "ann@example.com", 0);
+
+  expect(await run(["two-factor-off", " Ann@Example.com "])).toBe(
+    "Two-step sign-in of ann@example.com is off; its sessions are ended",
+  );
+  expect(await twoFactor.isEnrolled("ann@example.com")).toBe(false);
+  expect(await inbox.findSession("session")).toBeNull();
+  expect((await run(["audit", "1"])).split("  ").slice(1)).toEqual([
+    "ann@example.com",
+    "two-step sign-in turned off from the staff command; sessions ended",
+  ]);
 });
 
 it("refuses a trivially guessable new password for an account", async () => {

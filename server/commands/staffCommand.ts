@@ -1,4 +1,5 @@
-// Staff accounts of the inbox and its audit log: `npm run staff -- add|list|remove|password|audit`.
+// Staff accounts of the inbox and its audit log:
+// `npm run staff -- add|list|role|remove|password|two-factor-off|audit`.
 // A password is asked twice, unseen, on a terminal; from a pipe it is read as two lines. It is never
 // printed, logged or stored other than as its hash.
 
@@ -12,6 +13,8 @@ import { type InboxStore, normalEmail, STATUS_NAMES, type StaffAccount } from ".
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { hashPassword } from "../inbox/passwordHash.ts";
 import { passwordProblem } from "../inbox/passwordRules.ts";
+import { SecretBox } from "../inbox/twoFactorSecrets.ts";
+import { TwoFactorStore } from "../inbox/twoFactorStore.ts";
 import { readServerSettings } from "../serverSettings.ts";
 import { openStoreForReading } from "../store/openStore.ts";
 import { SqliteDatabase } from "../store/sqlite/SqliteStore.ts";
@@ -24,6 +27,8 @@ const USAGE = `Usage: npm run staff -- COMMAND
   role EMAIL ROLE makes the account staff or admin
   remove EMAIL    removes the account and ends its sessions
   password EMAIL  a new password for the account; ends its sessions
+  two-factor-off EMAIL
+                  turns off the account's two-step sign-in (a phone lost); ends its sessions
   audit [COUNT]   the latest sign-ins, status changes and documents opened (default 100)`;
 
 /** What the command says on success; a thrown Error is the failure it reports. */
@@ -32,11 +37,16 @@ export async function runStaffCommand(
   store: InboxStore,
   askPasswords: () => Promise<[string, string]>,
   now = Date.now(),
+  twoFactor: Pick<TwoFactorStore, "turnOffFor"> | null = null,
 ): Promise<string> {
   const [command, argument, ...rest] = args;
   const email = normalEmail(argument ?? "");
   const needsEmail =
-    command === "add" || command === "remove" || command === "password" || command === "role";
+    command === "add" ||
+    command === "remove" ||
+    command === "password" ||
+    command === "role" ||
+    command === "two-factor-off";
   const extra = command === "role" ? rest.slice(1) : rest;
   if (needsEmail && (!/^[^\s@]+@[^\s@]+$/.test(email) || extra.length > 0)) throw new UsageError();
   switch (command) {
@@ -57,6 +67,13 @@ export async function runStaffCommand(
       const hash = await newPasswordHash(email, askPasswords);
       if (!(await store.setPassword(email, hash))) throw new Error(`No account for ${email}`);
       return `New password for ${email}; its sessions are ended`;
+    }
+    case "two-factor-off": {
+      if ((await store.passwordHashOf(email)) === null) throw new Error(`No account for ${email}`);
+      if (twoFactor === null) throw new Error("Two-step sign-in's store is not open");
+      if (!(await twoFactor.turnOffFor(email, "command", now)))
+        throw new Error(`${email} has no two-step sign-in`);
+      return `Two-step sign-in of ${email} is off; its sessions are ended`;
     }
     case "remove":
       if (!(await store.removeAccount(email))) throw new Error(`No account for ${email}`);
@@ -146,7 +163,11 @@ async function readTwoLines(): Promise<[string, string]> {
  * The inbox of the store the service uses, DATABASE_URL's or the data folder's. The service makes the
  * tables when it starts: the command works on a store it has started on once.
  */
-async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<void> }> {
+async function openInbox(): Promise<{
+  inbox: InboxStore;
+  twoFactor: TwoFactorStore;
+  close: () => Promise<void>;
+}> {
   const settings = readServerSettings(process.env);
   const notStarted = new Error(
     `The staff accounts' tables are not there yet in ${settings.databaseUrl ? "the database" : settings.dataDir}: start the service once, it makes them`,
@@ -158,7 +179,11 @@ async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<vo
       await store.close();
       throw notStarted;
     }
-    return { inbox: openInboxStore(store.engine), close: () => store.close() };
+    return {
+      inbox: openInboxStore(store.engine),
+      twoFactor: new TwoFactorStore(store.engine, new SecretBox(settings.twoFactorKey ?? null)),
+      close: () => store.close(),
+    };
   }
   const path = join(settings.dataDir, "applications.db");
   if (!existsSync(path)) throw notStarted;
@@ -172,6 +197,7 @@ async function openInbox(): Promise<{ inbox: InboxStore; close: () => Promise<vo
   }
   return {
     inbox: openInboxStore(engine),
+    twoFactor: new TwoFactorStore(engine, new SecretBox(settings.twoFactorKey ?? null)),
     close: async () => {
       sqlite.close();
     },
@@ -182,9 +208,13 @@ async function main(): Promise<void> {
   let opened: Awaited<ReturnType<typeof openInbox>> | null = null;
   try {
     opened = await openInbox();
-    const { inbox } = opened;
-    const said = await runStaffCommand(process.argv.slice(2), inbox, () =>
-      process.stdin.isTTY ? askOnTerminal() : readTwoLines(),
+    const { inbox, twoFactor } = opened;
+    const said = await runStaffCommand(
+      process.argv.slice(2),
+      inbox,
+      () => (process.stdin.isTTY ? askOnTerminal() : readTwoLines()),
+      Date.now(),
+      twoFactor,
     );
     console.log(said);
   } catch (error) {

@@ -125,8 +125,22 @@ export interface InboxApplication extends ApplicationProgress {
 export interface AuditEntry {
   at: number;
   staffEmail: string;
-  /** "view": the application's page, with the documents it shows; "document": one on its own. */
-  action: "status" | "document" | "view" | "sign-in" | "assignment" | "payment" | "export" | "erasure";
+  /**
+   * "view": the application's page, with the documents it shows; "document": one on its own;
+   * "two-factor": a second factor turned on, renewed or off; "staff": an account added, removed,
+   * given a role or a password.
+   */
+  action:
+    | "status"
+    | "document"
+    | "view"
+    | "sign-in"
+    | "assignment"
+    | "payment"
+    | "export"
+    | "erasure"
+    | "two-factor"
+    | "staff";
   reference: string;
   detail: string;
 }

@@ -1,7 +1,13 @@
 // What the client follows of its application, as the service keeps it and tells it: the status and
 // the agency's messages, the documents asked for, and every document sent, each field's versions.
 
-import type { ApplicationStatusAnswer, RequestedDocument } from "../../src/contract/applicationStatus.ts";
+import type {
+  ApplicationStatusAnswer,
+  HistoryEntry,
+  PaymentHistoryEntry,
+  RequestedDocument,
+  StatusHistoryEntry,
+} from "../../src/contract/applicationStatus.ts";
 import { applicationForms } from "../receive/applicationForms.ts";
 import type { ClientLanguage } from "../receive/clientLanguage.ts";
 import type { StoredApplication } from "../store/store.ts";
@@ -110,27 +116,35 @@ export function nextOtherField(following: ClientFollowing): string {
   return `other_${Math.max(0, ...taken) + 1}`;
 }
 
-/** The status answer: only what staff chose to tell the client. */
+/** The status answer: only what staff chose to tell the client, and the payment the agency received. */
 export function statusAnswerOf(
   application: StoredApplication,
   status: ApplicationStatus,
   following: ClientFollowing,
+  payments: readonly PaymentHistoryEntry[],
 ): ApplicationStatusAnswer {
-  const history = [
-    { status: "received" as const, at: application.receivedAt, message: "" },
+  const steps: StatusHistoryEntry[] = [
+    { kind: "status", status: "received", at: application.receivedAt, message: "" },
     ...following.updates.map((update) => ({
+      kind: "status" as const,
       status: update.status,
       at: new Date(update.at).toISOString(),
       message: update.message,
     })),
   ];
+  const history: HistoryEntry[] = [...steps];
+  for (const payment of payments) {
+    // Before the first entry recorded after it; the steps keep their own order whatever their clocks.
+    const later = history.findIndex((entry) => Date.parse(entry.at) > Date.parse(payment.at));
+    history.splice(later === -1 ? history.length : later, 0, payment);
+  }
   return {
     reference: application.reference,
     service: application.service,
     destination: application.destination,
     receivedAt: application.receivedAt,
     status,
-    updatedAt: history[history.length - 1].at,
+    updatedAt: steps[steps.length - 1].at,
     history,
     documentsNeeded: status === "documents_needed" ? following.requested : [],
   };

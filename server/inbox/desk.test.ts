@@ -14,6 +14,7 @@ import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { startS3Server } from "../testing/s3Server.ts";
 import { sha256 } from "../testing/testServer.ts";
 import { csvWriter, EXPORT_PAGE_ROWS } from "./csvExport.ts";
+import { DESK_MIGRATIONS } from "./deskMigrations.ts";
 import { DeskStore } from "./deskQueries.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
@@ -180,6 +181,41 @@ function deskCases(
     ]);
   });
 
+  it("keeps the total as applications come and go, counting those stored before it was kept", async () => {
+    const url = await databaseUrl();
+    const dataDir = await mkdtemp(join(tmpdir(), "staff-desk-total-"));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const settings = { dataDir, databaseUrl: url, store: { durable: false } };
+    // The desk's tables as they were before the total was kept.
+    const before = SERVICE_MIGRATIONS.map((set) =>
+      set === DESK_MIGRATIONS
+        ? { ...set, sqlite: set.sqlite.slice(0, 1), postgres: set.postgres.slice(0, 1) }
+        : set,
+    );
+    const older = await openStore(settings, before);
+    await older.save(person({ name: "Earlier One" }));
+    await older.save(person({ name: "Earlier Two" }));
+    await older.close();
+
+    const store = await openStore(settings, SERVICE_MIGRATIONS);
+    onTestFinished(() => store.close());
+    const desk = new DeskStore(store.engine);
+    expect((await desk.statusCounts()).total).toBe(2);
+    // Saves at once, one of them rolled back with what it wrote.
+    const saved = await Promise.all(
+      Array.from({ length: 8 }, (_, index) => store.save(person({ name: `Client ${index}` }))),
+    );
+    await expect(
+      store.save(person({ name: "Refused" }), async () => {
+        throw new Error("refused with the application");
+      }),
+    ).rejects.toThrow("refused with the application");
+    expect(await desk.statusCounts()).toMatchObject({ total: 10, byStatus: { received: 10 } });
+    await store.remove(saved[0].id, async () => true);
+    await store.remove(saved[1].id, async () => false);
+    expect((await desk.statusCounts()).total).toBe(9);
+  });
+
   it("records a payment, corrects it with each change in the history, and filters on it", async () => {
     const desk = await openDesk(await databaseUrl(), await documents());
     const paid = await desk.store.save(person({ name: "Paid" }));
@@ -233,8 +269,16 @@ function deskCases(
         { kind: "payment", corrected: false, payment: { amount: "25000", currency: "PKR" }, at: NOW },
       ],
     });
-    // The client is told when it was first received.
-    expect(await desk.desk.paymentEntriesFor(paid.id)).toEqual([{ at: new Date(NOW).toISOString() }]);
+    // The client is told of the payment as corrected, at when it was first received.
+    expect(await desk.desk.paymentEntriesFor(paid.id)).toEqual([
+      {
+        kind: "payment_received",
+        at: new Date(NOW).toISOString(),
+        amount: "24500.5",
+        currency: "USD",
+        paidOn: "2026-05-19",
+      },
+    ]);
     const page = (await ann("GET", `/staff/applications/${paid.id}`)).body;
     expect(page).toContain("USD 24,500.50</strong> on 05/19/2026");
     expect(page).toContain("Payment corrected");

@@ -78,10 +78,47 @@ const POSTGRES_TRIGGERS = `
     ON application_statuses FOR EACH ROW EXECUTE FUNCTION count_application_statuses();
 `;
 
+// The total is kept too, by triggers on applications, so that the counts read no table through. On
+// SQLite, whose writes take turns anyway, in one row. On PostgreSQL an application is saved with its
+// documents in one long transaction: its +1 is added at its commit (a deferred trigger) to one of
+// TOTAL_SLOTS rows chosen at random, so that saves at once seldom wait on each other; the total is
+// their sum. Each trigger comes before the first count, so that no application is counted twice or
+// not at all.
+const TOTAL_SLOTS = 16;
+
+const SQLITE_TOTAL = `
+  CREATE TABLE application_total (slot INTEGER PRIMARY KEY, count INTEGER NOT NULL);
+  CREATE TRIGGER applications_total_insert AFTER INSERT ON applications BEGIN
+    UPDATE application_total SET count = count + 1;
+  END;
+  CREATE TRIGGER applications_total_delete AFTER DELETE ON applications BEGIN
+    UPDATE application_total SET count = count - 1;
+  END;
+  INSERT INTO application_total (slot, count) SELECT 0, count(*) FROM applications;
+`;
+
+const POSTGRES_TOTAL = `
+  CREATE TABLE application_total (slot INTEGER PRIMARY KEY, count BIGINT NOT NULL);
+  CREATE FUNCTION count_applications() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    chosen INTEGER := floor(random() * ${TOTAL_SLOTS});
+  BEGIN
+    UPDATE application_total SET count = count + CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END
+      WHERE slot = chosen;
+    RETURN NULL;
+  END $$;
+  CREATE CONSTRAINT TRIGGER applications_total AFTER INSERT OR DELETE ON applications
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION count_applications();
+  INSERT INTO application_total (slot, count)
+    SELECT slot, CASE WHEN slot = 0 THEN (SELECT count(*) FROM applications) ELSE 0 END
+    FROM generate_series(0, ${TOTAL_SLOTS - 1}) AS slot;
+`;
+
 export const DESK_MIGRATIONS: Migrations = {
   name: "desk",
-  sqlite: [`${TABLES("INTEGER", "INTEGER PRIMARY KEY", "INTEGER")}${SQLITE_TRIGGERS}`],
+  sqlite: [`${TABLES("INTEGER", "INTEGER PRIMARY KEY", "INTEGER")}${SQLITE_TRIGGERS}`, SQLITE_TOTAL],
   postgres: [
     `${TABLES("BIGINT", "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY", "BIGINT")}${POSTGRES_TRIGGERS}`,
+    POSTGRES_TOTAL,
   ],
 };

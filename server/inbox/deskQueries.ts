@@ -2,6 +2,7 @@
 // its connections, writes in its transactions, each with its place in the history and the audit log.
 
 import { type Kysely, sql } from "kysely";
+import type { PaymentHistoryEntry } from "../../src/contract/applicationStatus.ts";
 import type { StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
 import type { DeskChange, DeskOfApplication, Payment } from "./desk.ts";
@@ -159,13 +160,13 @@ export class DeskStore {
     };
   }
 
-  /** The applications in each status and in all: kept counts, and one count of the whole store. */
+  /** The applications in each status and in all, as the triggers keep them counted. */
   async statusCounts(): Promise<StatusCounts> {
     const [kept, all] = await Promise.all([
       this.db.selectFrom("application_status_counts").select(["status", "count"]).execute(),
       this.db
-        .selectFrom("applications")
-        .select((select) => select.fn.countAll<number>().as("total"))
+        .selectFrom("application_total")
+        .select((select) => select.fn.sum<number>("count").as("total"))
         .executeTakeFirstOrThrow(),
     ]);
     const total = Number(all.total);
@@ -211,24 +212,38 @@ export class DeskStore {
     return page;
   }
 
-  /** The payment as the client is told of it: when it was first recorded; none when there is none. */
-  async paymentEntriesFor(applicationId: string): Promise<{ at: string }[]> {
-    const first = await this.db
-      .selectFrom("application_desk_changes")
-      .select((select) => select.fn.min("at").as("at"))
-      .where("application_id", "=", applicationId)
-      .where("kind", "=", "payment")
-      .where((where) =>
-        where.exists(
-          where
-            .selectFrom("application_payments")
-            .select("application_id")
-            .where("application_id", "=", applicationId),
-        ),
-      )
+  /**
+   * The payment as the client is told of it: as it stands now, at the time it was first recorded, as
+   * a correction fixes the agency's record of the one transfer; none when there is none.
+   */
+  async paymentEntriesFor(applicationId: string): Promise<PaymentHistoryEntry[]> {
+    const current = await this.db
+      .selectFrom("application_payments as pay")
+      .select((select) => [
+        "pay.amount",
+        "pay.currency",
+        "pay.paid_on",
+        "pay.at",
+        select
+          .selectFrom("application_desk_changes as change")
+          .select((first) => first.fn.min("change.at").as("at"))
+          .whereRef("change.application_id", "=", "pay.application_id")
+          .where("change.kind", "=", "payment")
+          .as("first_at"),
+      ])
+      .where("pay.application_id", "=", applicationId)
       .executeTakeFirst();
-    const at = first?.at;
-    return at === null || at === undefined ? [] : [{ at: new Date(Number(at)).toISOString() }];
+    if (current === undefined) return [];
+    return [
+      {
+        kind: "payment_received",
+        // Each payment has its change in the history; should one not, its own time stands in.
+        at: new Date(Number(current.first_at ?? current.at)).toISOString(),
+        amount: current.amount,
+        currency: current.currency,
+        paidOn: current.paid_on,
+      },
+    ];
   }
 }
 

@@ -1,6 +1,6 @@
 // The desk's tables as both engines hold them (deskMigrations.ts makes them), described once for the
 // query layer: who each application is assigned to, the payment received for it, the history of both,
-// and the count of applications in each status staff set. Times are milliseconds since the epoch.
+// the count of applications in each status staff set, and of all. Times are milliseconds since the epoch.
 
 import type { Generated } from "kysely";
 import type { ApplicationStatus } from "./InboxStore.ts";
@@ -33,4 +33,6 @@ export type DeskTables = {
     at: number;
   };
   application_status_counts: { status: ApplicationStatus; count: number };
+  /** The number of applications stored: the sum of its rows' counts. */
+  application_total: { slot: number; count: number };
 };

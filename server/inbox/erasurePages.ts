@@ -2,7 +2,7 @@
 // reference must be typed, and what stays once it is deleted.
 
 import { html } from "./html.ts";
-import { page, STAFF_PATH } from "./pages.ts";
+import { page, type SignedIn, STAFF_PATH } from "./pages.ts";
 
 const erasePath = (id: string) => `${STAFF_PATH}applications/${encodeURIComponent(id)}/erase`;
 
@@ -18,7 +18,7 @@ export function erasurePanel(id: string) {
 export function confirmErasurePage(
   id: string,
   reference: string,
-  signedInAs: string,
+  signedInAs: SignedIn,
   mistyped: string | null = null,
 ): string {
   return page(
@@ -37,7 +37,7 @@ export function confirmErasurePage(
   );
 }
 
-export function erasedPage(reference: string, signedInAs: string): string {
+export function erasedPage(reference: string, signedInAs: SignedIn): string {
   return page(
     `${reference} deleted`,
     html`<main class="list">

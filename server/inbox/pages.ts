@@ -25,6 +25,7 @@ import {
   PAGE_SIZE,
   STATUS_NAMES,
   STATUSES,
+  type StaffRole,
 } from "./InboxStore.ts";
 import type { Lockout } from "./signInRules.ts";
 
@@ -47,7 +48,13 @@ const FIELD_LABELS: [keyof InboxApplication["application"], string][] = [
   ["destination", "Destination"],
 ];
 
-export function page(title: string, body: Html, signedInAs: string | null = null): string {
+/** Who a page is for: their e-mail, and their role, which decides what the header links to. */
+export interface SignedIn {
+  email: string;
+  role: StaffRole;
+}
+
+export function page(title: string, body: Html, signedInAs: SignedIn | null = null): string {
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -64,7 +71,9 @@ ${signedInAs === null ? null : html`<script type="module" src="${STAFF_PATH}asse
     signedInAs === null
       ? null
       : html`<div class="who">
-    <span>${signedInAs}</span>
+    ${signedInAs.role === "admin" ? html`<nav class="admin" aria-label="Admin"><a href="${STAFF_PATH}accounts">Staff</a><a href="${STAFF_PATH}audit">Audit log</a></nav>` : null}
+    <span>${signedInAs.email}</span>
+    <a href="${STAFF_PATH}two-factor">Two-step sign-in</a>
     <form method="post" action="${STAFF_PATH}sign-out"><button type="submit" class="quiet">Sign out</button></form>
   </div>`
   }
@@ -75,7 +84,7 @@ ${body}
 `.text;
 }
 
-export type SignInNotice = "wrong" | Lockout | "signed_out" | null;
+export type SignInNotice = "wrong" | Lockout | "signed_out" | "code_lapsed" | "password_set" | null;
 
 export function signInPage(notice: SignInNotice, minutes = 0, email = ""): string {
   const messages: Record<Exclude<SignInNotice, null>, [string, string]> = {
@@ -93,6 +102,8 @@ export function signInPage(notice: SignInNotice, minutes = 0, email = ""): strin
       `Too many sign-in attempts from this address. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
     ],
     signed_out: ["info", "You are signed out."],
+    code_lapsed: ["error", "The sign-in waited too long for its code. Sign in again."],
+    password_set: ["info", "Your password is set. Sign in with it."],
   };
   const shown = notice === null ? null : messages[notice];
   return page(
@@ -144,7 +155,7 @@ export function listPage(
   query: ListQuery,
   found: ListPage,
   counts: StatusCounts,
-  signedInAs: string,
+  signedInAs: SignedIn,
   problem: string | null = null,
   notice?: Html,
   withNewDocuments: ReadonlySet<string> = new Set(),
@@ -228,7 +239,7 @@ export interface DeskView {
 
 export function applicationPage(
   found: InboxApplication,
-  signedInAs: string,
+  signedInAs: SignedIn,
   saved: boolean,
   deskView: DeskView,
   following: ClientFollowing,
@@ -310,7 +321,7 @@ export function applicationPage(
   );
 }
 
-export function notFoundPage(signedInAs: string): string {
+export function notFoundPage(signedInAs: SignedIn): string {
   return page(
     "Not found",
     html`<main class="list"><p class="notice error">Nothing here. <a href="${STAFF_PATH}">All applications</a></p></main>`,
@@ -319,10 +330,10 @@ export function notFoundPage(signedInAs: string): string {
 }
 
 /** The store cannot be reached or written now; signed in or not, as far as it is known. */
-export function unavailablePage(message: string, signedInAs: string): string {
+export function unavailablePage(message: string, signedInAs: SignedIn | null): string {
   return page(
     "Unavailable",
     html`<main class="list"><p class="notice error" role="alert">${message}</p></main>`,
-    signedInAs === "" ? null : signedInAs,
+    signedInAs,
   );
 }

@@ -1,6 +1,6 @@
 // The staff inbox at /staff/: sign-in, the list of applications, one application with its documents,
-// and its status. Every route but the sign-in itself needs a session, and none answers a page of
-// another site.
+// and its status; the admin's pages come from staffAdmin.ts. Every route but the sign-in itself and the
+// page of a password link needs a session, and none answers a page of another site.
 
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
@@ -35,12 +35,21 @@ import {
   normalEmail,
   referenceIn,
   type Session,
+  type SignInFailures,
   STATUSES,
   type StaffRole,
 } from "./InboxStore.ts";
 import { MAIL_OFF_NOTICE, mailPanel } from "./mailPanel.ts";
 import { openInboxStore } from "./openInboxStore.ts";
-import { applicationPage, listPage, notFoundPage, STAFF_PATH, signInPage, unavailablePage } from "./pages.ts";
+import {
+  applicationPage,
+  listPage,
+  notFoundPage,
+  type SignedIn,
+  STAFF_PATH,
+  signInPage,
+  unavailablePage,
+} from "./pages.ts";
 import { hashOfNoAccount, verifyPassword } from "./passwordHash.ts";
 import {
   FAILURES_LOOKBACK_MS,
@@ -51,6 +60,12 @@ import {
   SESSION_TOUCH_MS,
   signInRefusal,
 } from "./signInRules.ts";
+import { adminOnly, staffAdminRoutes } from "./staffAdmin.ts";
+import { StaffAdminStore } from "./staffAdminQueries.ts";
+import { CODE_STEP_PATH, TWO_FACTOR_PATH } from "./twoFactorPages.ts";
+import { askForCode, reachableBeforeEnrolment, twoFactorRoutes } from "./twoFactorRoutes.ts";
+import { SecretBox } from "./twoFactorSecrets.ts";
+import { TwoFactorStore } from "./twoFactorStore.ts";
 
 export const SESSION_COOKIE = "kivo_staff_session";
 const MAX_NOTE_CHARACTERS = 2000;
@@ -70,6 +85,10 @@ export interface StaffInboxOptions {
   now?: () => number;
   /** Whether the client's mail is sent (an SMTP server is set), or waits in the outbox. */
   mailIsOn?: boolean;
+  /** Admins without a second factor reach only its enrolment until they enrol. */
+  requireTwoFactor?: boolean;
+  /** Encrypts the keys of two-step sign-in in the store; null keeps them unencrypted. */
+  twoFactorKey?: string | null;
 }
 
 declare module "fastify" {
@@ -97,6 +116,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   const now = options.now ?? Date.now;
   const outbox = new Outbox(applications.engine);
   const mailIsOn = options.mailIsOn ?? false;
+  const twoFactor = new TwoFactorStore(applications.engine, new SecretBox(options.twoFactorKey ?? null));
+  const requireTwoFactor = options.requireTwoFactor ?? false;
   await app.register(cookie);
   await app.register(formBody, { bodyLimit: 16 * 1024 });
   app.decorateRequest("staffEmail", "");
@@ -108,13 +129,24 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     if (isCrossSite(request)) throw new HttpError(403, "Requests from other sites are not accepted");
   });
 
-  // The session's check, before every route but the sign-in.
+  // The session's check, before every route but the sign-in's two steps and those of a password link.
   app.addHook("preHandler", async (request, reply) => {
-    if (request.method === "POST" && request.routeOptions.url === `${STAFF_PATH}sign-in`) return;
+    const route = request.routeOptions.url;
+    if (request.method === "POST" && route === `${STAFF_PATH}sign-in`) return;
+    if (route === CODE_STEP_PATH || request.routeOptions.config.withoutSession) return;
     const session = await signedInSession(request);
     if (session !== null) {
       request.staffEmail = session.email;
       request.staffRole = session.role;
+      if (
+        requireTwoFactor &&
+        session.role === "admin" &&
+        !reachableBeforeEnrolment(request.url) &&
+        !(await twoFactor.isEnrolled(session.email))
+      ) {
+        if (wantsPage(request)) return reply.code(303).header("location", TWO_FACTOR_PATH).send();
+        throw new HttpError(403, "Set up two-step sign-in first");
+      }
       return;
     }
     reply.code(401);
@@ -142,7 +174,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const counts = await desk.statusCounts();
     if (problem !== null) {
       const nothing = { applications: [], hasMore: false };
-      return sendPage(reply.code(400), listPage(query, nothing, counts, request.staffEmail, problem));
+      return sendPage(reply.code(400), listPage(query, nothing, counts, signedInOf(request), problem));
     }
     const found = await store.listApplications(query);
     const marked = await clients.withNewDocumentsAmong(found.applications.map((one) => one.id));
@@ -152,7 +184,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         query,
         found,
         counts,
-        request.staffEmail,
+        signedInOf(request),
         null,
         mailIsOn ? undefined : MAIL_OFF_NOTICE,
         marked,
@@ -166,8 +198,6 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     const password = text(body.password);
     const at = now();
     const address = request.ip;
-    const signInAudit = (account: string, detail: string) =>
-      store.recordAudit({ at, staffEmail: account, action: "sign-in", reference: "", detail });
 
     const reservation = await store.reserveSignInAttempt(
       { email, address, at },
@@ -184,22 +214,62 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     // What was typed for an unknown account is not kept: it may be a password in the wrong field.
     const account = stored === null ? "" : email;
     if (stored === null || !matches) {
-      await signInAudit(account, `${stored === null ? "unknown e-mail" : "wrong password"} from ${address}`);
-      const lock = lockStartedBy(reservation.failures, at);
-      if (lock !== null)
-        await signInAudit(
-          account,
-          `${LOCK_DETAILS[lock.lockout](address)}, ${minutesLeft(lock.until, at)} minutes`,
-        );
+      const what = stored === null ? "unknown e-mail" : "wrong password";
+      await auditFailure(account, what, reservation.failures, at, address);
       return sendPage(reply.code(401), signInPage("wrong", 0, email));
     }
+    // With a second factor the attempt stays counted as failed until its code is right.
+    if (await twoFactor.isEnrolled(email)) {
+      await signInAudit(account, `right password from ${address}; a code asked`, at);
+      return askForCode(
+        request,
+        reply,
+        { twoFactor, cookieOptions: sessionCookieOptions },
+        { email, attemptId: reservation.attemptId, at },
+      );
+    }
     await store.recordSignInSuccess(reservation.attemptId);
-    await signInAudit(account, `signed in from ${address}`);
+    await signInAudit(account, `signed in from ${address}`, at);
+    return startSession(request, reply, email);
+  });
 
+  function signInAudit(account: string, detail: string, at: number) {
+    return store.recordAudit({ at, staffEmail: account, action: "sign-in", reference: "", detail });
+  }
+
+  async function auditFailure(
+    account: string,
+    what: string,
+    failures: SignInFailures,
+    at: number,
+    address: string,
+  ) {
+    await signInAudit(account, `${what} from ${address}`, at);
+    const lock = lockStartedBy(failures, at);
+    if (lock !== null)
+      await signInAudit(
+        account,
+        `${LOCK_DETAILS[lock.lockout](address)}, ${minutesLeft(lock.until, at)} minutes`,
+        at,
+      );
+  }
+
+  async function startSession(request: FastifyRequest, reply: FastifyReply, email: string) {
     const token = randomBytes(32).toString("base64url");
-    await store.createSession(hashOf(token), email, at);
+    await store.createSession(hashOf(token), email, now());
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request));
     return reply.code(303).header("location", STAFF_PATH).send();
+  }
+
+  twoFactorRoutes(app, {
+    inbox: store,
+    twoFactor,
+    now,
+    requireTwoFactor,
+    sendPage,
+    cookieOptions: sessionCookieOptions,
+    startSession,
+    auditFailure,
   });
 
   app.post("/sign-out", async (request, reply) => {
@@ -226,7 +296,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   app.get("/applications/:id", async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await findApplication(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     const saved = text((request.query as Record<string, unknown>).saved);
     const { files, reference } = found.application;
     if (request.method === "GET" && files.length > 0) {
@@ -238,7 +308,8 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       );
     }
     const following = await clients.followingOf(id);
-    const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasurePanel(id)}`;
+    const erasure = request.staffRole === "admin" ? erasurePanel(id) : null;
+    const morePanels = html`${mailPanel(await outbox.ofApplication(id), mailIsOn)}${erasure}`;
     const [deskOf, accounts] = await Promise.all([desk.deskOf(id), store.accounts()]);
     const panels = deskPanels(
       `${STAFF_PATH}applications/${encodeURIComponent(id)}`,
@@ -251,7 +322,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
       reply,
       applicationPage(
         found,
-        request.staffEmail,
+        signedInOf(request),
         saved === "1",
         { panels, desk: deskOf },
         following,
@@ -275,7 +346,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
         `A message to the client may have at most ${MAX_CLIENT_MESSAGE_CHARACTERS} characters`,
       );
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     const asked =
       status === "documents_needed" ? requestedDocumentsOf(body, found, await clients.followingOf(id)) : [];
     if (typeof asked === "string") throw new HttpError(400, asked);
@@ -348,28 +419,38 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
     now,
     staffPath: STAFF_PATH,
     listQueryOf,
-    notFound: (reply, staffEmail) => sendPage(reply, notFoundPage(staffEmail)),
+    notFound: (reply) => sendPage(reply, notFoundPage(signedInOf(reply.request))),
   });
 
-  // Erasure on the client's request: the form, then the deletion once the reference is typed.
-  app.get("/applications/:id/erase", async (request, reply) => {
+  staffAdminRoutes(app, {
+    store: new StaffAdminStore(applications.engine),
+    now,
+    staffPath: STAFF_PATH,
+    sendPage,
+    signedInOf,
+    twoFactor,
+  });
+  const admins = { preHandler: adminOnly({ sendPage, signedInOf }) };
+
+  // Erasure on the client's request, by an admin: the form, then the deletion once the reference is typed.
+  app.get("/applications/:id/erase", admins, async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    return sendPage(reply, confirmErasurePage(id, found.reference, request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
+    return sendPage(reply, confirmErasurePage(id, found.reference, signedInOf(request)));
   });
 
-  app.post("/applications/:id/erase", async (request, reply) => {
+  app.post("/applications/:id/erase", admins, async (request, reply) => {
     const { id } = request.params as { id: string };
     const typed = text((request.body as Record<string, unknown> | undefined)?.reference).trim();
     const found = await applications.find(id);
-    if (found === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
+    if (found === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
     if (referenceIn(typed) !== found.reference) {
-      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, request.staffEmail, typed));
+      return sendPage(reply.code(400), confirmErasurePage(id, found.reference, signedInOf(request), typed));
     }
     const erased = await eraseOnRequest(applications, id, request.staffEmail, now());
-    if (erased === null) return sendPage(reply.code(404), notFoundPage(request.staffEmail));
-    return sendPage(reply, erasedPage(erased, request.staffEmail));
+    if (erased === null) return sendPage(reply.code(404), notFoundPage(signedInOf(request)));
+    return sendPage(reply, erasedPage(erased, signedInOf(request)));
   });
 
   app.get("/assets/:name", async (request, reply) => {
@@ -383,7 +464,7 @@ export async function staffInbox(app: FastifyInstance, options: StaffInboxOption
   });
 
   // Any other staff path: never the app's page.
-  app.all("/*", async (request, reply) => sendPage(reply.code(404), notFoundPage(request.staffEmail)));
+  app.all("/*", async (request, reply) => sendPage(reply.code(404), notFoundPage(signedInOf(request))));
 }
 
 /**
@@ -414,7 +495,8 @@ function answerStoreFailures(error: Error, request: FastifyRequest, reply: Fasti
       .header("cache-control", "no-store")
       .send(UNAVAILABLE_MESSAGE);
   }
-  return sendPage(reply, unavailablePage(UNAVAILABLE_MESSAGE, request.staffEmail));
+  const signedIn = request.staffEmail === "" ? null : signedInOf(request);
+  return sendPage(reply, unavailablePage(UNAVAILABLE_MESSAGE, signedIn));
 }
 
 /**
@@ -476,6 +558,10 @@ function listQueryOf(
     },
     problem: problems.length === 0 ? null : `${problems.join(" ")} Choose one from the list.`,
   };
+}
+
+function signedInOf(request: FastifyRequest): SignedIn {
+  return { email: request.staffEmail, role: request.staffRole };
 }
 
 function text(value: unknown): string {

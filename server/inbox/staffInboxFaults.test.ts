@@ -23,6 +23,7 @@ import { INBOX_MIGRATIONS } from "./inboxMigrations.ts";
 import { openInboxStore } from "./openInboxStore.ts";
 import { hashPassword } from "./passwordHash.ts";
 import { SESSION_COOKIE, staffInbox } from "./staffInbox.ts";
+import { TWO_FACTOR_MIGRATIONS } from "./twoFactorMigrations.ts";
 
 const PASSWORD = "a password of some length";
 const UNAVAILABLE = "The inbox cannot reach its store right now. Please try again in a minute.";
@@ -41,6 +42,7 @@ async function openInbox(settings: Omit<StoreSettings, "dataDir"> = {}): Promise
     INBOX_MIGRATIONS,
     DESK_MIGRATIONS,
     CLIENT_STATUS_MIGRATIONS,
+    TWO_FACTOR_MIGRATIONS,
   ]);
   const logLines: string[] = [];
   const app = Fastify();

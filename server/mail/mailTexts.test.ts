@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { CLIENT_LANGUAGES } from "../receive/clientLanguage.ts";
 import { MAIL_KINDS } from "./mailTables.ts";
-import { MAIL_LANGUAGES, writeMail } from "./mailTexts.ts";
+import { writeMail } from "./mailTexts.ts";
 
 const FACTS = {
   reference: "KV-7K3M-9QX2",
@@ -11,7 +12,7 @@ const FACTS = {
 } as const;
 
 describe("writeMail", () => {
-  it.each(MAIL_KINDS.flatMap((kind) => MAIL_LANGUAGES.map((language) => ({ kind, language }))))(
+  it.each(MAIL_KINDS.flatMap((kind) => CLIENT_LANGUAGES.map((language) => ({ kind, language }))))(
     "writes the $kind mail in $language with its reference, in text and in HTML",
     ({ kind, language }) => {
       const mail = writeMail({ ...FACTS, kind, language });
@@ -29,9 +30,9 @@ describe("writeMail", () => {
   );
 
   it("writes each language's own words", () => {
-    const subjects = MAIL_LANGUAGES.map(
+    const subjects = CLIENT_LANGUAGES.map(
       (language) => writeMail({ ...FACTS, kind: "received", language }).subject,
     );
-    expect(new Set(subjects).size).toBe(MAIL_LANGUAGES.length);
+    expect(new Set(subjects).size).toBe(CLIENT_LANGUAGES.length);
   });
 });

@@ -4,14 +4,12 @@
 
 import { html } from "../inbox/html.ts";
 import type { Service } from "../receive/applicationForms.ts";
+import type { ClientLanguage } from "../receive/clientLanguage.ts";
 import type { MailKind } from "./mailTables.ts";
-
-export const MAIL_LANGUAGES = ["en", "id", "az"] as const;
-export type MailLanguage = (typeof MAIL_LANGUAGES)[number];
 
 export interface MailFacts {
   kind: MailKind;
-  language: MailLanguage;
+  language: ClientLanguage;
   reference: string;
   name: string;
   service: Service;
@@ -166,7 +164,7 @@ const AZ: Texts = {
   },
 };
 
-const TEXTS: Record<MailLanguage, Texts> = { en: EN, id: ID, az: AZ };
+const TEXTS: Record<ClientLanguage, Texts> = { en: EN, id: ID, az: AZ };
 
 export function writeMail(facts: MailFacts): WrittenMail {
   const texts = TEXTS[facts.language];

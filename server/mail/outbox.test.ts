@@ -6,13 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import type { ClientLanguage } from "../receive/clientLanguage.ts";
 import { openStore, type StoreSettings } from "../store/openStore.ts";
 import type { ApplicationStore, SavedApplication } from "../store/store.ts";
 import { STORED_APPLICANT } from "../testing/payloads.ts";
 import { freshDatabase, postgresSkipped } from "../testing/postgres.ts";
 import { startSmtpServer } from "../testing/smtpServer.ts";
 import { MailSender, type SendingOptions } from "./mailSender.ts";
-import type { MailLanguage } from "./mailTexts.ts";
 import { Outbox, queueClientMail } from "./outbox.ts";
 
 const ENGINES = [
@@ -50,7 +50,7 @@ describe.each(ENGINES)("the outbox on $engine", ({ skipped, databaseUrl }) => {
     return { sender: started, log };
   }
 
-  function saveWithMail(store: ApplicationStore, name: string, language: MailLanguage = "en") {
+  function saveWithMail(store: ApplicationStore, name: string, language: ClientLanguage = "en") {
     return store.save({ ...STORED_APPLICANT, name, files: [] }, (db, saved) =>
       queueClientMail(db, { applicationId: saved.id, kind: "received", language }),
     );

@@ -5,10 +5,11 @@
 
 import { randomUUID } from "node:crypto";
 import type { ExpressionBuilder, Kysely } from "kysely";
+import { CLIENT_LANGUAGES, type ClientLanguage } from "../receive/clientLanguage.ts";
 import type { StoreEngine } from "../store/store.ts";
 import type { StoreTables } from "../store/storeRows.ts";
 import type { MailKind, MailState, MailTables } from "./mailTables.ts";
-import { MAIL_LANGUAGES, type MailLanguage, writeMail } from "./mailTexts.ts";
+import { writeMail } from "./mailTexts.ts";
 
 type MailDb = Kysely<StoreTables & MailTables>;
 
@@ -19,7 +20,7 @@ export interface ClientMailCause {
   /** What staff wrote to the client, in the client's language; none for a received application. */
   text?: string;
   /** The client's language; without it, that of the application's earlier mail, else English. */
-  language?: MailLanguage;
+  language?: ClientLanguage;
 }
 
 /** A claimed mail, as the sender hands it to SMTP. */
@@ -86,7 +87,7 @@ export async function queueClientMail(
     .execute();
 }
 
-async function earlierLanguage(db: MailDb, applicationId: string): Promise<MailLanguage> {
+async function earlierLanguage(db: MailDb, applicationId: string): Promise<ClientLanguage> {
   const earlier = await db
     .selectFrom("client_mail")
     .select("language")
@@ -94,7 +95,7 @@ async function earlierLanguage(db: MailDb, applicationId: string): Promise<MailL
     .orderBy("seq")
     .limit(1)
     .executeTakeFirst();
-  return MAIL_LANGUAGES.find((language) => language === earlier?.language) ?? "en";
+  return CLIENT_LANGUAGES.find((language) => language === earlier?.language) ?? "en";
 }
 
 export class Outbox {

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
+import { DeskStore } from "../inbox/deskQueries.ts";
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { openStore } from "../store/openStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
@@ -111,7 +112,7 @@ function clientStatusCases(databaseUrl: () => Promise<string | null>) {
       receivedAt: expect.any(String),
       status: "received",
       updatedAt: body.receivedAt,
-      history: [{ status: "received", at: body.receivedAt, message: "" }],
+      history: [{ kind: "status", status: "received", at: body.receivedAt, message: "" }],
       documentsNeeded: [],
     });
 
@@ -157,6 +158,48 @@ function clientStatusCases(databaseUrl: () => Promise<string | null>) {
     }
   });
 
+  it("tells the payment received as it stands now, at when it was first recorded, and nothing staff keep", async () => {
+    const sent = await sendVisa(await databaseUrl());
+    const desk = new DeskStore(sent.store.engine);
+    const first = Date.now() + 60_000;
+    const staff = { applicationId: sent.id, reference: sent.reference, staffEmail: "ann@example.com" };
+    const payment = {
+      amount: "25000",
+      currency: "PKR",
+      paidOn: "2026-05-20",
+      transferReference: "HBL-TRX-991",
+      note: "internal: paid by the uncle",
+    };
+    await desk.recordPayment({ ...staff, at: first }, payment);
+    await askForDocuments(sent, first + 60_000);
+    // The correction of a typo in the amount is the same transfer, not a second one.
+    await desk.recordPayment(
+      { ...staff, at: first + 120_000 },
+      { ...payment, amount: "24500.50", paidOn: "2026-05-19" },
+    );
+
+    const answer = await (await readStatus(sent)).json();
+    expect(answer.history).toEqual([
+      { kind: "status", status: "received", at: answer.receivedAt, message: "" },
+      {
+        kind: "payment_received",
+        at: new Date(first).toISOString(),
+        amount: "24500.50",
+        currency: "PKR",
+        paidOn: "2026-05-19",
+      },
+      {
+        kind: "status",
+        status: "documents_needed",
+        at: new Date(first + 60_000).toISOString(),
+        message: "Please send the passport again.",
+      },
+    ]);
+    // The status's time, not the payment's: the documents asked for stay the same request.
+    expect(answer.updatedAt).toBe(new Date(first + 60_000).toISOString());
+    expect(JSON.stringify(answer)).not.toMatch(/HBL|internal|uncle|ann@example\.com/);
+  });
+
   it("tells what staff asked for, takes the documents asked, and keeps the earlier ones", async () => {
     const sent = await sendVisa(await databaseUrl());
     await askForDocuments(sent);
@@ -194,7 +237,12 @@ function clientStatusCases(databaseUrl: () => Promise<string | null>) {
     const after = await (await readStatus(sent)).json();
     expect(after.status).toBe("in_review");
     expect(after.documentsNeeded).toEqual([]);
-    expect(after.history.at(-1)).toEqual({ status: "in_review", at: after.updatedAt, message: "" });
+    expect(after.history.at(-1)).toEqual({
+      kind: "status",
+      status: "in_review",
+      at: after.updatedAt,
+      message: "",
+    });
     const { following } = await storedState(sent);
     expect(following.newDocumentsAt).not.toBeNull();
     const versions = following.versions.map(({ field, version, sentBy }) => ({ field, version, sentBy }));

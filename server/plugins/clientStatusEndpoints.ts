@@ -8,6 +8,7 @@ import { API_PATH } from "../../src/contract/applications.ts";
 import { FILE_GROUP_TEXTS, kindsIn } from "../../src/contract/fileKinds.ts";
 import { type ClientFollowing, fileFieldOf, OTHER_FIELD, statusAnswerOf } from "../inbox/clientStatus.ts";
 import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
+import { DeskStore } from "../inbox/deskQueries.ts";
 import { type ApplicationForm, applicationForms } from "../receive/applicationForms.ts";
 import { HttpError } from "../receive/HttpError.ts";
 import type { ReceivedApplication } from "../receive/receiveApplication.ts";
@@ -30,6 +31,7 @@ async function addClientStatusEndpoints(app: FastifyInstance, options: Options):
   const { store } = options;
   const now = options.now ?? Date.now;
   const clients = new ClientStatusStore(store.engine);
+  const desk = new DeskStore(store.engine);
   const config = submissionLimitOf(options.submissionsPerMinute);
 
   /** The application the request's key opens; a 404 for a wrong key or an unknown reference alike. */
@@ -48,12 +50,13 @@ async function addClientStatusEndpoints(app: FastifyInstance, options: Options):
 
   app.get(`${API_PATH}applications/:reference`, { config }, async (request, reply) => {
     const application = await keyedApplication(request);
-    const [status, following] = await Promise.all([
+    const [status, following, payments] = await Promise.all([
       clients.statusOf(application.id),
       clients.followingOf(application.id),
+      desk.paymentEntriesFor(application.id),
     ]);
     reply.header("cache-control", "no-store");
-    return statusAnswerOf(application, status, following);
+    return statusAnswerOf(application, status, following, payments);
   });
 
   app.post(`${API_PATH}applications/:reference/documents`, { config }, async (request, reply) => {

@@ -12,6 +12,8 @@ import { ERASURE_MIGRATIONS } from "../erasure/erasureMigrations.ts";
 import { CLIENT_STATUS_MIGRATIONS } from "../inbox/clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "../inbox/deskMigrations.ts";
 import { INBOX_MIGRATIONS } from "../inbox/inboxMigrations.ts";
+import { STAFF_ADMIN_MIGRATIONS } from "../inbox/staffAdminMigrations.ts";
+import { TWO_FACTOR_MIGRATIONS } from "../inbox/twoFactorMigrations.ts";
 import { MAIL_MIGRATIONS } from "../mail/mailMigrations.ts";
 import {
   checkWritable,
@@ -35,6 +37,8 @@ export const SERVICE_MIGRATIONS: readonly Migrations[] = [
   DESK_MIGRATIONS,
   MAIL_MIGRATIONS,
   ERASURE_MIGRATIONS,
+  TWO_FACTOR_MIGRATIONS,
+  STAFF_ADMIN_MIGRATIONS,
 ];
 
 export interface HeldStore {

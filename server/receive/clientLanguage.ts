@@ -1,7 +1,7 @@
 // The language an application's client reads, from the request's Accept-Language: the app names
 // exactly one of its three; anything else is taken as English.
 
-const CLIENT_LANGUAGES = ["en", "id", "az"] as const;
+export const CLIENT_LANGUAGES = ["en", "id", "az"] as const;
 export type ClientLanguage = (typeof CLIENT_LANGUAGES)[number];
 
 export const LANGUAGE_NAMES: Record<ClientLanguage, string> = {

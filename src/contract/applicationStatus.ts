@@ -14,12 +14,35 @@ export type ApplicationStatusName = (typeof APPLICATION_STATUSES)[number];
 
 /** One step of what staff told the client. */
 export interface StatusHistoryEntry {
+  kind: "status";
   status: ApplicationStatusName;
   /** ISO 8601. */
   at: string;
   /** The agency's message to the client; "" when none. */
   message: string;
 }
+
+/**
+ * The payment the agency received, as it stands now: a corrected one is the same payment, still at
+ * the time it was first recorded.
+ */
+export interface PaymentHistoryEntry {
+  kind: "payment_received";
+  /** ISO 8601: when the agency recorded it. */
+  at: string;
+  /** A decimal without separators: "25000", "149.50". */
+  amount: string;
+  /** ISO 4217: "PKR". */
+  currency: string;
+  /** The day the transfer arrived: "2026-05-20". */
+  paidOn: string;
+}
+
+/**
+ * One entry of an application's history. An app drops a kind it does not know, and one without a
+ * kind (as services before kinds sent them) is a status.
+ */
+export type HistoryEntry = StatusHistoryEntry | PaymentHistoryEntry;
 
 /** A document staff asked for: `field` is the multipart field it goes up under. */
 export interface RequestedDocument {
@@ -35,8 +58,10 @@ export interface ApplicationStatusAnswer {
   destination: string;
   receivedAt: string;
   status: ApplicationStatusName;
+  /** When the current status was set. */
   updatedAt: string;
-  history: StatusHistoryEntry[];
+  /** Oldest first. */
+  history: HistoryEntry[];
   documentsNeeded: RequestedDocument[];
 }
 

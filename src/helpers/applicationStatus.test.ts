@@ -21,8 +21,13 @@ const ANSWER: ApplicationStatusAnswer = {
   status: "documents_needed",
   updatedAt: "2026-05-21T09:30:00.000Z",
   history: [
-    { status: "received", at: "2026-05-20T10:00:00.000Z", message: "" },
-    { status: "documents_needed", at: "2026-05-21T09:30:00.000Z", message: "Please send a clearer scan." },
+    { kind: "status", status: "received", at: "2026-05-20T10:00:00.000Z", message: "" },
+    {
+      kind: "status",
+      status: "documents_needed",
+      at: "2026-05-21T09:30:00.000Z",
+      message: "Please send a clearer scan.",
+    },
   ],
   documentsNeeded: [
     { field: "passport", label: "Passport", note: "All pages" },
@@ -102,24 +107,36 @@ describe("fetchApplicationStatus", () => {
   });
 
   it("leaves out what it cannot show of an answer and keeps the rest", async () => {
+    const payment = {
+      kind: "payment_received",
+      at: "2026-05-22T08:00:00.000Z",
+      amount: "25000",
+      currency: "PKR",
+      paidOn: "2026-05-21",
+    };
     server.reply = json(200, {
       ...ANSWER,
       history: [
         ...ANSWER.history,
         { status: "archived", at: "x" },
         "junk",
+        payment,
+        // A kind of a later service, and payments this app could not show truly.
+        { kind: "refund_sent", at: "2026-05-23T08:00:00.000Z", status: "approved", message: "" },
+        { ...payment, amount: "25,000" },
+        { ...payment, currency: "pkr" },
+        { ...payment, paidOn: "05/21/2026" },
         { status: "approved", at: "2026-06-01" },
       ],
       documentsNeeded: [{ field: "idCard" }, { label: "no field" }, null],
     });
     const outcome = await fetchApplicationStatus(REFERENCE, KEY);
     if (outcome.kind !== "status") throw new Error(`Not a status: ${outcome.message}`);
-    expect(outcome.answer.history.map((step) => step.status)).toEqual([
-      "received",
-      "documents_needed",
-      "approved",
+    expect(outcome.answer.history).toEqual([
+      ...ANSWER.history,
+      payment,
+      { kind: "status", status: "approved", at: "2026-06-01", message: "" },
     ]);
-    expect(outcome.answer.history[2].message).toBe("");
     expect(outcome.answer.documentsNeeded).toEqual([{ field: "idCard", label: "idCard", note: "" }]);
   });
 

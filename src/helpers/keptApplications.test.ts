@@ -31,7 +31,7 @@ const status = (reference: string, name: ApplicationStatusAnswer["status"]): App
   receivedAt: SENT_AT.toISOString(),
   status: name,
   updatedAt: SENT_AT.toISOString(),
-  history: [{ status: name, at: SENT_AT.toISOString(), message: "" }],
+  history: [{ kind: "status", status: name, at: SENT_AT.toISOString(), message: "" }],
   documentsNeeded: [],
 });
 

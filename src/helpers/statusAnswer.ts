@@ -2,8 +2,8 @@ import {
   APPLICATION_STATUSES,
   type ApplicationStatusAnswer,
   type ApplicationStatusName,
+  type HistoryEntry,
   type RequestedDocument,
-  type StatusHistoryEntry,
 } from "../contract/applicationStatus.ts";
 import type { JsonValue } from "./apiAnswer.ts";
 
@@ -22,9 +22,33 @@ function isStatusName(value: JsonValue | undefined): value is ApplicationStatusN
   return APPLICATION_STATUSES.includes(value as ApplicationStatusName);
 }
 
+const isDecimal = (value: JsonValue | undefined): value is string =>
+  isText(value) && /^\d{1,12}(\.\d{1,2})?$/.test(value);
+const isCurrency = (value: JsonValue | undefined): value is string =>
+  isText(value) && /^[A-Z]{3}$/.test(value);
+const isDay = (value: JsonValue | undefined): value is string =>
+  isText(value) && /^\d{4}-\d{2}-\d{2}$/.test(value);
+
+/** A step of the history as this app can show it; null for a kind it does not know or a broken one. */
+function readHistoryEntry(step: JsonMap): HistoryEntry | null {
+  const { kind, at } = step;
+  if (!isText(at)) return null;
+  // Services before kinds sent statuses only.
+  if (kind === undefined || kind === "status") {
+    if (!isStatusName(step.status)) return null;
+    return { kind: "status", status: step.status, at, message: isText(step.message) ? step.message : "" };
+  }
+  if (kind === "payment_received") {
+    const { amount, currency, paidOn } = step;
+    if (!isDecimal(amount) || !isCurrency(currency) || !isDay(paidOn)) return null;
+    return { kind, at, amount, currency, paidOn };
+  }
+  return null;
+}
+
 /**
  * A status answer as this app can show it, or null when it is not one. Also reads what the app kept
- * of an earlier answer. A history step of a status this app does not know is left out; an unknown
+ * of an earlier answer. A history step of a status or a kind this app does not know is left out; an unknown
  * current status makes the whole answer unreadable, as nothing true could be shown of it.
  */
 export function readStatusAnswer(data: JsonValue | undefined): ApplicationStatusAnswer | null {
@@ -38,11 +62,10 @@ export function readStatusAnswer(data: JsonValue | undefined): ApplicationStatus
     receivedAt,
     status,
     updatedAt,
-    history: (Array.isArray(history) ? history : []).flatMap((step): StatusHistoryEntry[] =>
-      isMap(step) && isStatusName(step.status) && isText(step.at)
-        ? [{ status: step.status, at: step.at, message: isText(step.message) ? step.message : "" }]
-        : [],
-    ),
+    history: (Array.isArray(history) ? history : []).flatMap((step) => {
+      const entry = isMap(step) ? readHistoryEntry(step) : null;
+      return entry === null ? [] : [entry];
+    }),
     documentsNeeded: (Array.isArray(documentsNeeded) ? documentsNeeded : []).flatMap(
       (document): RequestedDocument[] =>
         isMap(document) && isText(document.field) && document.field !== ""

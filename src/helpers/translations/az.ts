@@ -179,6 +179,8 @@ export const az: Record<TranslationKey, string> = {
   status_checking: "Status yoxlanılır...",
   sent_on: "Göndərilmə tarixi",
   application_history: "Tarixçə",
+  payment_received: "Ödəniş qəbul edildi",
+  paid_on: "Ödəniş tarixi",
   copy_reference: "İstinad nömrəsini kopyala",
   reference_copied: "İstinad nömrəsi panoya kopyalandı",
   documents_requested: "Tələb olunan sənədlər",

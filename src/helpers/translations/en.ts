@@ -162,6 +162,8 @@ export const en = {
   status_checking: "Checking status...",
   sent_on: "Sent on",
   application_history: "History",
+  payment_received: "Payment received",
+  paid_on: "Paid on",
   copy_reference: "Copy reference",
   reference_copied: "Reference copied to clipboard",
   documents_requested: "Documents requested",

@@ -181,6 +181,8 @@ export const id: Record<TranslationKey, string> = {
   status_checking: "Memeriksa status...",
   sent_on: "Dikirim pada",
   application_history: "Riwayat",
+  payment_received: "Pembayaran diterima",
+  paid_on: "Dibayar pada",
   copy_reference: "Salin nomor referensi",
   reference_copied: "Nomor referensi disalin ke papan klip",
   documents_requested: "Dokumen yang diminta",

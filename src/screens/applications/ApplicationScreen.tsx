@@ -3,12 +3,18 @@ import contentCopyIcon from "@material-design-icons/svg/filled/content_copy.svg?
 import favoriteIcon from "@material-design-icons/svg/filled/favorite.svg?raw";
 import flightIcon from "@material-design-icons/svg/filled/flight.svg?raw";
 import historyIcon from "@material-design-icons/svg/filled/history.svg?raw";
+import paymentsIcon from "@material-design-icons/svg/filled/payments.svg?raw";
 import uploadFileIcon from "@material-design-icons/svg/filled/upload_file.svg?raw";
 import { useEffect, useState } from "react";
 import { AnimatedAppBar } from "../../components/AnimatedAppBar/AnimatedAppBar.tsx";
 import { BackgroundElements } from "../../components/BackgroundElements/BackgroundElements.tsx";
 import { ScreenSkeleton } from "../../components/ScreenSkeleton/ScreenSkeleton.tsx";
-import type { ApplicationStatusAnswer, RequestedDocument } from "../../contract/applicationStatus.ts";
+import type {
+  ApplicationStatusAnswer,
+  PaymentHistoryEntry,
+  RequestedDocument,
+  StatusHistoryEntry,
+} from "../../contract/applicationStatus.ts";
 import { AnimationUtils } from "../../helpers/AnimationUtils.ts";
 import { sendRequestedDocuments } from "../../helpers/applicationStatus.ts";
 import { CodeUtils } from "../../helpers/CodeUtils.ts";
@@ -20,22 +26,26 @@ import type { PickedFile } from "../../platform/pickers/PickedFile.ts";
 import { Icon } from "../../toolkit/Icon.tsx";
 import { Observable, useObservable } from "../../toolkit/observable.ts";
 import type { UploadProgress } from "../../toolkit/progressRequest.ts";
-import { type Tr, translate, useTr } from "../../toolkit/Translator.ts";
+import { currentLocale, type Locale, type Tr, translate, useTr } from "../../toolkit/Translator.ts";
 import { SubmitButton } from "../forms/SubmitButton.tsx";
 import styles from "./Applications.module.css";
 import { followedApplications } from "./followedApplications.ts";
 import { SentSummary } from "./SentSummary.tsx";
 import { STATUS_LOOKS } from "./StatusChip.tsx";
 import { type DocumentsForm, sendDocuments } from "./sendDocuments.ts";
-import { shownDateTime } from "./shownTimes.ts";
+import { shownAmount } from "./shownAmount.ts";
+import { shownDateTime, shownDay } from "./shownTimes.ts";
 
 const BACKGROUND_ICONS = [assignmentIcon, uploadFileIcon, historyIcon, flightIcon] as const;
 // The forms' rule: the ID card and the passport as a PDF, every other document a picture or a document.
 const PDF_ONLY_FIELDS = new Set(["idCard", "passport"]);
+/** Apart from every status's colour; white text reads on it at 4.5:1 or more. */
+const PAYMENT_COLOUR = "#00695C";
 
 /** One kept application: its reference, its status and history, and the documents staff asked for. */
 export function ApplicationScreen({ reference }: { reference: string }) {
   const tr = useTr();
+  const locale = useObservable(currentLocale);
   const motion = useMotionSet("fourMember");
   const state = useObservable(followedApplications.state);
   useEffect(() => {
@@ -59,7 +69,7 @@ export function ApplicationScreen({ reference }: { reference: string }) {
         answer.documentsNeeded.length > 0 && (
           <DocumentRequest key={requestKey(answer)} answer={answer} statusKey={application.statusKey} />
         )}
-      {answer && answer.history.length > 0 && _buildHistory(tr, answer)}
+      {answer && answer.history.length > 0 && _buildHistory(tr, answer, locale)}
     </ScreenSkeleton>
   );
 }
@@ -100,31 +110,54 @@ async function copyReference(reference: string): Promise<void> {
   CodeUtils.showMessage(translate("reference_copied"), {});
 }
 
-function _buildHistory(tr: Tr, answer: ApplicationStatusAnswer) {
+function _buildHistory(tr: Tr, answer: ApplicationStatusAnswer, locale: Locale | null) {
   // Newest first: what happened last is what the client looks for.
   const steps = [...answer.history].reverse();
   return (
     <section className={styles.card} style={AnimationUtils.glassmorphismDecoration}>
       <FormComponents.buildSectionHeader icon={historyIcon} title={tr("application_history")} />
       <ol className={styles.timeline} aria-label={tr("application_history")}>
-        {steps.map((step, index) => {
-          const look = STATUS_LOOKS[step.status];
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a step has no name; the history only grows
-            <li key={index} className={styles.step}>
-              <span className={styles.stepIcon} style={{ background: look.colour }}>
-                <Icon svg={look.icon} size={18} color="#fff" />
-              </span>
-              <div className={styles.rowTexts}>
-                <span className={styles.stepTitle}>{tr(look.labelKey)}</span>
-                <span className={styles.detail}>{shownDateTime(step.at)}</span>
-                {step.message !== "" && <p className={styles.message}>{step.message}</p>}
-              </div>
-            </li>
-          );
-        })}
+        {steps.map((step, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a step has no name; the history only grows
+          <li key={index} className={styles.step}>
+            {step.kind === "status" ? _buildStatusStep(tr, step) : _buildPaymentStep(tr, step, locale)}
+          </li>
+        ))}
       </ol>
     </section>
+  );
+}
+
+function _buildStatusStep(tr: Tr, step: StatusHistoryEntry) {
+  const look = STATUS_LOOKS[step.status];
+  return (
+    <>
+      <span className={styles.stepIcon} style={{ background: look.colour }}>
+        <Icon svg={look.icon} size={18} color="#fff" />
+      </span>
+      <div className={styles.rowTexts}>
+        <span className={styles.stepTitle}>{tr(look.labelKey)}</span>
+        <span className={styles.detail}>{shownDateTime(step.at)}</span>
+        {step.message !== "" && <p className={styles.message}>{step.message}</p>}
+      </div>
+    </>
+  );
+}
+
+function _buildPaymentStep(tr: Tr, step: PaymentHistoryEntry, locale: Locale | null) {
+  return (
+    <>
+      <span className={styles.stepIcon} style={{ background: PAYMENT_COLOUR }}>
+        <Icon svg={paymentsIcon} size={18} color="#fff" />
+      </span>
+      <div className={styles.rowTexts}>
+        <span className={styles.stepTitle}>{tr("payment_received")}</span>
+        <span className={styles.amount}>{shownAmount(step.amount, step.currency, locale)}</span>
+        <span className={styles.detail}>
+          {tr("paid_on")} {shownDay(step.paidOn)}
+        </span>
+      </div>
+    </>
   );
 }
 

@@ -19,7 +19,7 @@ const answer = (reference: string, status: ApplicationStatusName): ApplicationSt
   receivedAt: "2026-05-20T10:00:00.000Z",
   status,
   updatedAt: "2026-05-21T09:30:00.000Z",
-  history: [{ status, at: "2026-05-21T09:30:00.000Z", message: "" }],
+  history: [{ kind: "status", status, at: "2026-05-21T09:30:00.000Z", message: "" }],
   documentsNeeded: status === "documents_needed" ? [{ field: "passport", label: "Passport", note: "" }] : [],
 });
 
@@ -85,6 +85,7 @@ describe("the followed applications", () => {
       documentsNeeded: [],
     });
     expect(application?.lastKnown?.answer.history.at(-1)).toEqual({
+      kind: "status",
       status: "in_review",
       at: NOW.toISOString(),
       message: "",

@@ -70,7 +70,7 @@ export function answerAfterDocuments(answer: ApplicationStatusAnswer, now: Date)
     ...answer,
     status: "in_review",
     updatedAt: at,
-    history: [...answer.history, { status: "in_review", at, message: "" }],
+    history: [...answer.history, { kind: "status", status: "in_review", at, message: "" }],
     documentsNeeded: [],
   };
 }

@@ -15,3 +15,9 @@ export function shownDateTime(iso: string): string {
   const two = (value: number) => String(value).padStart(2, "0");
   return `${formatShownDate(moment)} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
 }
+
+/** A day as the service writes it, "2026-05-20", as the app shows dates: "05/20/2026". */
+export function shownDay(day: string): string {
+  const [year, month, date] = day.split("-");
+  return date === undefined ? day : `${month}/${date}/${year}`;
+}
