@@ -5,21 +5,24 @@
 // minimal durable server (the limit of durable storage), in alternating rounds of the same run. Each
 // round prints the CPU of both sides and fails when a generator's main thread is above 90 %: then the
 // figure would be the generator's. Afterwards every application a service accepted is checked in its
-// store (the row, and each file's size and SHA-256), and a PostgreSQL round's database is dropped, so
-// that the disk after the run is as before it.
+// store (the row, and each file's size and SHA-256), and a PostgreSQL round's database is dropped (and
+// the folder or S3 prefix of its documents emptied, when they are kept beside it), so that the disk
+// after the run is as before it.
 
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { Readable } from "node:stream";
 import pg from "pg";
+import { type DocumentsSetting, openDocumentStore } from "../server/store/documentStore.ts";
 import { PostgresStore } from "../server/store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
 import type { StoredApplication, StoredFile } from "../server/store/store.ts";
 import { type Cluster, clusterUnavailableReason, startCluster } from "../server/testing/postgresCluster.ts";
+import { launchS3Server } from "../server/testing/s3Server.ts";
 import {
   CLIENTS,
   type Client,
@@ -118,6 +121,21 @@ const SERVICES = [
 /** The rows of SQLite with several service processes, each beside both floors. */
 const SEVERAL_PROCESSES = [4, 5, 6];
 
+// PostgreSQL keeping only the rows, the documents beside it: in one folder both instances share, and
+// in an S3 server the run starts.
+const DOCUMENT_SERVICES = [
+  { name: "PostgreSQL, one instance, documents in a folder", instances: 1, documents: "folder" },
+  { name: "PostgreSQL, two instances, documents in a folder", instances: 2, documents: "folder" },
+  { name: "PostgreSQL, one instance, documents in S3", instances: 1, documents: "s3" },
+  { name: "PostgreSQL, two instances, documents in S3", instances: 2, documents: "s3" },
+].map((service) => ({ ...service, script: "server/main.ts", postgres: true, workers: 1 }) as const);
+
+type MeasuredService = (typeof SERVICES)[number] | (typeof DOCUMENT_SERVICES)[number];
+const MEASURED: readonly MeasuredService[] = [...SERVICES, ...DOCUMENT_SERVICES];
+/** Ready for PostgreSQL with documents beside it: the goals of one instance and of two. */
+const DOCUMENTS_BESIDE_GOAL = 0.9;
+const DOCUMENTS_TWO_INSTANCES_GOAL = 1.7;
+
 export async function serviceLoadBenchmark(): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), "agency-load-"));
   const diskBefore = diskUsed();
@@ -130,17 +148,20 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
   // A cluster of the run's own, durable as PostgreSQL's defaults are.
   const postgresSkipped = clusterUnavailableReason();
   let cluster: Cluster | null = null;
+  let s3: BenchS3 | null = null;
   try {
     const clients = Array.from({ length: CLIENTS }, (_, index) => makeClient(index));
     generators = await startGenerators();
-    if (postgresSkipped === null) cluster = await startCluster();
-    else console.error(`PostgreSQL rows not measured: ${postgresSkipped}`);
+    if (postgresSkipped === null) {
+      cluster = await startCluster();
+      s3 = await launchS3Server();
+    } else console.error(`PostgreSQL rows not measured: ${postgresSkipped}`);
     drainFloor = await startServer("bench/drainServer.ts");
     durableFloor = await startServer("bench/durableFloorServer.ts", {
       DATA_DIR: join(folder, "durable-floor"),
     });
     const floors = { drain: [] as RoundResult[], durable: [] as RoundResult[] };
-    const services: ServiceRounds[] = SERVICES.map(() => ({ rounds: [], storedWhole: 0, accepted: 0 }));
+    const services: ServiceRounds[] = MEASURED.map(() => ({ rounds: [], storedWhole: 0, accepted: 0 }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, server] of [
         ["drain floor", drainFloor],
@@ -152,14 +173,16 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
         floors[name === "drain floor" ? "drain" : "durable"].push(measured);
       }
 
-      for (const [index, service] of SERVICES.entries()) {
+      for (const [index, service] of MEASURED.entries()) {
         if (service.postgres && cluster === null) continue;
+        if (!isChosen(service.name)) continue;
         // A fresh process, data folder and database each round, so that each round's store can be
         // checked alone; each instance a data folder of its own, for its uploads.
         const database = service.postgres && cluster !== null ? await newDatabase(cluster.url) : null;
         const dataDirs = Array.from({ length: service.instances }, (_, n) =>
           join(folder, `data-${round}-${index}-${n}`),
         );
+        const documents = documentsOfRound(service, join(folder, `documents-${round}-${index}`), s3);
         for (const dataDir of dataDirs) {
           instances.push(
             await startServer(service.script, {
@@ -167,6 +190,7 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
               HOST: "127.0.0.1",
               DATA_DIR: dataDir,
               ...(database === null ? {} : { DATABASE_URL: database.url }),
+              ...documents?.env,
               ...(service.workers === null ? {} : { WORKERS: String(service.workers) }),
               // All the clients share one address.
               MAX_UPLOADS_PER_CLIENT: String(CLIENTS),
@@ -183,8 +207,11 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
         const results = services[index];
         results.rounds.push(measured);
         const stored =
-          database === null ? await sqliteStored(dataDirs[0]) : await postgresStored(database.url, dataDirs);
+          database === null
+            ? await sqliteStored(dataDirs[0])
+            : await postgresStored(database.url, dataDirs, documents?.setting ?? null);
         results.storedWhole += await checkStored(stored, ids, clients);
+        if (documents !== null) await documents.checkAndEmpty(ids.length * clients[0].files.length);
         results.accepted += ids.length;
         largestDiskUse = Math.max(largestDiskUse, diskUsed());
         for (const dataDir of dataDirs) await rm(dataDir, { recursive: true, force: true });
@@ -198,6 +225,7 @@ export async function serviceLoadBenchmark(): Promise<Figure[]> {
     await drainFloor?.stop();
     await durableFloor?.stop();
     await cluster?.stop();
+    await s3?.remove();
     await rm(folder, { recursive: true, force: true });
     console.log(`Disk after the load benchmark:\n${df()}`);
   }
@@ -411,8 +439,15 @@ async function sqliteStored(dataDir: string): Promise<Stored> {
   };
 }
 
-async function postgresStored(url: string, dataDirs: string[]): Promise<Stored> {
-  const store = await PostgresStore.openForReading(url);
+async function postgresStored(
+  url: string,
+  dataDirs: string[],
+  documents: DocumentsSetting | null,
+): Promise<Stored> {
+  const store = await PostgresStore.openForReading(
+    url,
+    documents === null ? null : await openDocumentStore(documents, false),
+  );
   if (store === null) throw new Error(`Service store in ${url}: no tables`);
   return {
     where: store.location,
@@ -543,6 +578,57 @@ function severalProcessesRows(
   ];
 }
 
+type BenchS3 = Awaited<ReturnType<typeof launchS3Server>>;
+
+// LOAD_ROWS, a regular expression of the services' names ('^durable$|documents'), runs only those,
+// beside the floors: a few rows measured without the whole run. The others' rows are then empty.
+const chosenRows = process.env.LOAD_ROWS ? new RegExp(process.env.LOAD_ROWS) : null;
+function isChosen(name: string): boolean {
+  return chosenRows === null || chosenRows.test(name);
+}
+
+interface RoundDocuments {
+  setting: DocumentsSetting;
+  env: Record<string, string>;
+  /** Checks that the store holds the documents of the applications stored and nothing else, then empties it. */
+  checkAndEmpty(expected: number): Promise<void>;
+}
+
+/** Where a round's documents go, emptied after it: a folder of the run's, or a prefix of the S3 server's. */
+function documentsOfRound(service: MeasuredService, path: string, s3: BenchS3 | null): RoundDocuments | null {
+  if (!("documents" in service)) return null;
+  if (service.documents === "folder") {
+    return {
+      setting: { kind: "folder", path },
+      env: { DOCUMENTS_DIR: path },
+      checkAndEmpty: async (expected) => {
+        const files = await readdir(path, { recursive: true, withFileTypes: true });
+        const kept = files.filter((entry) => entry.isFile()).length;
+        await rm(path, { recursive: true, force: true });
+        if (kept !== expected) throw new Error(`${path}: ${kept} documents kept, ${expected} stored`);
+      },
+    };
+  }
+  if (s3 === null) throw new Error("No S3 server for the documents");
+  const setting = { ...s3.setting, prefix: `load-${basename(path)}` };
+  return {
+    setting,
+    env: { ...s3.env, DOCUMENTS_URL: `s3://${setting.bucket}/${setting.prefix}` },
+    checkAndEmpty: async (expected) => {
+      const documents = await openDocumentStore(setting, false);
+      try {
+        const keys: string[] = [];
+        for await (const kept of documents.list()) keys.push(kept.key);
+        await documents.remove(keys);
+        if (keys.length !== expected)
+          throw new Error(`${documents.location}: ${keys.length} documents kept, ${expected} stored`);
+      } finally {
+        await documents.close();
+      }
+    },
+  };
+}
+
 interface DiskUse {
   before: number;
   largest: number;
@@ -589,6 +675,8 @@ function figures(
   const rateOf = (service: ServiceRounds) => median(service.rounds.map(perSecond));
   /** Medians over the rounds: the server processes (their main threads), the busiest generator. */
   const cpu = (rounds: RoundResult[]) => {
+    // A service LOAD_ROWS left out.
+    if (rounds.length === 0) return "not run";
     const servers = rounds[0].serverCpu.map((_, index) => ({
       process: median(rounds.map((round) => round.serverCpu[index].process)),
       mainThread: median(rounds.map((round) => round.serverCpu[index].mainThread)),
@@ -714,6 +802,87 @@ function figures(
     ),
     cpuRow(one, postgresOne.rounds),
     cpuRow(two, postgresTwo.rounds),
+    ...documentRows(
+      services.slice(SERVICES.length),
+      { durable, postgresOne, postgresTwo },
+      {
+        figure,
+        timed,
+        cpuRow,
+        errors,
+        floorErrors,
+      },
+    ),
     diskRow(),
   ];
+}
+
+/** The rows of PostgreSQL with its documents beside it: in a folder, in S3; one instance and two. */
+function documentRows(
+  services: ServiceRounds[],
+  compared: { durable: ServiceRounds; postgresOne: ServiceRounds; postgresTwo: ServiceRounds },
+  rows: {
+    figure: ReturnType<typeof figuresOf>;
+    timed: (
+      measure: string,
+      service: ServiceRounds,
+      of: (round: RoundResult) => number,
+      format: (value: number) => string,
+    ) => Figure;
+    cpuRow: (name: string, rounds: RoundResult[]) => Figure;
+    errors: (rounds: RoundResult[]) => string;
+    floorErrors: string;
+  },
+): Figure[] {
+  const { figure, timed, cpuRow, errors, floorErrors } = rows;
+  const perSecond = (round: RoundResult) => round.latencies.length / (round.elapsedMs / 1000);
+  const rateOf = (service: ServiceRounds) => median(service.rounds.map(perSecond));
+  const rate = (value: number) => value.toFixed(1);
+  const figures: Figure[] = [];
+  for (let index = 0; index < services.length; index += 2) {
+    const [one, two] = [services[index], services[index + 1]];
+    const [oneName, twoName] = [DOCUMENT_SERVICES[index].name, DOCUMENT_SERVICES[index + 1].name];
+    figures.push(
+      figure(
+        `applications per second, ${oneName}, beside SQLite durable`,
+        rate(rateOf(one)),
+        `${rate(rateOf(compared.durable))} (SQLite)`,
+        ratio(rateOf(one), rateOf(compared.durable)),
+        `≥ ${DOCUMENTS_BESIDE_GOAL}`,
+      ),
+      figure(
+        `applications per second, ${oneName}, beside the documents in the database`,
+        rate(rateOf(one)),
+        `${rate(rateOf(compared.postgresOne))} (in the database)`,
+        ratio(rateOf(one), rateOf(compared.postgresOne)),
+      ),
+      figure(
+        `applications per second, ${twoName}, beside one`,
+        rate(rateOf(two)),
+        `${rate(rateOf(one))} (one instance)`,
+        ratio(rateOf(two), rateOf(one)),
+        `≥ ${DOCUMENTS_TWO_INSTANCES_GOAL}`,
+      ),
+    );
+    for (const [name, service] of [
+      [oneName, one],
+      [twoName, two],
+    ] as const) {
+      figures.push(
+        timed(`applications per second, ${name}, beside the floors`, service, perSecond, rate),
+        timed(`latency p50, ${name}`, service, (round) => percentile(round.latencies, 50), ms),
+        timed(`latency p99, ${name}`, service, (round) => percentile(round.latencies, 99), ms),
+        figure(`errors, all rounds, ${name}`, errors(service.rounds), floorErrors, "", "0"),
+        figure(
+          `applications stored whole, ${name}, documents kept and nothing else`,
+          `${service.storedWhole} of ${service.accepted}`,
+          "",
+          "",
+          "all",
+        ),
+        cpuRow(name, service.rounds),
+      );
+    }
+  }
+  return figures;
 }

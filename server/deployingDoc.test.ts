@@ -197,7 +197,8 @@ describe.skipIf(skipped !== null)("docs/deploying.md, two instances on PostgreSQ
     expect(assignedNames(values[0].code).sort()).toEqual(Object.keys(given).sort());
 
     // A login shell's environment: none of the service's settings, nor the tests' own.
-    const settings = /^(DATABASE_|DATA_DIR|APP_DIR|PORT|HOST|CORS_|PUBLIC_ORIGIN|TRUST_PROXY|MAX_|VITE_|PG)/;
+    const settings =
+      /^(DATABASE_|DOCUMENTS_|DATA_DIR|APP_DIR|PORT|HOST|CORS_|PUBLIC_ORIGIN|TRUST_PROXY|MAX_|VITE_|PG)/;
     const environment = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !settings.test(name) && !name.startsWith("TEST_")),
     );

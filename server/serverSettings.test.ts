@@ -27,6 +27,7 @@ describe("readServerSettings", () => {
       logLevel: "info",
       databaseUrl: null,
       databasePoolSize: 10,
+      documents: null,
       smtpUrl: null,
       mailFrom: null,
       retentionDays: null,
@@ -95,6 +96,34 @@ describe("readServerSettings", () => {
     });
   });
 
+  it.each([
+    [{ DOCUMENTS_DIR: " shared/documents " }, { kind: "folder", path: "/srv/app/shared/documents" }],
+    [
+      { DOCUMENTS_URL: "s3://agency-documents" },
+      { kind: "s3", bucket: "agency-documents", prefix: "", endpoint: null, region: "us-east-1" },
+    ],
+    [
+      {
+        DOCUMENTS_URL: " s3://agency.documents/kivo/live/ ",
+        DOCUMENTS_S3_ENDPOINT: "http://127.0.0.1:9000",
+        AWS_REGION: "eu-central-1",
+      },
+      {
+        kind: "s3",
+        bucket: "agency.documents",
+        prefix: "kivo/live",
+        endpoint: "http://127.0.0.1:9000",
+        region: "eu-central-1",
+      },
+    ],
+    [
+      { DOCUMENTS_URL: "s3://docs", DOCUMENTS_S3_REGION: "ap-south-1", AWS_REGION: "eu-central-1" },
+      { kind: "s3", bucket: "docs", prefix: "", endpoint: null, region: "ap-south-1" },
+    ],
+  ])("reads where the documents go from %j", (env, documents) => {
+    expect(readServerSettings(env, "/srv/app").documents).toEqual(documents);
+  });
+
   it.each(["", "off", " OFF "])("keeps every application with RETENTION_DAYS %j", (days) => {
     expect(readServerSettings({ RETENTION_DAYS: days }).retentionDays).toBeNull();
   });
@@ -145,6 +174,13 @@ describe("readServerSettings", () => {
     [{ RETENTION_DAYS: "0" }, /RETENTION_DAYS must be above 0/],
     [{ RETENTION_DAYS: "30d" }, /RETENTION_DAYS must be a whole number/],
     [{ WORKERS: "0" }, /WORKERS must be above 0/],
+    [{ DOCUMENTS_URL: "https://bucket.example/docs" }, /^DOCUMENTS_URL must be s3:\/\/BUCKET/],
+    [{ DOCUMENTS_URL: "s3://Bad_Bucket/docs" }, /^DOCUMENTS_URL must be s3:\/\/BUCKET/],
+    [{ DOCUMENTS_URL: "s3://docs", DOCUMENTS_DIR: "/srv/docs" }, /name two places: set one of them/],
+    [
+      { DOCUMENTS_URL: "s3://docs", DOCUMENTS_S3_ENDPOINT: "localhost:9000" },
+      /^DOCUMENTS_S3_ENDPOINT must be an http:\/\/ or https:\/\/ URL/,
+    ],
     [{ REQUIRE_TWO_FACTOR: "yes" }, /REQUIRE_TWO_FACTOR must be 1 or 0: "yes"/],
     // The key is not shown, even when it is refused.
     [

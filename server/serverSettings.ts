@@ -5,6 +5,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { isProxyAddress, originOf } from "./origins.ts";
 import type { LogLevel, ServerOptions } from "./serverOptions.ts";
+import type { DocumentsSetting } from "./store/documentStore.ts";
 import { DEFAULT_POOL_SIZE, maskPassword } from "./store/postgres/PostgresStore.ts";
 
 export interface ServerSettings extends Omit<ServerOptions, "log" | "corsOrigins" | "ownOrigins" | "appDir"> {
@@ -104,6 +105,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     minFreeDiskBytes: integer(env, "MIN_FREE_DISK_BYTES", DEFAULT_LIMITS.minFreeDiskBytes),
     databaseUrl: databaseUrl(env),
     databasePoolSize: positive(env, "DATABASE_POOL_SIZE", DEFAULT_POOL_SIZE),
+    documents: documentsSetting(env, cwd),
     corsOrigins: origins
       ? origins
           .split(",")
@@ -184,6 +186,28 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
     throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// URL: "${maskPassword(text)}"`);
   }
   return text;
+}
+
+/** DOCUMENTS_DIR (a folder) or DOCUMENTS_URL (s3://bucket/prefix); neither keeps them in the database. */
+export function documentsSetting(env: NodeJS.ProcessEnv, cwd = process.cwd()): DocumentsSetting | null {
+  const folder = env.DOCUMENTS_DIR?.trim();
+  const text = env.DOCUMENTS_URL?.trim();
+  if (folder && text) throw new Error("DOCUMENTS_DIR and DOCUMENTS_URL name two places: set one of them");
+  if (folder) return { kind: "folder", path: resolve(cwd, folder) };
+  if (!text) return null;
+  const url = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(\/.*)?$/.exec(text);
+  if (url === null) throw new Error(`DOCUMENTS_URL must be s3://BUCKET or s3://BUCKET/PREFIX: "${text}"`);
+  const endpoint = env.DOCUMENTS_S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null && (!/^https?:\/\//.test(endpoint) || !URL.canParse(endpoint))) {
+    throw new Error(`DOCUMENTS_S3_ENDPOINT must be an http:// or https:// URL: "${endpoint}"`);
+  }
+  return {
+    kind: "s3",
+    bucket: url[1],
+    prefix: (url[2] ?? "").replace(/^\/+|\/+$/g, ""),
+    endpoint,
+    region: env.DOCUMENTS_S3_REGION?.trim() || env.AWS_REGION?.trim() || "us-east-1",
+  };
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {

@@ -4,6 +4,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buffer } from "node:stream/consumers";
 import { expect, it, onTestFinished } from "vitest";
 import { ClientStatusStore } from "../inbox/clientStatusQueries.ts";
 import type { InboxStore } from "../inbox/InboxStore.ts";
@@ -18,6 +19,7 @@ import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { StoredApplication } from "../store/store.ts";
 import { STORED_APPLICANT, VISA } from "../testing/payloads.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
+import { startS3Server } from "../testing/s3Server.ts";
 import { sample, sha256, startTestServer, visaForm } from "../testing/testServer.ts";
 import { type CopySummary, copyApplications } from "./copyApplications.ts";
 
@@ -217,6 +219,35 @@ describeWithPostgres("copy-applications", () => {
       auditEntries: { total: 0, copied: 0, skipped: 0 },
       clientSides: { total: 0, copied: 0, skipped: 0 },
     });
+  });
+
+  it("copies into a document store in S3: each document there once, checked, and none in the database", async () => {
+    const dataDir = await dataFolder();
+    const store = SqliteStore.open(dataDir, { durable: false });
+    const saved = [await saveOne(store, "Ann"), await saveOne(store, "Bob")];
+    await store.close();
+    const s3 = await startS3Server();
+    const databaseUrl = await freshDatabase();
+    for (const copied of [2, 0]) {
+      const summary = await copyApplications(dataDir, databaseUrl, () => {}, s3.setting);
+      expect(summary.applications).toEqual({ total: 2, copied, skipped: 2 - copied });
+    }
+    // Each under a name of its own beside its application's id, and nothing left of the second run.
+    const keys = await s3.keys();
+    expect(keys).toHaveLength(2);
+    for (const one of saved) {
+      expect(
+        keys.filter((key) => new RegExp(`^${one.id}/idCard\\.[0-9a-f]{8}\\.pdf$`).test(key)),
+      ).toHaveLength(1);
+    }
+    const target = await openStore({ dataDir: await dataFolder(), databaseUrl, documents: s3.setting }, []);
+    onTestFinished(() => target.close());
+    const chunks = await target.engine.db.selectFrom("application_file_chunks").select("field").execute();
+    expect(chunks).toEqual([]);
+    for (const one of saved) {
+      const opened = await target.openDocument(one.id, "idCard");
+      expect(opened && (await buffer(opened.content))).toEqual(Buffer.from(sample.pdf));
+    }
   });
 
   it("copies the status keys as hashes, the messages, the documents asked and every version sent", async () => {

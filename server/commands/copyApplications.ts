@@ -1,14 +1,16 @@
 // Copies what a SQLite data folder holds into a PostgreSQL database: `npm run copy-applications --
-// --from DATA_DIR --to postgres://…`. Every application with its documents, its status and the history
-// of its changes; the staff accounts with their password hashes as they are, and their second factors;
-// the audit log; the client's e-mail and the erasure records. Each application keeps its id, reference and time; each document is
+// --from DATA_DIR --to postgres://…`. Every application with its documents (into the database, or
+// into the document store DOCUMENTS_DIR or DOCUMENTS_URL names, as the service keeps them), its status
+// and the history of its changes; the staff accounts with their password hashes as they are, and their
+// second factors; the audit log; the client's e-mail and the erasure records. Each application keeps
+// its id, reference and time; each document is
 // checked against its SHA-256 once written. What is there already is skipped, so that a second run
 // copies nothing. Sessions and sign-in attempts stay behind: staff sign in again on the new store. The
 // data folder is only read.
 
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
@@ -26,11 +28,13 @@ import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { copySecondFactors } from "../inbox/twoFactorStore.ts";
 import { copyOutbox } from "../mail/outbox.ts";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import { documentsSetting } from "../serverSettings.ts";
+import { type DocumentsSetting, openDocumentStore } from "../store/documentStore.ts";
 import { maskPassword, PostgresStore, readChunks, writeChunks } from "../store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { StoredApplication, StoredFile, StoreEngine } from "../store/store.ts";
 import { hasTable, insertFiles } from "../store/storeQueries.ts";
-import { applicationRow } from "../store/storeRows.ts";
+import { applicationRow, type StoreDb } from "../store/storeRows.ts";
 
 const USAGE = `Usage: npm run copy-applications -- --from DATA_DIR --to postgres://USER:PASSWORD@HOST/DATABASE
   --from DATA_DIR  the service's data folder, with applications.db and files/
@@ -60,15 +64,20 @@ export async function copyApplications(
   from: string,
   to: string,
   say: (line: string) => void,
+  documentsSetting: DocumentsSetting | null = null,
 ): Promise<CopySummary> {
   const source = SqliteStore.openForReading(from);
   if (source === null) throw new Error(`No applications.db in ${from}`);
   try {
-    const target = await PostgresStore.open(to, null, {}, SERVICE_MIGRATIONS).catch((error: unknown) => {
-      throw new Error(
-        `${maskPassword(to)} cannot be used: ${error instanceof Error ? error.message : error}`,
-      );
-    });
+    const documents = documentsSetting === null ? null : await openDocumentStore(documentsSetting, true);
+    const target = await PostgresStore.open(to, null, {}, SERVICE_MIGRATIONS, documents).catch(
+      async (error: unknown) => {
+        await documents?.close();
+        throw new Error(
+          `${maskPassword(to)} cannot be used: ${error instanceof Error ? error.message : error}`,
+        );
+      },
+    );
     try {
       // A data folder from before the staff inbox has none of its tables: only applications to copy.
       const sourceInbox = (await hasTable(source.engine.db, "staff_accounts"))
@@ -147,7 +156,7 @@ async function copyEachApplication(
   // A data folder from before status keys has none of their tables.
   const hasClientSides = await hasTable(source.engine.db, "application_clients");
   for (const [index, application] of applications.entries()) {
-    const copied = await copyIn(target.engine, application, (file) =>
+    const copied = await copyIn(target, application, (file) =>
       createReadStream(join(source.filesFolder, file.storedName)),
     );
     if (copied) counted.copied++;
@@ -183,44 +192,92 @@ async function copyEachApplication(
 
 /**
  * Copies an application as it is, id, reference and time included, each document checked against its
- * SHA-256 once written; false when it is there already.
+ * SHA-256 once written; false when it is there already. With a document store the documents go there
+ * first, each under a name of its own, and the rows after, as a save does.
  */
 async function copyIn(
+  target: PostgresStore,
+  application: StoredApplication,
+  openSource: (file: StoredFile) => Readable,
+): Promise<boolean> {
+  const documents = target.documents;
+  if (documents === null) return copyInWithPieces(target.engine, application, openSource);
+  if (await alreadyThere(target.engine.db, application)) return false;
+  const files = application.files.map((file) => ({
+    ...file,
+    storedName: `${application.id}/${file.field}.${randomBytes(4).toString("hex")}${extname(file.storedName)}`,
+  }));
+  let copied = false;
+  try {
+    for (const [index, file] of files.entries()) {
+      await documents.put(file.storedName, openSource(application.files[index]), file);
+      await checkWritten(application, file, await documents.open(file.storedName));
+    }
+    copied = await target.engine.write(async (db) => {
+      if (await alreadyThere(db, application)) return false;
+      await insertApplication(db, application, files);
+      return true;
+    });
+  } finally {
+    if (!copied) await documents.remove(files.map((file) => file.storedName)).catch(() => {});
+  }
+  return copied;
+}
+
+async function copyInWithPieces(
   engine: StoreEngine,
   application: StoredApplication,
   openSource: (file: StoredFile) => Readable,
 ): Promise<boolean> {
   return engine.write(async (db) => {
-    const existing = await db
-      .selectFrom("applications")
-      .select("id")
-      .where((where) =>
-        where.or([where("id", "=", application.id), where("reference", "=", application.reference)]),
-      )
-      .execute();
-    if (existing.some((row) => row.id === application.id)) return false;
-    if (existing.length > 0) {
-      throw new Error(`Reference ${application.reference} is taken by another application`);
-    }
-    await db
-      .insertInto("applications")
-      .values(applicationRow(application.id, application.reference, application.receivedAt, application))
-      .execute();
-    await insertFiles(db, application.id, application.files);
+    if (await alreadyThere(db, application)) return false;
+    await insertApplication(db, application, application.files);
     for (const file of application.files) {
       await writeChunks(db, application.id, file.field, openSource(file));
-      // Read back from what was written, not from what was sent.
-      const hash = createHash("sha256");
-      for await (const chunk of readChunks(db, application.id, file.field)) hash.update(chunk);
-      const written = hash.digest("hex");
-      if (written !== file.sha256) {
-        throw new Error(
-          `Application ${application.id}: ${file.field} was written with SHA-256 ${written}, not ${file.sha256}`,
-        );
-      }
+      await checkWritten(application, file, readChunks(db, application.id, file.field));
     }
     return true;
   });
+}
+
+/** True when the application is there; fails when another one holds its reference. */
+async function alreadyThere(db: StoreDb, application: StoredApplication): Promise<boolean> {
+  const existing = await db
+    .selectFrom("applications")
+    .select("id")
+    .where((where) =>
+      where.or([where("id", "=", application.id), where("reference", "=", application.reference)]),
+    )
+    .execute();
+  if (existing.some((row) => row.id === application.id)) return true;
+  if (existing.length > 0) {
+    throw new Error(`Reference ${application.reference} is taken by another application`);
+  }
+  return false;
+}
+
+async function insertApplication(db: StoreDb, application: StoredApplication, files: readonly StoredFile[]) {
+  await db
+    .insertInto("applications")
+    .values(applicationRow(application.id, application.reference, application.receivedAt, application))
+    .execute();
+  await insertFiles(db, application.id, files);
+}
+
+// Read back from what was written, not from what was sent.
+async function checkWritten(
+  application: StoredApplication,
+  file: StoredFile,
+  written: AsyncIterable<unknown>,
+): Promise<void> {
+  const hash = createHash("sha256");
+  for await (const chunk of written) hash.update(chunk as Buffer);
+  const sha256 = hash.digest("hex");
+  if (sha256 !== file.sha256) {
+    throw new Error(
+      `Application ${application.id}: ${file.field} was written with SHA-256 ${sha256}, not ${file.sha256}`,
+    );
+  }
 }
 
 /**
@@ -321,7 +378,8 @@ async function main(): Promise<void> {
     console.error(USAGE);
     process.exit(2);
   }
-  await copyApplications(from, to, (line) => console.log(line));
+  // The documents go where the service on that database keeps its new ones.
+  await copyApplications(from, to, (line) => console.log(line), documentsSetting(process.env));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,9 +7,11 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import yauzl from "yauzl";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
+import type { DocumentsSetting } from "../store/documentStore.ts";
 import { openStore } from "../store/openStore.ts";
 import type { ApplicationStore, NewApplication, SavedApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
+import { startS3Server } from "../testing/s3Server.ts";
 import { sha256 } from "../testing/testServer.ts";
 import { csvWriter, EXPORT_PAGE_ROWS } from "./csvExport.ts";
 import { DESK_MIGRATIONS } from "./deskMigrations.ts";
@@ -38,9 +40,12 @@ interface Desk {
 
 type Answer = Awaited<ReturnType<FastifyInstance["inject"]>>;
 
-async function openDesk(databaseUrl: string | null): Promise<Desk> {
+async function openDesk(databaseUrl: string | null, documents: DocumentsSetting | null): Promise<Desk> {
   const dataDir = await mkdtemp(join(tmpdir(), "staff-desk-"));
-  const store = await openStore({ dataDir, databaseUrl, store: { durable: false } }, SERVICE_MIGRATIONS);
+  const store = await openStore(
+    { dataDir, databaseUrl, documents, store: { durable: false } },
+    SERVICE_MIGRATIONS,
+  );
   const clock = { now: NOW };
   const app = Fastify();
   await app.register(staffInbox, { prefix: "/staff", applications: store, now: () => clock.now });
@@ -100,9 +105,12 @@ function counts(page: string): Record<string, number> {
   );
 }
 
-function deskCases(databaseUrl: () => Promise<string | null>) {
+function deskCases(
+  databaseUrl: () => Promise<string | null>,
+  documents: () => Promise<DocumentsSetting | null> = async () => null,
+) {
   it("counts each status from the changes staff make; assigns, filters on the assignee, and keeps it all", async () => {
-    const desk = await openDesk(await databaseUrl());
+    const desk = await openDesk(await databaseUrl(), await documents());
     const [one, two, three] = [
       await desk.store.save(person({ name: "One" })),
       await desk.store.save(person({ name: "Two" })),
@@ -209,7 +217,7 @@ function deskCases(databaseUrl: () => Promise<string | null>) {
   });
 
   it("records a payment, corrects it with each change in the history, and filters on it", async () => {
-    const desk = await openDesk(await databaseUrl());
+    const desk = await openDesk(await databaseUrl(), await documents());
     const paid = await desk.store.save(person({ name: "Paid" }));
     const unpaid = await desk.store.save(person({ name: "Unpaid" }));
     const ann = await desk.as(ANN);
@@ -283,7 +291,7 @@ function deskCases(databaseUrl: () => Promise<string | null>) {
   });
 
   it("exports the filtered list as CSV, page after page in the list's order, and audits it", async () => {
-    const desk = await openDesk(await databaseUrl());
+    const desk = await openDesk(await databaseUrl(), await documents());
     const ann = await desk.as(ANN);
     const saved = await desk.store.save(
       person({
@@ -377,7 +385,7 @@ function deskCases(databaseUrl: () => Promise<string | null>) {
   });
 
   it("sends every document of an application as one ZIP named by its reference, byte for byte", async () => {
-    const desk = await openDesk(await databaseUrl());
+    const desk = await openDesk(await databaseUrl(), await documents());
     const contents: Record<string, Buffer> = {
       passport: randomBytes(3 * 1024 * 1024 + 17),
       idCard: randomBytes(1000),
@@ -449,6 +457,12 @@ function unzipped(archive: Buffer): Promise<Map<string, Buffer>> {
 
 describe("the desk on SQLite", () => deskCases(async () => null));
 describeWithPostgres("the desk on PostgreSQL", () => deskCases(() => freshDatabase()));
+describeWithPostgres("the desk on PostgreSQL, documents in an S3 server", () =>
+  deskCases(
+    () => freshDatabase(),
+    async () => (await startS3Server()).setting,
+  ),
+);
 
 describe("the CSV export's cells", () => {
   const written = async (cell: string) => {

@@ -10,10 +10,12 @@ import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { requestLog } from "../plugins/requestLog.ts";
 import { openStore, type StoreSettings } from "../store/openStore.ts";
+import { PostgresStore } from "../store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { ApplicationStore, SavedApplication } from "../store/store.ts";
-import { ownCluster, ownClusterSkipped } from "../testing/postgres.ts";
+import { describeWithPostgres, freshDatabase, ownCluster, ownClusterSkipped } from "../testing/postgres.ts";
 import { canMakeReadOnly, makeReadOnly } from "../testing/readOnly.ts";
+import { startS3Server } from "../testing/s3Server.ts";
 import { pdf } from "../testing/sampleFiles.ts";
 import { CLIENT_STATUS_MIGRATIONS } from "./clientStatusMigrations.ts";
 import { DESK_MIGRATIONS } from "./deskMigrations.ts";
@@ -172,6 +174,35 @@ describe.skipIf(ownClusterSkipped !== null)("the inbox on a PostgreSQL that", ()
     await expectUnavailable(inbox, EVERY_REQUEST);
     letGo();
     await expectServed(inbox, EVERY_REQUEST);
+  });
+});
+
+describeWithPostgres("the inbox with its documents in an S3 server that", () => {
+  it("stopped answers a document 503 with its own page, and serves it again once it is back", async () => {
+    const s3 = await startS3Server();
+    const inbox = await openInbox({ databaseUrl: await freshDatabase(), documents: s3.setting });
+    await expectServed(inbox, ["document open"]);
+    await s3.stop();
+    await expectUnavailable(inbox, ["document open"]);
+    // The rest needs the database alone.
+    await expectServed(inbox, ["list", "sign-in", "status change"]);
+    await s3.start();
+    await expectServed(inbox, EVERY_REQUEST);
+  });
+
+  it("lost a document answers it with its own 500, no attachment, and logs it", async () => {
+    const s3 = await startS3Server();
+    const inbox = await openInbox({ databaseUrl: await freshDatabase(), documents: s3.setting });
+    if (!(inbox.store instanceof PostgresStore)) throw new Error("not on PostgreSQL");
+    await inbox.store.documents?.remove([`${inbox.saved.id}/passport.pdf`]);
+    const answer = await inbox.app.inject(staffRequests(inbox)["document open"]);
+    expect(answer.statusCode).toBe(500);
+    expect(answer.headers["content-disposition"]).toBeUndefined();
+    expect(inbox.logLines.at(-1)).toMatch(
+      new RegExp(
+        `^GET /staff/applications/${inbox.saved.id}/documents/passport 500 .*${inbox.saved.id}/passport.pdf`,
+      ),
+    );
   });
 });
 

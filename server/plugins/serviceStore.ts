@@ -23,8 +23,10 @@ import {
   tidyDataFolder,
 } from "../receive/dataFolder.ts";
 import type { ServerOptions } from "../serverOptions.ts";
+import { startSweeping } from "../store/documentSweep.ts";
 import type { Migrations } from "../store/migrations.ts";
 import { openStore } from "../store/openStore.ts";
+import { PostgresStore } from "../store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
 
@@ -61,10 +63,29 @@ export async function holdStore(options: ServerOptions): Promise<HeldStore> {
       await store.close();
       throw error;
     }
-    return { store, uploadsFolder, release: () => store.close() };
+    return { store, uploadsFolder, release: sweptUntilRelease(store, () => store.close(), options.log) };
   }
   const { store, release } = await takeDataFolder(options);
-  return { store, uploadsFolder: store.temporaryFolder, release };
+  return {
+    store,
+    uploadsFolder: store.temporaryFolder,
+    release: sweptUntilRelease(store, release, options.log),
+  };
+}
+
+// Each process that holds a store with a document store beside it sweeps it: a sweep finds what
+// another removed already gone, and removes nothing twice.
+function sweptUntilRelease(
+  store: ApplicationStore,
+  release: () => Promise<void>,
+  log: (line: string) => void,
+): () => Promise<void> {
+  if (!(store instanceof PostgresStore) || store.documents === null) return release;
+  const stopSweeping = startSweeping(store.engine.db, store.documents, log);
+  return async () => {
+    await stopSweeping();
+    await release();
+  };
 }
 
 /**

@@ -2,6 +2,7 @@
 // folder otherwise.
 
 import { setTimeout as sleep } from "node:timers/promises";
+import { type DocumentStore, type DocumentsSetting, openDocumentStore } from "./documentStore.ts";
 import type { Migrations } from "./migrations.ts";
 import { maskPassword, PostgresStore, storeError } from "./postgres/PostgresStore.ts";
 import { SqliteStore } from "./sqlite/SqliteStore.ts";
@@ -13,6 +14,8 @@ export interface StoreSettings {
   databaseUrl?: string | null;
   /** Connections an instance holds to PostgreSQL at most. */
   databasePoolSize?: number;
+  /** Where PostgreSQL's new documents go; null keeps them in the database. SQLite has its files/. */
+  documents?: DocumentsSetting | null;
   store?: Partial<StoreOptions>;
   /**
    * A database out of reach at start (not running yet, restarting) is waited for, each wait told
@@ -39,11 +42,13 @@ export async function openStore(
   migrations: readonly Migrations[],
 ): Promise<ApplicationStore> {
   if (!settings.databaseUrl) {
+    refuseDocumentsWithSqlite(settings);
     const check = { pages: !settings.preparedByPrimary };
     return SqliteStore.open(settings.dataDir, settings.store, migrations, check);
   }
   const url = settings.databaseUrl;
   const wait = settings.waitForDatabase;
+  const documents = await openDocuments(settings);
   for (let attempt = 1; ; attempt++) {
     try {
       return await PostgresStore.open(
@@ -51,9 +56,13 @@ export async function openStore(
         settings.preparedByPrimary ? null : settings.dataDir,
         { ...settings.store, poolSize: settings.databasePoolSize },
         migrations,
+        documents,
       );
     } catch (error) {
-      if (wait === undefined || !isOutOfReach(error)) throw databaseUrlError(url, error);
+      if (wait === undefined || !isOutOfReach(error)) {
+        await documents?.close();
+        throw databaseUrlError(url, error);
+      }
       // Once, and again now and then: enough to see why the service is not listening yet.
       if (attempt === 1 || attempt % 30 === 0) {
         wait.log(
@@ -67,11 +76,33 @@ export async function openStore(
 
 /** Opens what is stored for reading only; null when nothing was ever stored there. */
 export async function openStoreForReading(settings: StoreSettings): Promise<ApplicationStore | null> {
-  if (!settings.databaseUrl) return SqliteStore.openForReading(settings.dataDir);
+  if (!settings.databaseUrl) {
+    refuseDocumentsWithSqlite(settings);
+    return SqliteStore.openForReading(settings.dataDir);
+  }
+  const documents = await openDocuments(settings);
   try {
-    return await PostgresStore.openForReading(settings.databaseUrl);
+    const store = await PostgresStore.openForReading(settings.databaseUrl, documents);
+    if (store === null) await documents?.close();
+    return store;
   } catch (error) {
+    await documents?.close();
     throw databaseUrlError(settings.databaseUrl, error);
+  }
+}
+
+/** The document store the settings name, opened; null when they name none. */
+export async function openDocuments(settings: StoreSettings): Promise<DocumentStore | null> {
+  if (!settings.documents) return null;
+  return openDocumentStore(settings.documents, settings.store?.durable ?? true);
+}
+
+// A data folder's documents are its files/: another place would leave them where no one reads them.
+function refuseDocumentsWithSqlite(settings: StoreSettings): void {
+  if (settings.documents) {
+    throw new Error(
+      "DOCUMENTS_URL and DOCUMENTS_DIR need DATABASE_URL: with SQLite the documents are in DATA_DIR/files",
+    );
   }
 }
 

@@ -1,22 +1,54 @@
 // The store's behaviour, the same cases on both engines: SQLite in a data folder, PostgreSQL in a
-// fresh database.
+// fresh database with its documents in the database, in a folder beside it, or in an S3 server.
 
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { text } from "node:stream/consumers";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { REFERENCE_PATTERN, STORED_APPLICANT } from "../testing/payloads.ts";
 import { freshDatabase, postgresSkipped } from "../testing/postgres.ts";
+import { startS3Server } from "../testing/s3Server.ts";
+import type { DocumentsSetting } from "./documentStore.ts";
 import type { Migrations } from "./migrations.ts";
-import { openStore, type StoreSettings } from "./openStore.ts";
+import { openStore, openStoreForReading, type StoreSettings } from "./openStore.ts";
 import { CHUNK_BYTES } from "./postgres/PostgresStore.ts";
 import type { ApplicationStore, StoreOptions } from "./store.ts";
 
+/** Where the documents of one test go, and what it finds there. */
+interface DocumentsPlace {
+  setting: DocumentsSetting;
+  keys(): Promise<string[]>;
+}
+
+async function documentsFolder(dataDir: string): Promise<DocumentsPlace> {
+  const path = join(dataDir, "documents");
+  return {
+    setting: { kind: "folder", path },
+    keys: async () =>
+      (await readdir(path, { recursive: true, withFileTypes: true }).catch(() => []))
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(path, join(entry.parentPath, entry.name)))
+        .sort(),
+  };
+}
+
 const ENGINES = [
-  { engine: "SQLite", skipped: null, databaseUrl: async () => null },
-  { engine: "PostgreSQL", skipped: postgresSkipped, databaseUrl: () => freshDatabase() },
+  { engine: "SQLite", skipped: null, databaseUrl: async () => null, documents: null },
+  { engine: "PostgreSQL", skipped: postgresSkipped, databaseUrl: () => freshDatabase(), documents: null },
+  {
+    engine: "PostgreSQL, documents in a folder",
+    skipped: postgresSkipped,
+    databaseUrl: () => freshDatabase(),
+    documents: documentsFolder,
+  },
+  {
+    engine: "PostgreSQL, documents in S3",
+    skipped: postgresSkipped,
+    databaseUrl: () => freshDatabase(),
+    documents: async () => startS3Server(),
+  },
 ] as const;
 
 const fields = STORED_APPLICANT;
@@ -25,12 +57,15 @@ type Notes = { notes: { text: string } };
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }) => {
+describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl, documents }) => {
+  let documentsPlace: DocumentsPlace | null = null;
+
   /** Where a store lives for one test; opened again there, it finds what was saved. */
   async function place(): Promise<StoreSettings> {
     const dataDir = await mkdtemp(join(tmpdir(), "application-store-"));
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
-    return { dataDir, databaseUrl: await databaseUrl() };
+    documentsPlace = documents === null ? null : await documents(dataDir);
+    return { dataDir, databaseUrl: await databaseUrl(), documents: documentsPlace?.setting ?? null };
   }
 
   async function opened(
@@ -99,6 +134,11 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }
     expect(idCard && (await text(idCard.content))).toBe(small.toString());
     // The uploads were taken into the store.
     expect(await readdir(store.temporaryFolder)).toEqual([]);
+    if (documentsPlace !== null) {
+      expect(await documentsPlace.keys()).toEqual([`${first.id}/idCard.pdf`, `${first.id}/passport.pdf`]);
+      const chunks = await store.engine.db.selectFrom("application_file_chunks").select("field").execute();
+      expect(chunks).toEqual([]);
+    }
     expect(await store.openDocument(first.id, "profileImage")).toBeNull();
     expect(await store.openDocument("no-such-id", "idCard")).toBeNull();
     expect(await store.find("no-such-id")).toBeNull();
@@ -111,7 +151,9 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }
     const gone = { ...readable, field: "passport", temporaryPath: join(store.temporaryFolder, "gone.part") };
     await expect(store.save({ ...fields, files: [readable, gone] })).rejects.toThrow(/ENOENT/);
     expect(await store.latest(10)).toEqual([]);
-    if (store.engine.kind === "postgres") {
+    if (documentsPlace !== null) {
+      expect(await documentsPlace.keys()).toEqual([]);
+    } else if (store.engine.kind === "postgres") {
       const chunks = await store.engine.db
         .selectFrom("application_file_chunks")
         .select((select) => select.fn.countAll().as("n"))
@@ -170,4 +212,12 @@ describe.each(ENGINES)("the store on $engine", ({ engine, skipped, databaseUrl }
     const second = await opened(at);
     expect(await readdir(second.temporaryFolder)).toEqual([]);
   });
+});
+
+it("refuses a document store beside SQLite, whose documents are its data folder's files/", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), "application-store-"));
+  onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+  const documents = { kind: "folder", path: join(dataDir, "documents") } as const;
+  await expect(openStore({ dataDir, documents }, [])).rejects.toThrow(/need DATABASE_URL/);
+  await expect(openStoreForReading({ dataDir, documents })).rejects.toThrow(/need DATABASE_URL/);
 });

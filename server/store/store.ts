@@ -34,7 +34,10 @@ export interface NewApplication {
 export interface StoredFile {
   field: string;
   originalName: string;
-  /** "<application id>/<field>.<extension>": under the files folder with SQLite, a name with PostgreSQL. */
+  /**
+   * "<application id>/<field>.<extension>", or with a part drawn before the extension: under the files
+   * folder with SQLite, the document store's key (or a name, for pieces in the database) with PostgreSQL.
+   */
   storedName: string;
   size: number;
   type: string;
@@ -149,10 +152,10 @@ export class StoreBusyError extends Error {
   }
 }
 
-/** The database cannot be reached now; it may be back later without a restart. */
+/** The database (or the document store) cannot be reached now; it may be back later without a restart. */
 export class StoreUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(`The database cannot be reached: ${cause instanceof Error ? cause.message : cause}`, { cause });
+  constructor(cause: unknown, what = "The database") {
+    super(`${what} cannot be reached: ${cause instanceof Error ? cause.message : cause}`, { cause });
     this.name = "StoreUnavailableError";
   }
 }

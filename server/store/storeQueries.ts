@@ -1,10 +1,11 @@
 // The application store's queries, written once for both engines. What differs by engine is left to
 // SqliteStore and PostgresStore: where a document's bytes are kept (files in the data folder, pieces
-// in the database) and how a write is committed.
+// in the database or a document store beside it) and how a write is committed.
 
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { type SelectQueryBuilder, sql } from "kysely";
+import type { FileToPut } from "./documentStore.ts";
 import {
   type AlsoWrite,
   type ApplicationStore,
@@ -40,6 +41,11 @@ export interface FileToStore extends StoredFile {
   temporaryPath: string;
 }
 
+/** The uploads of a save as a document store takes them: each under its stored name. */
+export function toPut(files: readonly FileToStore[]): FileToPut[] {
+  return files.map((file) => ({ key: file.storedName, path: file.temporaryPath, expected: file }));
+}
+
 export abstract class DatabaseStore implements ApplicationStore {
   abstract readonly engine: StoreEngine;
   abstract readonly location: string;
@@ -62,7 +68,7 @@ export abstract class DatabaseStore implements ApplicationStore {
   protected abstract openContent(applicationId: string, file: StoredFile): Promise<Readable>;
 
   /** Removes a deleted application's documents from where the engine keeps them apart from its rows. */
-  protected abstract dropDocuments(applicationId: string): Promise<void>;
+  protected abstract dropDocuments(applicationId: string, storedNames: readonly string[]): Promise<void>;
 
   abstract close(): Promise<void>;
 
@@ -181,13 +187,19 @@ export abstract class DatabaseStore implements ApplicationStore {
 
   async remove(id: string, decide: (db: StoreDb) => Promise<boolean>): Promise<boolean> {
     const removed = await this.engine.write(async (db) => {
-      if (!(await decide(db))) return false;
+      if (!(await decide(db))) return null;
+      const files = await db
+        .selectFrom("application_files")
+        .select("stored_name")
+        .where("application_id", "=", id)
+        .execute();
       // The rows of other tables that refer to it go with it (ON DELETE CASCADE).
       const deleted = await db.deleteFrom("applications").where("id", "=", id).executeTakeFirst();
-      return deleted.numDeletedRows === 1n;
+      return deleted.numDeletedRows === 1n ? files.map((file) => file.stored_name) : null;
     });
-    if (removed) await this.dropDocuments(id);
-    return removed;
+    if (removed === null) return false;
+    await this.dropDocuments(id, removed);
+    return true;
   }
 
   async ping(): Promise<void> {

@@ -1,8 +1,15 @@
 // Where applications are kept when the service runs on PostgreSQL, one instance or several on one
-// database. An application's row, its files' rows and every byte of its documents, in pieces of
-// CHUNK_BYTES, are written in one transaction: nothing of it is seen before the commit, and nothing of
-// it stays when the instance or the database stops before. Documents go in and come out a piece at a
-// time, never whole in memory. Only the uploads still arriving stay on this machine, in DATA_DIR/tmp.
+// database. Without a document store, an application's row, its files' rows and every byte of its
+// documents, in pieces of CHUNK_BYTES, are written in one transaction: nothing of it is seen before the
+// commit, and nothing of it stays when the instance or the database stops before. With one (a folder
+// or object storage, documentStore.ts), the documents are written there first, under keys of the new
+// application's own, and the rows commit after: a document whose rows never committed is seen by no
+// one, and the sweep removes it. Documents go in and come out a piece at a time, never whole in
+// memory. Only the uploads still arriving stay on this machine, in DATA_DIR/tmp.
+//
+// A file's bytes are in the database's pieces when it has any there (every document stored before a
+// document store was set, until `npm run move-documents` moves them out), in the document store
+// otherwise.
 //
 // What is PostgreSQL's own is here: the pieces, the pool, its failures as the store's, how a text's
 // start is looked up. The queries are storeQueries.ts'.
@@ -23,16 +30,19 @@ import {
 } from "kysely";
 import pg from "pg";
 import { removeFiles } from "../../receive/leftoverFiles.ts";
+import type { DocumentStore } from "../documentStore.ts";
+import { unclaimed } from "../documentSweep.ts";
 import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
+  DocumentMissingError,
   StoreBusyError,
   type StoredFile,
   type StoreEngine,
   type StoreOptions,
   StoreUnavailableError,
 } from "../store.ts";
-import { DatabaseStore, type FileToStore, hasTable } from "../storeQueries.ts";
+import { DatabaseStore, type FileToStore, hasTable, toPut } from "../storeQueries.ts";
 import { applicationTables, type StoreDb, type StoreTables } from "../storeRows.ts";
 
 /** Size of the pieces a document is stored in: one row each. */
@@ -69,12 +79,20 @@ export class PostgresStore extends DatabaseStore {
   readonly location: string;
   readonly temporaryFolder: string;
   protected readonly options: PostgresStoreOptions;
+  /** Where new documents go; null keeps them in the database. */
+  readonly documents: DocumentStore | null;
   private readonly pool: pg.Pool;
   private readonly db: StoreDb;
 
-  private constructor(url: string, temporaryFolder: string, options: PostgresStoreOptions) {
+  private constructor(
+    url: string,
+    temporaryFolder: string,
+    options: PostgresStoreOptions,
+    documents: DocumentStore | null,
+  ) {
     super();
     this.options = options;
+    this.documents = documents;
     this.location = maskPassword(url);
     this.temporaryFolder = temporaryFolder;
     this.pool = new pg.Pool({
@@ -110,20 +128,22 @@ export class PostgresStore extends DatabaseStore {
   /**
    * Opens the store for the service: connects, creates or migrates the tables, empties this
    * instance's temporary folder (none for a tool that takes no uploads). Fails when the database
-   * cannot be reached.
+   * cannot be reached. The document store, when given, is the store's from now on: closed with it.
    */
   static async open(
     url: string,
     dataDir: string | null,
     options: Partial<PostgresStoreOptions> = {},
     migrations: readonly Migrations[] = [],
+    documents: DocumentStore | null = null,
   ): Promise<PostgresStore> {
     const temporaryFolder = dataDir === null ? "" : join(dataDir, "tmp");
-    const store = new PostgresStore(url, temporaryFolder, {
+    const storeOptions = {
       ...DEFAULT_STORE_OPTIONS,
       ...options,
       poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
-    });
+    };
+    const store = new PostgresStore(url, temporaryFolder, storeOptions, documents);
     try {
       await migrate(store.db, [APPLICATION_MIGRATIONS, ...migrations]);
       if (temporaryFolder !== "") await emptyFolder(temporaryFolder);
@@ -135,8 +155,11 @@ export class PostgresStore extends DatabaseStore {
   }
 
   /** Opens the store to read what it holds, changing nothing; null when nothing was ever stored. */
-  static async openForReading(url: string): Promise<PostgresStore | null> {
-    const store = new PostgresStore(url, "", { ...DEFAULT_STORE_OPTIONS, poolSize: 2 });
+  static async openForReading(
+    url: string,
+    documents: DocumentStore | null = null,
+  ): Promise<PostgresStore | null> {
+    const store = new PostgresStore(url, "", { ...DEFAULT_STORE_OPTIONS, poolSize: 2 }, documents);
     try {
       if (await hasTable(store.db, "applications")) return store;
     } catch (error) {
@@ -147,13 +170,14 @@ export class PostgresStore extends DatabaseStore {
     return null;
   }
 
-  // The documents' bytes go in the rows' transaction, read from the uploads a piece at a time; the
-  // uploads are removed once the rows are committed.
+  // Without a document store, the documents' bytes go in the rows' transaction, read from the uploads
+  // a piece at a time; the uploads are removed once the rows are committed.
   protected async keepDocuments<T>(
     id: string,
     files: readonly FileToStore[],
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
   ): Promise<T> {
+    if (this.documents !== null) return this.keepApart(this.documents, files, commit);
     const result = await commit(async (db) => {
       for (const file of files) {
         // Read in pieces of the stored size: each goes on as it is, uncopied.
@@ -165,15 +189,50 @@ export class PostgresStore extends DatabaseStore {
     return result;
   }
 
+  // Every document first, under its stored name, which holds the new application's id (or a part
+  // drawn for an addition); the rows after. A failure removes what was written, once the database
+  // says no row names it (a commit whose answer was lost may have gone through); what is not removed
+  // then has no row, and the sweep removes it.
+  private async keepApart<T>(
+    documents: DocumentStore,
+    files: readonly FileToStore[],
+    commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    try {
+      await documents.putFiles(toPut(files));
+      return await commit(async () => {});
+    } catch (error) {
+      const written = files.map((file) => file.storedName);
+      await unclaimed(this.db, written)
+        .then((orphans) => documents.remove(orphans))
+        .catch(() => {});
+      throw error;
+    } finally {
+      await removeFiles(files.map((file) => file.temporaryPath));
+    }
+  }
+
   // The pieces go with their rows.
-  protected async dropDocuments(): Promise<void> {}
+  protected async dropDocuments(_applicationId: string, storedNames: readonly string[]): Promise<void> {
+    // What cannot be removed now has no row left: the sweep removes it.
+    await this.documents?.remove(storedNames).catch(() => {});
+  }
 
   protected async openContent(applicationId: string, file: StoredFile): Promise<Readable> {
-    return Readable.from(readChunks(this.db, applicationId, file.field), { objectMode: false });
+    const first = await chunkAt(this.db, applicationId, file.field, 0);
+    if (first !== undefined) {
+      return Readable.from(wholeChunks(this.db, applicationId, file, first), { objectMode: false });
+    }
+    if (file.size === 0) return Readable.from([]);
+    if (this.documents === null) {
+      throw new DocumentMissingError(`${file.storedName} (no document store is set)`, null);
+    }
+    return this.documents.open(file.storedName);
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+    await this.documents?.close();
   }
 }
 
@@ -258,15 +317,49 @@ async function* inPieces(source: Readable, size: number): AsyncGenerator<Buffer>
 /** A document's bytes, a piece at a time. */
 export async function* readChunks(db: StoreDb, applicationId: string, field: string): AsyncGenerator<Buffer> {
   for (let position = 0; ; position++) {
-    const chunk = await db
-      .selectFrom("application_file_chunks")
-      .select("bytes")
-      .where("application_id", "=", applicationId)
-      .where("field", "=", field)
-      .where("position", "=", position)
-      .executeTakeFirst();
-    if (chunk === undefined) return;
-    yield chunk.bytes;
+    const bytes = await chunkAt(db, applicationId, field, position);
+    if (bytes === undefined) return;
+    yield bytes;
+  }
+}
+
+async function chunkAt(
+  db: StoreDb,
+  applicationId: string,
+  field: string,
+  position: number,
+): Promise<Buffer | undefined> {
+  const chunk = await db
+    .selectFrom("application_file_chunks")
+    .select("bytes")
+    .where("application_id", "=", applicationId)
+    .where("field", "=", field)
+    .where("position", "=", position)
+    .executeTakeFirst();
+  return chunk?.bytes;
+}
+
+// Pieces moved out meanwhile (npm run move-documents) would end the document early: a document that
+// ends short of its size fails instead.
+async function* wholeChunks(
+  db: StoreDb,
+  applicationId: string,
+  file: StoredFile,
+  first: Buffer,
+): AsyncGenerator<Buffer> {
+  let size = first.length;
+  yield first;
+  for (let position = 1; size < file.size; position++) {
+    const bytes = await chunkAt(db, applicationId, file.field, position);
+    if (bytes === undefined) break;
+    size += bytes.length;
+    yield bytes;
+  }
+  if (size !== file.size) {
+    throw new DocumentMissingError(
+      `${file.storedName} (${size} of ${file.size} bytes in the database)`,
+      null,
+    );
   }
 }
 

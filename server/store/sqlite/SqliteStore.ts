@@ -8,20 +8,21 @@
 // committed, the commit itself synced. Another process holding the database's write lock never blocks
 // the thread: the write is tried again a little later, until the wait is too long.
 //
-// What is SQLite's own is here: the files, the turns of commits, the schema's first versions (kept in
-// user_version), how a text's start is looked up. The queries are storeQueries.ts'.
+// What is SQLite's own is here: the files (kept as any folder of documents is, folderDocuments.ts),
+// the turns of commits, the schema's first versions (kept in user_version), how a text's start is
+// looked up. The queries are storeQueries.ts'.
 
 import { existsSync, mkdirSync } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
 import { removeFiles } from "../../receive/leftoverFiles.ts";
+import { FolderDocuments } from "../folderDocuments.ts";
 import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
-  DocumentMissingError,
   REFERENCE_DRAWS,
   StoreBusyError,
   type StoredApplication,
@@ -30,7 +31,7 @@ import {
   type StoreOptions,
   StoreUnavailableError,
 } from "../store.ts";
-import { applicationsOf, DatabaseStore, type FileToStore } from "../storeQueries.ts";
+import { applicationsOf, DatabaseStore, type FileToStore, toPut } from "../storeQueries.ts";
 import { applicationTables, type StoreDb, type StoreTables } from "../storeRows.ts";
 
 interface QueuedWrite {
@@ -260,6 +261,7 @@ export class SqliteStore extends DatabaseStore {
   protected readonly options: StoreOptions;
   private readonly database: SqliteDatabase;
   private readonly sqlite: Database.Database;
+  private readonly documents: FolderDocuments;
 
   private constructor(
     dataDir: string,
@@ -273,6 +275,7 @@ export class SqliteStore extends DatabaseStore {
     this.databasePath = join(dataDir, "applications.db");
     this.filesFolder = join(dataDir, "files");
     this.temporaryFolder = join(dataDir, "tmp");
+    this.documents = new FolderDocuments(this.filesFolder, options.durable);
     if (readonly) {
       this.sqlite = new Database(this.databasePath, { readonly: true, fileMustExist: true });
     } else {
@@ -381,23 +384,16 @@ export class SqliteStore extends DatabaseStore {
     commit: (writeDocuments: (db: StoreDb) => Promise<void>) => Promise<T>,
     { toStoredApplication = false } = {},
   ): Promise<T> {
-    const folder = join(this.filesFolder, id);
-    const paths = files.map((file) => join(this.filesFolder, file.storedName));
-    // A stored application has its folder already, with its earlier files in it.
-    if (!toStoredApplication) await mkdir(folder);
     try {
-      await allOf(files.map((file, index) => rename(file.temporaryPath, paths[index])));
-      if (this.options.durable) {
-        // Each file's bytes, its name in the folder, the folder's name: all at once, all before the commit.
-        const synced = [...paths, folder, ...(toStoredApplication ? [] : [this.filesFolder])];
-        await allOf(synced.map(syncToDisk));
-      }
+      await this.documents.putFiles(toPut(files));
       return await commit(async () => {});
     } catch (error) {
-      // On a disk made read-only the folder stays, without a row: the next start removes it. The
-      // failure answered is the save's own.
-      if (toStoredApplication) await removeFiles(paths);
-      else await rm(folder, { recursive: true, force: true }).catch(() => {});
+      // On a disk made read-only a new application's folder stays, without a row: the next start
+      // removes it; an addition's files are removed as soon as they can be. The failure answered is
+      // the save's own.
+      if (toStoredApplication)
+        await removeFiles(files.map((file) => join(this.filesFolder, file.storedName)));
+      else await rm(join(this.filesFolder, id), { recursive: true, force: true }).catch(() => {});
       throw error;
     }
   }
@@ -408,11 +404,7 @@ export class SqliteStore extends DatabaseStore {
 
   protected async openContent(_applicationId: string, file: StoredFile): Promise<Readable> {
     // Opened before anything is answered: a file gone from the folder is a failure of the store's.
-    const path = join(this.filesFolder, file.storedName);
-    const handle = await open(path, "r").catch((error: NodeJS.ErrnoException) => {
-      throw error.code === "ENOENT" ? new DocumentMissingError(path, error) : error;
-    });
-    return handle.createReadStream();
+    return this.documents.open(file.storedName);
   }
 
   /** As latest(), at once: for the tools and tests on this machine. */
@@ -465,19 +457,4 @@ function sqliteStoreError(error: unknown): unknown {
 
 function isLocked(error: unknown): boolean {
   return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
-}
-
-async function syncToDisk(path: string): Promise<void> {
-  const handle = await open(path, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Waits for every task, even after one failed, so that none still runs while its failure is handled. */
-async function allOf(tasks: Promise<void>[]): Promise<void> {
-  const failed = (await Promise.allSettled(tasks)).find((result) => result.status === "rejected");
-  if (failed !== undefined) throw failed.reason;
 }
