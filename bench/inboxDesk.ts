@@ -31,7 +31,7 @@ const ZIP_FILE_BYTES = 20 * MB;
  * The heap the service is held to while its memory is measured, a little above what it needs to start;
  * its young generation is held small too.
  */
-const HEAP_MB = 32;
+const HEAP_MB = 48;
 const YOUNG_SEMI_SPACE_MB = 1;
 
 interface Measured {
