@@ -1,11 +1,7 @@
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "@playwright/test";
-import { openInboxStore } from "../server/inbox/openInboxStore.ts";
-import { hashPassword } from "../server/inbox/passwordHash.ts";
-import { SERVICE_MIGRATIONS } from "../server/plugins/serviceStore.ts";
-import { SqliteStore } from "../server/store/sqlite/SqliteStore.ts";
-import { expect, fillCompleteVisa, fixture, openForm, test, uploader } from "./fixtures/formJourney.ts";
-import { chosenCountry } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { openMyApplications, sendVisa, signedInStaff } from "./fixtures/followedApplication.ts";
+import { expect, fixture, test, uploader } from "./fixtures/formJourney.ts";
 
 // The whole loop through the reference service: a visa application sent from the app, followed under
 // "My applications"; staff ask for two documents in the inbox; the app learns it when it comes back to
@@ -17,9 +13,6 @@ const LANGUAGES = [
   { code: "az", country: "azerbaijan", language: "Azerbaijani" },
 ] as const;
 
-const STAFF_EMAIL = "follow@example.com";
-const STAFF_PASSWORD = "a staff password of some length";
-
 /** The page comes back to the front, as after switching to another app and back. */
 async function comeBackToFront(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -28,51 +21,22 @@ async function comeBackToFront(page: Page): Promise<void> {
   });
 }
 
-/** A staff member signed in to the service's inbox, at a desktop's size. */
-async function staffInbox(browser: Browser, origin: string, dataDir: string): Promise<Page> {
-  const store = SqliteStore.open(dataDir, { durable: false }, SERVICE_MIGRATIONS);
-  try {
-    await openInboxStore(store.engine).addAccount(
-      STAFF_EMAIL,
-      await hashPassword(STAFF_PASSWORD),
-      Date.now(),
-    );
-  } finally {
-    await store.close();
-  }
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const staff = await context.newPage();
-  await staff.goto(`${origin}/staff/`);
-  await staff.getByLabel("E-mail").fill(STAFF_EMAIL);
-  await staff.getByLabel("Password").fill(STAFF_PASSWORD);
-  await staff.getByRole("button", { name: "Sign in" }).click();
-  await expect(staff.getByText(STAFF_EMAIL)).toBeVisible();
-  return staff;
-}
-
 for (const { code, country, language } of LANGUAGES) {
   test(`${code}: a visa application followed from the phone: documents asked, sent, seen by staff, approved`, async ({
     page,
     agency,
     browser,
   }) => {
-    const tr = await openForm(page, "visa", "Germany", chosenCountry(country, code));
-    await fillCompleteVisa(page, undefined, tr);
-    await page.getByRole("button", { name: tr.next }).click();
-    await expect(page.getByTestId("message-banner")).toHaveAttribute("data-look", "success");
-    const [sent] = agency.applications();
+    const { tr, sent } = await sendVisa(page, agency, country, code);
 
     // Home, and from the drawer to "My applications": the service says "Received".
-    await page.goto("/");
-    await page.clock.runFor(3400);
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: tr.my_applications }).click();
+    await openMyApplications(page, tr);
     const row = page.getByTestId("kept-application");
     await expect(row).toContainText(sent.reference);
     await expect(row.locator("[data-status=received]")).toHaveText(tr.status_received);
 
     // Staff ask for the passport again and a bank statement, with a message to the client.
-    const staff = await staffInbox(browser, agency.origin, agency.dataDir);
+    const staff = await signedInStaff(browser, agency, "follow@example.com");
     await staff.getByRole("link", { name: sent.reference }).click();
     await expect(staff.locator(".language")).toHaveText(language);
     await staff.getByRole("combobox", { name: "Status", exact: true }).selectOption("documents_needed");

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
-import yauzl from "yauzl";
 import { SERVICE_MIGRATIONS } from "../plugins/serviceStore.ts";
 import type { DocumentsSetting } from "../store/documentStore.ts";
 import { openStore } from "../store/openStore.ts";
@@ -13,6 +12,7 @@ import type { ApplicationStore, NewApplication, SavedApplication } from "../stor
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
 import { startS3Server } from "../testing/s3Server.ts";
 import { sha256 } from "../testing/testServer.ts";
+import { unzipped } from "../testing/unzipped.ts";
 import { csvWriter, EXPORT_PAGE_ROWS } from "./csvExport.ts";
 import { DESK_MIGRATIONS } from "./deskMigrations.ts";
 import { DeskStore } from "./deskQueries.ts";
@@ -426,31 +426,6 @@ function deskCases(
       action: "export",
       reference: saved.reference,
       detail: "zip of 3 documents",
-    });
-  });
-}
-
-/** Each entry of the archive and its bytes, checked by yauzl against the sizes and CRCs it records. */
-function unzipped(archive: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(archive, { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on("entry", (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (openError, stream) => {
-          if (openError) return reject(openError);
-          const chunks: Buffer[] = [];
-          stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-          stream.on("error", reject);
-          stream.on("end", () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on("end", () => resolve(entries));
-      zip.on("error", reject);
-      zip.readEntry();
     });
   });
 }
