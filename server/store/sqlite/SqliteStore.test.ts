@@ -99,7 +99,7 @@ describe("SqliteStore", () => {
   });
 
   it("commits the applications that waited for a lock together, one failing taking no other with it", async () => {
-    const store = SqliteStore.open(dataDir, { durable: false });
+    const store = SqliteStore.open(dataDir);
     const temporary = ["a", "b", "c", "d"].map((name) => join(store.temporaryFolder, `${name}.part`));
     for (const path of temporary) await writeFile(path, "%PDF-");
     const holder = new Database(join(dataDir, "applications.db"));
@@ -126,6 +126,8 @@ describe("SqliteStore", () => {
         .sort(),
     ).toEqual([...kept].sort());
     expect((await readdir(store.filesFolder)).sort()).toEqual([...kept].sort());
+    // One sync of the log for the turn.
+    expect(syncs.seen.filter(({ path }) => path.endsWith("-wal"))).toHaveLength(1);
     store.close();
   });
 
