@@ -148,7 +148,8 @@ function checkExpected(key: string, size: number, sha256: string, expected: Expe
   }
 }
 
-async function syncToDisk(path: string): Promise<void> {
+/** Syncs the file or folder at the path to the disk. */
+export async function syncToDisk(path: string): Promise<void> {
   const handle = await open(path, "r");
   try {
     await handle.sync();

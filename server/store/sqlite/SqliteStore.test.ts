@@ -4,11 +4,16 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REFERENCE_PATTERN, STORED_APPLICANT } from "../../testing/payloads.ts";
-import type { NewApplication } from "../store.ts";
+import { type NewApplication, StoreUnavailableError } from "../store.ts";
 import { SqliteStore } from "./SqliteStore.ts";
 
-// Each sync to the disk, with whether the application's rows were already visible when it came.
-const syncs = vi.hoisted(() => ({ seen: [] as { path: string; committed: boolean }[], dataDir: "" }));
+// Each sync to the disk, with whether the application's rows were already visible when it came; the
+// failure the database's log gives when synced, if any.
+const syncs = vi.hoisted(() => ({
+  seen: [] as { path: string; committed: boolean }[],
+  dataDir: "",
+  logFailure: null as Error | null,
+}));
 vi.mock("node:fs/promises", async (importOriginal) => {
   const fs = await importOriginal<typeof import("node:fs/promises")>();
   const open: typeof fs.open = async (path, ...rest) => {
@@ -19,6 +24,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
       const committed = reader.prepare("SELECT count(*) FROM applications").pluck().get() !== 0;
       reader.close();
       syncs.seen.push({ path: String(path), committed });
+      if (syncs.logFailure !== null && String(path).endsWith("-wal")) throw syncs.logFailure;
       return sync();
     };
     return handle;
@@ -31,6 +37,7 @@ beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "application-store-"));
   syncs.dataDir = dataDir;
   syncs.seen = [];
+  syncs.logFailure = null;
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
@@ -63,8 +70,7 @@ describe("SqliteStore", () => {
     store.close();
   });
 
-  it("syncs each file and its folders before the rows that point at them, and commits with a full sync", async () => {
-    const pragma = vi.spyOn(Database.prototype, "pragma");
+  it("syncs each file and its folders before the rows that point at them, and the commit's log before it settles", async () => {
     const store = SqliteStore.open(dataDir);
     const temporary = ["a.part", "b.part"].map((name) => join(store.temporaryFolder, name));
     for (const path of temporary) await writeFile(path, "%PDF-");
@@ -73,18 +79,27 @@ describe("SqliteStore", () => {
     );
     store.close();
 
-    expect(pragma).toHaveBeenCalledWith("synchronous = FULL");
-    expect(pragma).not.toHaveBeenCalledWith(expect.stringMatching(/^synchronous = (?!FULL)/));
     const folder = join(dataDir, "files", id);
-    expect(syncs.seen.map(({ path }) => path).sort()).toEqual(
+    const before = syncs.seen.filter(({ committed }) => !committed).map(({ path }) => path);
+    const after = syncs.seen.filter(({ committed }) => committed).map(({ path }) => path);
+    expect(before.sort()).toEqual(
       [join(folder, "idCard.pdf"), join(folder, "passport.pdf"), folder, join(dataDir, "files")].sort(),
     );
-    expect(syncs.seen.filter(({ committed }) => committed)).toEqual([]);
-    pragma.mockRestore();
+    // The log's name in the data folder, the first time.
+    expect(after.sort()).toEqual([dataDir, join(dataDir, "applications.db-wal")].sort());
+  });
+
+  it("fails the writes of a turn whose log could not be synced, as a store out of reach", async () => {
+    const store = SqliteStore.open(dataDir);
+    syncs.logFailure = Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+    await expect(store.save(application([]))).rejects.toBeInstanceOf(StoreUnavailableError);
+    syncs.logFailure = null;
+    await expect(store.save(application([]))).resolves.toMatchObject({ reference: REFERENCE_PATTERN });
+    store.close();
   });
 
   it("commits the applications that waited for a lock together, one failing taking no other with it", async () => {
-    const store = SqliteStore.open(dataDir, { durable: false });
+    const store = SqliteStore.open(dataDir);
     const temporary = ["a", "b", "c", "d"].map((name) => join(store.temporaryFolder, `${name}.part`));
     for (const path of temporary) await writeFile(path, "%PDF-");
     const holder = new Database(join(dataDir, "applications.db"));
@@ -111,6 +126,8 @@ describe("SqliteStore", () => {
         .sort(),
     ).toEqual([...kept].sort());
     expect((await readdir(store.filesFolder)).sort()).toEqual([...kept].sort());
+    // One sync of the log for the turn.
+    expect(syncs.seen.filter(({ path }) => path.endsWith("-wal"))).toHaveLength(1);
     store.close();
   });
 

@@ -5,8 +5,9 @@
 // (What a stopped process left there is dealt with at start by dataFolder.ts, under the folder's lock.)
 // An application and its files become visible together, in one transaction, or not at all; and once
 // saved, they are on the disk: each file and its folders synced before the rows that point at them are
-// committed, the commit itself synced. Another process holding the database's write lock never blocks
-// the thread: the write is tried again a little later, until the wait is too long.
+// committed, the commit's log synced before the save settles. Another process holding the database's
+// write lock never blocks the thread: the write is tried again a little later, until the wait is too
+// long.
 //
 // What is SQLite's own is here: the files (kept as any folder of documents is, folderDocuments.ts),
 // the turns of commits, the schema's first versions (kept in user_version), how a text's start is
@@ -14,12 +15,12 @@
 
 import { existsSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Expression, Kysely, type SqlBool, SqliteDialect, sql } from "kysely";
 import { removeFiles } from "../../receive/leftoverFiles.ts";
-import { FolderDocuments } from "../folderDocuments.ts";
+import { FolderDocuments, syncToDisk } from "../folderDocuments.ts";
 import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
@@ -39,6 +40,12 @@ interface QueuedWrite {
   resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
   giveUpAt: number;
+}
+
+/** What became of one write of a turn: its result, or its failure. */
+interface Outcome {
+  failed: boolean;
+  value: unknown;
 }
 
 // Between tries for a held write lock: soon at first, then less often.
@@ -106,12 +113,19 @@ export class SqliteDatabase {
   readonly db: StoreDb;
   private readonly lockWaitMs: number;
   private readonly prepared = new Map<string, Database.Statement>();
+  private readonly syncsLog: boolean;
   private queuedWrites: QueuedWrite[] = [];
   private isCommitting = false;
+  private logEntrySynced = false;
 
-  constructor(sqlite: Database.Database, lockWaitMs: number) {
+  /**
+   * `syncsLog`: the connection commits with synchronous = NORMAL, and each turn syncs the log itself
+   * before its writes settle; without it, SQLite syncs each commit (or nothing is to be synced).
+   */
+  constructor(sqlite: Database.Database, lockWaitMs: number, { syncsLog = false } = {}) {
     this.sqlite = sqlite;
     this.lockWaitMs = lockWaitMs;
+    this.syncsLog = syncsLog;
     this.db = new Kysely<StoreTables>({
       dialect: new SqliteDialect({
         database: {
@@ -166,8 +180,10 @@ export class SqliteDatabase {
 
   // Writes are committed by one committer, in turns: each turn takes every write queued so far into one
   // transaction, each in a savepoint of its own, so that one sync of the log serves them all and a
-  // failure of one fails no other. While another process holds the write lock, the turn is tried again
-  // after a pause that lets every other request go on, and a write that waited too long gives up.
+  // failure of one fails no other. The log is synced off the thread, by the pool that syncs the files,
+  // and the next turn waits for it, gathering the writes queued meanwhile. While another process holds
+  // the write lock, the turn is tried again after a pause that lets every other request go on, and a
+  // write that waited too long gives up.
   write<T>(work: (db: StoreDb) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queuedWrites.push({
@@ -185,18 +201,26 @@ export class SqliteDatabase {
 
   private async commitQueued(pause: number): Promise<void> {
     const batch = this.queuedWrites.splice(0);
-    let wasLocked = false;
+    let outcomes: Outcome[] | null;
     try {
-      wasLocked = !(await this.db.connection().execute((db) => this.commitBatch(db, batch)));
+      outcomes = await this.db.connection().execute((db) => this.commitBatch(db, batch));
     } catch (error) {
       // No connection to write on (the store was closed): the turn's writes fail with it.
-      this.failAll(batch, error);
+      outcomes = this.failAll(batch, error);
     }
-    if (wasLocked) {
+    const wasLocked = outcomes === null;
+    if (outcomes === null) {
       // Those that would wait too long give up; the others go first in the next turn.
       const retryAt = Date.now() + pause;
       for (const queued of batch) if (retryAt > queued.giveUpAt) queued.reject(new StoreBusyError());
       this.queuedWrites.unshift(...batch.filter((queued) => retryAt <= queued.giveUpAt));
+    } else {
+      if (outcomes.some((outcome) => !outcome.failed)) await this.syncLog(outcomes);
+      for (const [index, queued] of batch.entries()) {
+        const { failed, value } = outcomes[index];
+        if (failed) queued.reject(value);
+        else queued.resolve(value);
+      }
     }
     if (this.queuedWrites.length === 0) {
       this.isCommitting = false;
@@ -208,25 +232,25 @@ export class SqliteDatabase {
   }
 
   /**
-   * Commits the batch on the connection it holds and settles each write of it; false, settling none,
-   * when another process holds the lock. Its writes await only their queries, which SQLite answers
-   * at once: the whole turn runs before any other work of the process.
+   * Commits the batch on the connection it holds and gives what became of each write of it, in its
+   * order; null when another process holds the lock. Its writes await only their queries, which
+   * SQLite answers at once: the whole turn runs before any other work of the process.
    */
-  private async commitBatch(db: StoreDb, batch: readonly QueuedWrite[]): Promise<boolean> {
+  private async commitBatch(db: StoreDb, batch: readonly QueuedWrite[]): Promise<Outcome[] | null> {
     try {
       this.sqlite.exec("BEGIN IMMEDIATE");
     } catch (error) {
-      if (isLocked(error)) return false;
+      if (isLocked(error)) return null;
       return this.failAll(batch, error);
     }
-    const outcomes = new Map<QueuedWrite, { failed: boolean; value: unknown }>();
+    const outcomes: Outcome[] = [];
     try {
       for (const queued of batch) {
         this.sqlite.exec("SAVEPOINT turn");
         try {
-          outcomes.set(queued, { failed: false, value: await queued.work(db) });
+          outcomes.push({ failed: false, value: await queued.work(db) });
         } catch (error) {
-          outcomes.set(queued, { failed: true, value: sqliteStoreError(error) });
+          outcomes.push({ failed: true, value: sqliteStoreError(error) });
           // A failure that ended the whole transaction takes the writes before it along.
           if (!this.sqlite.inTransaction) throw error;
           this.sqlite.exec("ROLLBACK TO turn");
@@ -236,20 +260,33 @@ export class SqliteDatabase {
       this.sqlite.exec("COMMIT");
     } catch (error) {
       if (this.sqlite.open && this.sqlite.inTransaction) this.sqlite.exec("ROLLBACK");
-      if (isLocked(error)) return false;
+      if (isLocked(error)) return null;
       return this.failAll(batch, error);
     }
-    for (const queued of batch) {
-      const outcome = outcomes.get(queued);
-      if (outcome?.failed) queued.reject(outcome.value);
-      else queued.resolve(outcome?.value);
-    }
-    return true;
+    return outcomes;
   }
 
-  private failAll(batch: readonly QueuedWrite[], error: unknown): true {
-    for (const queued of batch) queued.reject(sqliteStoreError(error));
-    return true;
+  /**
+   * Puts the committed turn on the disk: SQLite has written it to the log (synchronous = NORMAL) and
+   * syncs that only at a checkpoint, so the log is synced here, and once its name in the folder. A
+   * failed sync fails the turn's writes: they may not outlast a crash.
+   */
+  private async syncLog(outcomes: Outcome[]): Promise<void> {
+    if (!this.syncsLog) return;
+    const log = `${this.sqlite.name}-wal`;
+    try {
+      await Promise.all([syncToDisk(log), ...(this.logEntrySynced ? [] : [syncToDisk(dirname(log))])]);
+      this.logEntrySynced = true;
+    } catch (error) {
+      for (const outcome of outcomes) {
+        if (!outcome.failed)
+          Object.assign(outcome, { failed: true, value: new StoreUnavailableError(error) });
+      }
+    }
+  }
+
+  private failAll(batch: readonly QueuedWrite[], error: unknown): Outcome[] {
+    return batch.map(() => ({ failed: true, value: sqliteStoreError(error) }));
   }
 }
 
@@ -289,7 +326,7 @@ export class SqliteStore extends DatabaseStore {
         throw error;
       }
     }
-    this.database = new SqliteDatabase(this.sqlite, options.lockWaitMs);
+    this.database = new SqliteDatabase(this.sqlite, options.lockWaitMs, { syncsLog: options.durable });
     this.engine = this.database.engine;
     if (readonly) return;
     this.sqlite.pragma("journal_mode = WAL");
@@ -297,7 +334,8 @@ export class SqliteStore extends DatabaseStore {
     this.migrate();
     // The later changes, then the tables of other modules, recorded by name and number.
     this.migrateModules([APPLICATION_MIGRATIONS, ...migrations]);
-    this.sqlite.pragma(`synchronous = ${options.durable ? "FULL" : "NORMAL"}`);
+    // A commit is synced by the turns of commits, off the thread (SqliteDatabase.syncLog).
+    this.sqlite.pragma("synchronous = NORMAL");
     // Opening may wait for a lock, as nothing is served yet; from now on SQLite never waits itself.
     this.sqlite.pragma("busy_timeout = 0");
   }
