@@ -144,6 +144,24 @@ test.describe("date of birth field", () => {
     );
   });
 
+  test("a tapped day is picked and holds the focus, so that the arrow keys go on from it", async ({
+    page,
+  }) => {
+    await openForm(page, "visa", "Germany");
+    await openCalendar(page);
+    const dialog = calendar(page);
+    await dayButton(page, 4).tap();
+    await expect(dialog.getByText("Mon, May 4")).toBeVisible();
+    await expect(dayButton(page, 4)).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(dayButton(page, 5)).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(dialog.getByText("Tue, May 5")).toBeVisible();
+    await dialog.getByRole("button", { name: "OK" }).tap();
+    await page.clock.runFor(300);
+    await expect(dateField(page)).toHaveText("05/05/2026");
+  });
+
   test("the calendar's own texts follow the language the app started in", async ({ page }) => {
     await seedPreferences(page, chosenCountry("indonesia", "id"));
     await page.clock.install({ time: NOW });

@@ -17,7 +17,7 @@ import {
 } from "../startFrame/takeover.ts";
 import { Animated } from "../toolkit/Animated.tsx";
 import { runBackAction } from "../toolkit/backAction.ts";
-import { cornerToCornerGradient, squareCornerGradient } from "../toolkit/cornerGradient.ts";
+import { cornerToCornerCss, squareCornerGradient } from "../toolkit/cornerGradient.ts";
 import { Icon } from "../toolkit/Icon.tsx";
 import { MotionController, runStartSequence, type StartStep, sleep } from "../toolkit/motion.ts";
 import { type MotionLifeCycle, useMotionLifeCycle } from "../toolkit/motionLifeCycle.ts";
@@ -47,9 +47,19 @@ const COUNTRIES: readonly CountryEntry[] = [
 
 const PICKER_WAIT_MS = 300;
 
-const PICKER_GRADIENT = cornerToCornerGradient(["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"]);
-// One white sheen for every card, over each card's own tint: white to the tint, drawing one SVG.
-const CARD_SHEEN = cornerToCornerGradient(["#ffffff", "rgba(255, 255, 255, 0)"]);
+// Drawn by CSS, at the sizes the boxes have on a phone: the start frame paints them with no image to
+// parse. The app bar spans the screen; the header and the cards, the screen less the body's padding.
+const PICKER_COLORS = ["#2196f3", "rgba(33, 150, 243, 0.8)", "#6b46c1"];
+const APP_BAR_GRADIENT = cornerToCornerCss(PICKER_COLORS, {
+  width: "100vw",
+  height: "58px + env(safe-area-inset-top)",
+});
+const HEADER_GRADIENT = cornerToCornerCss(PICKER_COLORS, { width: "100vw - 32px", height: "200px" });
+// One white sheen for every card, over each card's own tint: white to the tint.
+const CARD_SHEEN = cornerToCornerCss(["#ffffff", "rgba(255, 255, 255, 0)"], {
+  width: "100vw - 32px",
+  height: "80px",
+});
 
 /** `nextScreen` at the first start; none when the picker was opened over the home screen later. */
 async function _onCountrySelected(
@@ -142,7 +152,7 @@ export function CountryPickerScreen({ nextScreen }: CountryPickerScreenProps) {
 
   return (
     <div className={styles.screen} data-testid="country-picker">
-      <header className={styles.appBar} style={{ background: PICKER_GRADIENT }}>
+      <header className={styles.appBar} style={{ background: APP_BAR_GRADIENT }}>
         {/* Only over the home screen: at the first start there is nothing to go back to. */}
         {!nextScreen && (
           <button
@@ -161,7 +171,7 @@ export function CountryPickerScreen({ nextScreen }: CountryPickerScreenProps) {
       <div className={styles.body}>
         <Animated controller={motion.fade} {...FADE_IN}>
           <Animated controller={motion.slide} {...SLIDE_UP}>
-            <section className={styles.header} style={{ background: PICKER_GRADIENT }}>
+            <section className={styles.header} style={{ background: HEADER_GRADIENT }}>
               <div className={styles.globeBox}>
                 <Icon svg={publicIcon} size={40} color="#fff" />
               </div>

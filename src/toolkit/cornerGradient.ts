@@ -20,6 +20,21 @@ export function cornerToCornerGradient(colors: readonly string[], offsets?: read
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/**
+ * The same bands as `cornerToCornerGradient`, drawn by CSS, for a box whose size the stylesheet can
+ * tell ahead: `width` and `height` are CSS lengths (`100vw - 32px`), from which the angle of its
+ * diagonal follows. Free to draw, with no image to parse before the paint; exact at that size, a box
+ * of another aspect sees its bands turned a little.
+ */
+export function cornerToCornerCss(
+  colors: readonly string[],
+  box: { width: string; height: string },
+  offsets?: readonly number[],
+): string {
+  const stops = colors.map((color, i) => `${color} ${offsetOf(colors, offsets, i) * 100}%`);
+  return `linear-gradient(calc(180deg - atan2(${box.width}, ${box.height})), ${stops.join(", ")})`;
+}
+
 /** For a square box, whose diagonal lies at 135deg: a plain CSS gradient, free to draw. */
 export function squareCornerGradient(colors: readonly string[], offsets?: readonly number[]): string {
   const stops = colors.map((color, i) => `${color} ${offsetOf(colors, offsets, i) * 100}%`);

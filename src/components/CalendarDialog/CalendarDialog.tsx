@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { useEffect, useMemo, useState } from "react";
-import { DayPicker } from "react-day-picker";
+import { DayButton, type DayButtonProps, DayPicker } from "react-day-picker";
 import { az } from "react-day-picker/locale/az";
 import { enUS } from "react-day-picker/locale/en-US";
 import { id } from "react-day-picker/locale/id";
@@ -21,6 +21,16 @@ const LANGUAGES = {
   id: { locale: id, title: "Pilih tanggal", cancel: "Batal", ok: "OKE", headingPattern: "EEE, d MMM" },
   az: { locale: az, title: "Tarix seçin", cancel: "Ləğv edin", ok: "OK", headingPattern: "EEE, d MMM" },
 } as const;
+
+/**
+ * A day that a press leaves unfocused: its click focuses it and picks it in one render, where the
+ * press's focus would first draw the grid a time of its own.
+ */
+function DayButtonFocusedByClick(props: DayButtonProps) {
+  return <DayButton {...props} onMouseDown={(event) => event.preventDefault()} />;
+}
+
+const DAY_PICKER_PARTS = { DayButton: DayButtonFocusedByClick };
 
 function languageOfStart() {
   const code = startLocale().languageCode;
@@ -152,6 +162,7 @@ function CalendarDialog({ now, closing, hidden, onCancel, onConfirm }: CalendarD
         captionLayout="dropdown"
         reverseYears
         locale={language.locale}
+        components={DAY_PICKER_PARTS}
       />
     ),
     [day, month, range, language],
