@@ -10,6 +10,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import {
   DOCUMENT_KEY,
+  type DocumentPlace,
   type DocumentStore,
   type Expected,
   type FileToPut,
@@ -96,6 +97,10 @@ export class FolderDocuments implements DocumentStore {
     // An application's folder goes with its last document.
     const folders = new Set(keys.map((key) => dirname(this.pathOf(key))));
     await Promise.all([...folders].map((folder) => rmdir(folder).catch(() => {})));
+  }
+
+  placeOf(key: string): DocumentPlace {
+    return { path: this.pathOf(key) };
   }
 
   async *list(): AsyncIterable<KeptDocument> {
