@@ -42,6 +42,8 @@ export interface DocumentStore {
   open(key: string): Promise<Readable>;
   /** Removes the documents; a key that holds none is no failure. */
   remove(keys: readonly string[]): Promise<void>;
+  /** Settles when documents can be kept now: the folder writable, the bucket answering. */
+  probe(): Promise<void>;
   /** Where the document under the key is kept. */
   placeOf(key: string): DocumentPlace;
   /** Every document kept, with when it was written. */

@@ -3,8 +3,8 @@
 // before put() settles: the file, its folder and, for a new folder, the folder above are synced.
 
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
+import { constants, createReadStream, createWriteStream } from "node:fs";
+import { access, mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -97,6 +97,10 @@ export class FolderDocuments implements DocumentStore {
     // An application's folder goes with its last document.
     const folders = new Set(keys.map((key) => dirname(this.pathOf(key))));
     await Promise.all([...folders].map((folder) => rmdir(folder).catch(() => {})));
+  }
+
+  async probe(): Promise<void> {
+    await access(this.folder, constants.W_OK);
   }
 
   placeOf(key: string): DocumentPlace {

@@ -125,6 +125,10 @@ export class S3Documents implements DocumentStore {
     }
   }
 
+  async probe(): Promise<void> {
+    await reaching(this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
+  }
+
   placeOf(key: string): DocumentPlace {
     return { url: `s3://${this.bucket}/${this.objectKey(key)}` };
   }
