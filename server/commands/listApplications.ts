@@ -2,7 +2,8 @@
 // `npm run applications [-- COUNT]` for the latest, `-- --id ID` for one by its id or the reference
 // the client quotes, `-- --json` for one JSON line each, for scripts; `-- --id ID --files DIR` also
 // writes that application's documents into DIR, read back from the store. Reads the store
-// DATABASE_URL names, the data folder's otherwise.
+// DATABASE_URL names (with its document store, DOCUMENTS_DIR or DOCUMENTS_URL), the data folder's
+// otherwise.
 
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
