@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +11,8 @@ import { openStore } from "../store/openStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
 import type { ApplicationStore, StoredApplication } from "../store/store.ts";
 import { describeWithPostgres, freshDatabase } from "../testing/postgres.ts";
-import { formatApplication, jsonLine, printable, readArguments } from "./listApplications.ts";
+import { startS3Server } from "../testing/s3Server.ts";
+import { formatApplication, inFolder, jsonLine, printable, readArguments } from "./listApplications.ts";
 
 const wedding: StoredApplication = {
   id: "3f1c",
@@ -40,7 +42,7 @@ const wedding: StoredApplication = {
 
 describe("formatApplication", () => {
   it("shows every field and file without letting the client's text drive the terminal", () => {
-    expect(formatApplication(wedding, "documents_needed", "/data/files").split("\n")).toEqual([
+    expect(formatApplication(wedding, "documents_needed", inFolder("/data/files")).split("\n")).toEqual([
       "2025-03-10 12:00:00 UTC  wedding  Germany\\u001b[2J  Ann Smith",
       "  reference        KV-7K3M-9QX2",
       "  status           Documents needed",
@@ -59,7 +61,7 @@ describe("formatApplication", () => {
   });
 
   it("gives a JSON line of the same data, with each file's path, and nothing a terminal obeys", () => {
-    const line = jsonLine(wedding, "in_review", "/data/files");
+    const line = jsonLine(wedding, "in_review", inFolder("/data/files"));
     expect(line).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
     expect(JSON.parse(line)).toEqual({
       ...wedding,
@@ -89,7 +91,7 @@ describe("printable", () => {
     ],
   ])("escapes %s", (_, text, shown) => {
     expect(printable(text)).toBe(shown);
-    const line = jsonLine({ ...wedding, name: text, files: [] }, "received", "/data/files");
+    const line = jsonLine({ ...wedding, name: text, files: [] }, "received", inFolder("/data/files"));
     expect(line).toContain(`"name":"${shown}"`);
     expect(JSON.parse(line).name).toBe(text);
   });
@@ -114,6 +116,13 @@ describe("readArguments", () => {
 });
 
 const run = promisify(execFile);
+const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+async function folder(): Promise<string> {
+  const path = await mkdtemp(join(tmpdir(), "list-applications-"));
+  onTestFinished(() => rm(path, { recursive: true, force: true }));
+  return path;
+}
 const list = (dataDir: string, ...args: string[]) => listWith({ DATA_DIR: dataDir }, ...args);
 const listWith = (env: Record<string, string>, ...args: string[]) =>
   run(process.execPath, ["--import", "tsx", "server/commands/listApplications.ts", ...args], {
@@ -149,6 +158,71 @@ describeWithPostgres("npm run applications on PostgreSQL", () => {
     expect(text.stdout).toContain("  status           In review\n");
     expect(JSON.parse(json.stdout)).toMatchObject({ id: saved.id, status: "in_review" });
   }, 60_000);
+});
+
+describeWithPostgres("npm run applications on PostgreSQL with a document store", () => {
+  const documentStores = [
+    ["a folder", async () => ({ setting: { kind: "folder" as const, path: await folder() }, env: {} })],
+    [
+      "object storage",
+      async () => {
+        const s3 = await startS3Server();
+        return { setting: s3.setting, env: s3.env };
+      },
+    ],
+  ] as const;
+
+  it.each(documentStores)(
+    "says a document is in %s, or in the database when it was stored there",
+    async (_, start) => {
+      const databaseUrl = await freshDatabase();
+      const documents = await start();
+      const { files, id: _id, receivedAt: _at, reference: _reference, ...fields } = wedding;
+      const content = Buffer.from("%PDF-1.7\n%%EOF\n");
+      const saveOne = async (store: ApplicationStore) => {
+        const temporaryPath = join(store.temporaryFolder, "id.part");
+        await writeFile(temporaryPath, content);
+        const file = {
+          ...files[0],
+          size: content.length,
+          sha256: sha256(content),
+          temporaryPath,
+          extension: ".pdf",
+        };
+        const saved = await store.save({ ...fields, files: [file] });
+        await store.close();
+        return saved;
+      };
+      const dataDir = await folder();
+      const before = await saveOne(await openStore({ dataDir, databaseUrl }, SERVICE_MIGRATIONS));
+      const after = await saveOne(
+        await openStore({ dataDir, databaseUrl, documents: documents.setting }, SERVICE_MIGRATIONS),
+      );
+      const place =
+        documents.setting.kind === "folder"
+          ? { path: join(documents.setting.path, after.id, "idCard.pdf") }
+          : { url: `s3://${documents.setting.bucket}/${documents.setting.prefix}/${after.id}/idCard.pdf` };
+
+      const env = {
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        ...(documents.setting.kind === "folder" ? { DOCUMENTS_DIR: documents.setting.path } : documents.env),
+      };
+      const [text, json] = await Promise.all([listWith(env), listWith(env, "--json")]);
+      expect(text.stdout).toContain(`  ${Object.values(place)[0]}  sha256 `);
+      expect(text.stdout).toContain(`  in the database as ${before.id}/idCard.pdf  sha256 `);
+      const [newer, older] = json.stdout
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line));
+      expect([newer.id, newer.files[0]]).toEqual([after.id, expect.objectContaining(place)]);
+      expect([older.id, Object.keys(older.files[0]).sort()]).toEqual([
+        before.id,
+        Object.keys(files[0]).sort(),
+      ]);
+    },
+    60_000,
+  );
 });
 
 describe("npm run applications", () => {

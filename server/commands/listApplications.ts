@@ -2,7 +2,8 @@
 // `npm run applications [-- COUNT]` for the latest, `-- --id ID` for one by its id or the reference
 // the client quotes, `-- --json` for one JSON line each, for scripts; `-- --id ID --files DIR` also
 // writes that application's documents into DIR, read back from the store. Reads the store
-// DATABASE_URL names, the data folder's otherwise.
+// DATABASE_URL names (with its document store, DOCUMENTS_DIR or DOCUMENTS_URL), the data folder's
+// otherwise.
 
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -14,9 +15,11 @@ import { type ApplicationStatus, referenceIn, STATUS_NAMES } from "../inbox/Inbo
 import { openInboxStore } from "../inbox/openInboxStore.ts";
 import { formatBytes } from "../receive/HttpError.ts";
 import { readServerSettings, type ServerSettings } from "../serverSettings.ts";
+import type { DocumentPlace } from "../store/documentStore.ts";
 import { openStoreForReading } from "../store/openStore.ts";
+import { PostgresStore } from "../store/postgres/PostgresStore.ts";
 import { SqliteStore } from "../store/sqlite/SqliteStore.ts";
-import type { ApplicationStore, StoredApplication } from "../store/store.ts";
+import type { ApplicationStore, StoredApplication, StoredFile } from "../store/store.ts";
 import { hasTable } from "../store/storeQueries.ts";
 
 const DEFAULT_COUNT = 20;
@@ -43,26 +46,38 @@ export function printable(text: string): string {
   return text.replace(UNSAFE, escaped);
 }
 
+/** Where a stored file's bytes are: a path on this machine, an object's URL, or (null) the database. */
+export type FilePlace = DocumentPlace | null;
+export type PlaceOf = (file: StoredFile) => FilePlace;
+
+/** Files kept in a folder as <folder>/<stored name>: a data folder's files/. */
+export const inFolder =
+  (folder: string): PlaceOf =>
+  (file) => ({ path: join(folder, file.storedName) });
+
 /**
- * One JSON line: the application as stored, with each file's path on disk (none when the files live
- * in a database); the characters a terminal would obey written as JSON escapes, so that the data stays
- * the same.
+ * One JSON line: the application as stored, with each file's path on disk or its object's URL (none
+ * when the file is in a database); the characters a terminal would obey written as JSON escapes, so
+ * that the data stays the same.
  */
 export function jsonLine(
   application: StoredApplication,
   status: ApplicationStatus,
-  filesFolder: string | null,
+  placeOf: PlaceOf,
 ): string {
-  const files = application.files.map((file) =>
-    filesFolder === null ? file : { ...file, path: join(filesFolder, file.storedName) },
-  );
+  const files = application.files.map((file) => ({ ...file, ...placeOf(file) }));
   return JSON.stringify({ ...application, status, files }).replace(UNSAFE, escaped);
+}
+
+function placeText(file: StoredFile, place: FilePlace): string {
+  if (place === null) return `in the database as ${file.storedName}`;
+  return "path" in place ? place.path : place.url;
 }
 
 export function formatApplication(
   application: StoredApplication,
   status: ApplicationStatus,
-  filesFolder: string | null,
+  placeOf: PlaceOf,
 ): string {
   const time = application.receivedAt.replace("T", " ").replace(/\.\d+Z$/, " UTC");
   const line = (label: string, value: string) => `  ${label.padEnd(17)}${printable(value)}`;
@@ -82,7 +97,7 @@ export function formatApplication(
   for (const file of application.files) {
     lines.push(
       `  ${file.field.padEnd(19)} ${formatBytes(file.size).padStart(9)}  ${file.type.padEnd(15)}  "${printable(file.originalName)}"`,
-      `  ${"".padEnd(19)} ${filesFolder === null ? `in the database as ${file.storedName}` : join(filesFolder, file.storedName)}  sha256 ${file.sha256}`,
+      `  ${"".padEnd(19)} ${placeText(file, placeOf(file))}  sha256 ${file.sha256}`,
     );
   }
   return `${lines.join("\n")}\n`;
@@ -94,10 +109,20 @@ interface Listed {
   status: ApplicationStatus;
 }
 
-function formatApplications(listed: readonly Listed[], filesFolder: string | null): string {
-  return listed
-    .map(({ application, status }) => formatApplication(application, status, filesFolder))
-    .join("\n");
+function formatApplications(listed: readonly Listed[], placeOf: PlaceOf): string {
+  return listed.map(({ application, status }) => formatApplication(application, status, placeOf)).join("\n");
+}
+
+/** Where the files of the applications are: SQLite's in its files/, PostgreSQL's each where its store says. */
+async function placesOf(store: ApplicationStore, applications: StoredApplication[]): Promise<PlaceOf> {
+  if (store instanceof SqliteStore) return inFolder(store.filesFolder);
+  const places = new Map<string, FilePlace>();
+  if (store instanceof PostgresStore) {
+    for (const application of applications) {
+      for (const [name, place] of await store.placesOf(application)) places.set(name, place);
+    }
+  }
+  return (file) => places.get(file.storedName) ?? null;
 }
 
 /** The application the client's reference names ("kv7k3m9qx2" too), or the one of this id. */
@@ -208,16 +233,15 @@ async function list(settings: ServerSettings, request: Request): Promise<void> {
       }
       applications = [found];
     }
-    // Documents in a database have no path to show.
-    const filesFolder = store instanceof SqliteStore ? store.filesFolder : null;
+    const placeOf = await placesOf(store, applications);
     const listed = await withStatuses(store, applications);
     if (request.json) {
-      for (const { application, status } of listed) console.log(jsonLine(application, status, filesFolder));
+      for (const { application, status } of listed) console.log(jsonLine(application, status, placeOf));
     } else if (request.id !== null) {
-      console.log(formatApplications(listed, filesFolder));
+      console.log(formatApplications(listed, placeOf));
     } else {
       console.log(`Latest ${applications.length} application(s) in ${store.location}, newest first:\n`);
-      console.log(formatApplications(listed, filesFolder));
+      console.log(formatApplications(listed, placeOf));
     }
     if (request.filesDir !== null) {
       for (const path of await writeDocuments(store, applications[0], request.filesDir))

@@ -4,6 +4,7 @@ import { constants } from "node:fs";
 import { access } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import { API_PATH } from "../../src/contract/applications.ts";
+import { PostgresStore } from "../store/postgres/PostgresStore.ts";
 import type { ApplicationStore } from "../store/store.ts";
 
 export const HEALTH_PATH = `${API_PATH}health`;
@@ -16,13 +17,17 @@ export async function healthCheck(
   app: FastifyInstance,
   { store, uploadsFolder }: { store: ApplicationStore; uploadsFolder: string },
 ): Promise<void> {
+  // PostgreSQL's documents may be kept beside it: a save needs both.
+  const documents = store instanceof PostgresStore ? store.documents : null;
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    const problem = !(await answersWithin(store, PING_TIMEOUT_MS))
+    const problem = !(await answersWithin(() => store.ping(), PING_TIMEOUT_MS))
       ? "The service cannot reach its store"
-      : !(await canWrite(uploadsFolder))
-        ? "The service cannot store applications: its data folder is read-only"
-        : null;
+      : documents !== null && !(await answersWithin(() => documents.probe(), PING_TIMEOUT_MS))
+        ? "The service cannot reach its document storage"
+        : !(await canWrite(uploadsFolder))
+          ? "The service cannot store applications: its data folder is read-only"
+          : null;
     if (problem === null) return { ok: true };
     return reply
       .code(503)
@@ -39,14 +44,14 @@ async function canWrite(folder: string): Promise<boolean> {
   );
 }
 
-async function answersWithin(store: ApplicationStore, ms: number): Promise<boolean> {
+async function answersWithin(probe: () => Promise<void>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<boolean>((settle) => {
     timer = setTimeout(() => settle(false), ms);
   });
   try {
     return await Promise.race([
-      store.ping().then(
+      probe().then(
         () => true,
         () => false,
       ),

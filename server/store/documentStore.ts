@@ -20,6 +20,9 @@ export interface FileToPut {
   expected: Expected;
 }
 
+/** Where a document is, for people: a path on this machine, or an object's URL. */
+export type DocumentPlace = { path: string } | { url: string };
+
 export interface KeptDocument {
   key: string;
   writtenAt: Date;
@@ -39,6 +42,10 @@ export interface DocumentStore {
   open(key: string): Promise<Readable>;
   /** Removes the documents; a key that holds none is no failure. */
   remove(keys: readonly string[]): Promise<void>;
+  /** Settles when documents can be kept now: the folder writable, the bucket answering. */
+  probe(): Promise<void>;
+  /** Where the document under the key is kept. */
+  placeOf(key: string): DocumentPlace;
   /** Every document kept, with when it was written. */
   list(): AsyncIterable<KeptDocument>;
   close(): Promise<void>;

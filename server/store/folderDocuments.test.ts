@@ -2,13 +2,13 @@
 // never leads out of the folder.
 
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { expect, it, onTestFinished } from "vitest";
 import { sha256 } from "../testing/testServer.ts";
-import { FolderDocuments } from "./folderDocuments.ts";
+import { FolderDocuments, SharedSync } from "./folderDocuments.ts";
 
 async function opened(): Promise<{ documents: FolderDocuments; folder: string }> {
   const folder = await mkdtemp(join(tmpdir(), "agency-folder-"));
@@ -50,4 +50,48 @@ it.each([
   const { documents } = await opened();
   await expect(documents.put(key, Readable.from([bytes]), expected)).rejects.toThrow(/Not a document key/);
   await expect(documents.open(key)).rejects.toThrow(/Not a document key/);
+});
+
+it("settles each caller of a shared sync by one begun after it asked, however many ask at once", async () => {
+  // Each sync under way, ended by hand.
+  const begun: { end: () => void; askedBefore: number }[] = [];
+  let asked = 0;
+  const shared = new SharedSync(() => new Promise<void>((end) => begun.push({ end, askedBefore: asked })));
+  const settledBy = (call: number) =>
+    shared.sync().then(() => begun.findIndex((one) => one.askedBefore >= call));
+  const settle = async (index: number) => {
+    begun[index].end();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  const first = settledBy(++asked);
+  // These ask while the first runs: it may have begun before what they wrote.
+  const during = [settledBy(++asked), settledBy(++asked), settledBy(++asked)];
+  expect(begun).toHaveLength(1);
+  await settle(0);
+  expect(begun).toHaveLength(2);
+  const late = settledBy(++asked);
+  await settle(1);
+  await settle(2);
+  expect(await first).toBe(0);
+  expect(await Promise.all(during)).toEqual([1, 1, 1]);
+  expect(await late).toBe(2);
+});
+
+it("moves a save's documents into one folder of the application's, each readable whole", async () => {
+  const { documents, folder } = await opened();
+  const id = randomUUID();
+  const uploads = await mkdtemp(join(tmpdir(), "agency-uploads-"));
+  onTestFinished(() => rm(uploads, { recursive: true, force: true }));
+  const names = ["passport.pdf", "idCard.pdf", "photo.pdf"];
+  const files = await Promise.all(
+    names.map(async (name) => {
+      const path = join(uploads, name);
+      await writeFile(path, bytes);
+      return { key: `${id}/${name}`, path, expected };
+    }),
+  );
+  await documents.putFiles(files);
+  expect((await readdir(join(folder, id))).sort()).toEqual([...names].sort());
+  expect(await readdir(uploads)).toEqual([]);
+  for (const name of names) expect(await readFile(join(folder, id, name))).toEqual(bytes);
 });

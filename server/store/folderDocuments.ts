@@ -3,13 +3,14 @@
 // before put() settles: the file, its folder and, for a new folder, the folder above are synced.
 
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
+import { constants, createReadStream, createWriteStream } from "node:fs";
+import { access, mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import {
   DOCUMENT_KEY,
+  type DocumentPlace,
   type DocumentStore,
   type Expected,
   type FileToPut,
@@ -21,12 +22,15 @@ export class FolderDocuments implements DocumentStore {
   readonly location: string;
   private readonly folder: string;
   private readonly durable: boolean;
+  // Every new application's folder is named in it.
+  private readonly storeFolderSync: SharedSync;
 
   /** On a folder that is there already. */
   constructor(folder: string, durable: boolean) {
     this.folder = folder;
     this.location = folder;
     this.durable = durable;
+    this.storeFolderSync = new SharedSync(() => syncToDisk(folder));
   }
 
   static async open(folder: string, durable: boolean): Promise<FolderDocuments> {
@@ -61,14 +65,18 @@ export class FolderDocuments implements DocumentStore {
   }
 
   // The uploads' files are those the receive path hashed and checked: moved, they are not read again.
-  // Each file, each folder and, for a new folder, the store's, synced once and all at once.
+  // Each file and each folder synced once and all at once; a new folder's name in the store's folder
+  // with the syncs of the saves at the same moment.
   async putFiles(files: readonly FileToPut[]): Promise<void> {
-    const targets = await Promise.all(files.map((file) => this.prepare(file.key)));
+    const paths = files.map((file) => this.pathOf(file.key));
+    // An application's documents share its folder: made once.
+    const folders = [...new Set(paths.map((path) => dirname(path)))];
+    const made = await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
     const moved = await allOf(
       files.map(async (file, index) => {
         try {
-          await rename(file.path, targets[index].path);
-          return targets[index].path;
+          await rename(file.path, paths[index]);
+          return paths[index];
         } catch (error) {
           // Another disk (a mounted folder): copied instead, synced as it is written.
           if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
@@ -78,9 +86,8 @@ export class FolderDocuments implements DocumentStore {
       }),
     );
     if (!this.durable) return;
-    const folders = new Set(targets.map((target) => dirname(target.path)));
-    if (targets.some((target) => target.newFolder)) folders.add(this.folder);
-    await allOf([...moved.filter((path) => path !== null), ...folders].map(syncToDisk));
+    const storeFolder = made.some((one) => one !== undefined) ? [this.storeFolderSync.sync()] : [];
+    await allOf([...[...moved.filter((path) => path !== null), ...folders].map(syncToDisk), ...storeFolder]);
   }
 
   async open(key: string): Promise<Readable> {
@@ -96,6 +103,14 @@ export class FolderDocuments implements DocumentStore {
     // An application's folder goes with its last document.
     const folders = new Set(keys.map((key) => dirname(this.pathOf(key))));
     await Promise.all([...folders].map((folder) => rmdir(folder).catch(() => {})));
+  }
+
+  async probe(): Promise<void> {
+    await access(this.folder, constants.W_OK);
+  }
+
+  placeOf(key: string): DocumentPlace {
+    return { path: this.pathOf(key) };
   }
 
   async *list(): AsyncIterable<KeptDocument> {
@@ -128,7 +143,41 @@ export class FolderDocuments implements DocumentStore {
   // The document's name in its folder, and a new folder's name in the store's.
   private async syncFolders(path: string, newFolder: boolean): Promise<void> {
     if (!this.durable) return;
-    await Promise.all([syncToDisk(dirname(path)), ...(newFolder ? [syncToDisk(this.folder)] : [])]);
+    await Promise.all([syncToDisk(dirname(path)), ...(newFolder ? [this.storeFolderSync.sync()] : [])]);
+  }
+}
+
+/**
+ * The syncs of one folder, shared by the writers that ask for one at the same moment: each caller is
+ * settled by a sync begun after it asked, so that what it wrote before asking is on the disk; while one
+ * runs, those who ask meanwhile share the next.
+ */
+export class SharedSync {
+  private readonly syncNow: () => Promise<void>;
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(syncNow: () => Promise<void>) {
+    this.syncNow = syncNow;
+  }
+
+  sync(): Promise<void> {
+    if (this.running === null) return this.start();
+    this.next ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.next = null;
+        return this.start();
+      });
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run = this.syncNow().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
   }
 }
 

@@ -17,6 +17,7 @@ import {
 } from "@aws-sdk/client-s3";
 import {
   DOCUMENT_KEY,
+  type DocumentPlace,
   type DocumentStore,
   type DocumentsSetting,
   type Expected,
@@ -122,6 +123,14 @@ export class S3Documents implements DocumentStore {
       const failed = answer.Errors?.[0];
       if (failed !== undefined) throw new Error(`${failed.Key} could not be removed: ${failed.Message}`);
     }
+  }
+
+  async probe(): Promise<void> {
+    await reaching(this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
+  }
+
+  placeOf(key: string): DocumentPlace {
+    return { url: `s3://${this.bucket}/${this.objectKey(key)}` };
   }
 
   async *list(): AsyncIterable<KeptDocument> {

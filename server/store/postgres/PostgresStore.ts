@@ -30,13 +30,14 @@ import {
 } from "kysely";
 import pg from "pg";
 import { removeFiles } from "../../receive/leftoverFiles.ts";
-import type { DocumentStore } from "../documentStore.ts";
+import type { DocumentPlace, DocumentStore } from "../documentStore.ts";
 import { unclaimed } from "../documentSweep.ts";
 import { appliedQuery, checkNotNewer, type Migrations, recordQuery } from "../migrations.ts";
 import {
   DEFAULT_STORE_OPTIONS,
   DocumentMissingError,
   StoreBusyError,
+  type StoredApplication,
   type StoredFile,
   type StoreEngine,
   type StoreOptions,
@@ -228,6 +229,27 @@ export class PostgresStore extends DatabaseStore {
       throw new DocumentMissingError(`${file.storedName} (no document store is set)`, null);
     }
     return this.documents.open(file.storedName);
+  }
+
+  /**
+   * Where each of the application's documents is, by its stored name: null for one in the database's
+   * pieces, the document store's place for the others.
+   */
+  async placesOf(application: StoredApplication): Promise<Map<string, DocumentPlace | null>> {
+    const inPieces = await this.db
+      .selectFrom("application_file_chunks")
+      .select("field")
+      .where("application_id", "=", application.id)
+      .where("position", "=", 0)
+      .execute();
+    const inDatabase = new Set(inPieces.map((chunk) => chunk.field));
+    const { documents } = this;
+    return new Map(
+      application.files.map((file) => [
+        file.storedName,
+        inDatabase.has(file.field) || documents === null ? null : documents.placeOf(file.storedName),
+      ]),
+    );
   }
 
   async close(): Promise<void> {
